@@ -1,0 +1,3 @@
+export const cases = {
+  echo: async (arg: unknown) => arg,
+};

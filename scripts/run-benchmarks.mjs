@@ -1,0 +1,7 @@
+// npm run bench: build what the browser benchmarks load, then run every bench file.
+import { execSync } from 'node:child_process';
+
+const run = (command) => execSync(command, { stdio: 'inherit' });
+run('npx vite build');
+run('npx vite build --config vite.harness.config.ts');
+run('npx vitest run --config vitest.bench.config.ts');

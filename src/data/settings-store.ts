@@ -1,0 +1,48 @@
+import type { SecureStore } from '../platform/secure-store/secure-store-port';
+
+export const SETTING_PREFIX = 'setting:';
+
+/**
+ * Text settings in the secure store under "setting:" + name. Absent reads as
+ * null, never as "". Failures of the store reach the caller unchanged.
+ */
+export interface SettingsStore {
+  readonly secureStore: SecureStore;
+  readSetting(name: string): Promise<string | null>;
+  writeSetting(name: string, value: string): Promise<void>;
+  deleteSetting(name: string): Promise<void>;
+  readAccountOwner(): Promise<string | null>;
+}
+
+export function createSettingsStore(secureStore: SecureStore): SettingsStore {
+  const readSetting = (name: string) => secureStore.read(SETTING_PREFIX + name);
+  return {
+    secureStore,
+    readSetting,
+    writeSetting: (name, value) => secureStore.write(SETTING_PREFIX + name, value),
+    deleteSetting: (name) => secureStore.delete(SETTING_PREFIX + name),
+    readAccountOwner: () => readSetting('accountOwner'),
+  };
+}
+
+/** "true" is true; anything else, or absent, is `absentDefault` only when absent. */
+export async function readFlagSetting(
+  settings: SettingsStore,
+  name: string,
+  absentDefault = false,
+): Promise<boolean> {
+  const text = await settings.readSetting(name);
+  if (text === null) return absentDefault;
+  return text === 'true';
+}
+
+/** A decimal setting; absent or not a finite number counts as none. */
+export async function readNumberSetting(
+  settings: SettingsStore,
+  name: string,
+): Promise<number | null> {
+  const text = await settings.readSetting(name);
+  if (text === null || text.trim() === '') return null;
+  const value = Number(text.trim());
+  return Number.isFinite(value) ? value : null;
+}
