@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appFilesContract } from './app-files-contract';
 import type { AppFiles } from './app-files-port';
 import { createNodeAppFiles } from './node-app-files';
 
@@ -60,4 +61,10 @@ describe('node app files', () => {
       await expect(files.writeText('support', bad, 'x')).rejects.toThrow(/refused file path/);
     },
   );
+});
+
+describe('node app files: the adapter contract', () => {
+  it.each(Object.entries(appFilesContract))('%s', async (_name, contractCase) => {
+    await contractCase(files);
+  });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { AppFiles, AppFolder, FileEntry, FileStat } from './app-files-port';
@@ -38,6 +39,23 @@ export function createNodeAppFiles(root: string): AppFiles {
     }
   }
 
+  /**
+   * The ".part" file of an atomic write, created exclusively. When it exists
+   * already (another writer of the same file, in this or another thread, is
+   * at work, or a crash left it), this write takes a ".part" name of its own:
+   * two writers sharing one ".part" would mix their bytes, and the second
+   * rename would find nothing to rename.
+   */
+  async function openPart(file: string): Promise<{ part: string; handle: fs.FileHandle }> {
+    try {
+      return { part: `${file}.part`, handle: await fs.open(`${file}.part`, 'wx') };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException | null)?.code !== 'EEXIST') throw error;
+    }
+    const part = `${file}.${randomBytes(8).toString('hex')}.part`;
+    return { part, handle: await fs.open(part, 'wx') };
+  }
+
   async function readOrNull<T>(read: () => Promise<T>): Promise<T | null> {
     try {
       return await read();
@@ -68,16 +86,20 @@ export function createNodeAppFiles(root: string): AppFiles {
     },
     async writeFileAtomically(folder, path, data) {
       const file = resolve(folder, path);
-      const part = `${file}.part`;
       await ensureParent(file);
-      const handle = await fs.open(part, 'w');
+      const { part, handle } = await openPart(file);
       try {
-        await handle.writeFile(data);
-        await handle.sync();
-      } finally {
-        await handle.close();
+        try {
+          await handle.writeFile(data);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        await fs.rename(part, file);
+      } catch (error) {
+        await fs.unlink(part).catch(() => undefined);
+        throw error;
       }
-      await fs.rename(part, file);
       await syncFolder(nodePath.dirname(file));
     },
     async rename(folder, from, to) {

@@ -11,8 +11,7 @@ import type { SecureStore } from './secure-store-port';
  * It exists so that two execution contexts (the UI and the engine-closed
  * worker) share one store without sharing memory. Each key has its own file,
  * so writers of different keys never touch the same file and no update is
- * lost; a write goes to a staging name unique to the writer (made crash-safe
- * with writeFileAtomically) and is then renamed over the key's file, so two
+ * lost; every write is a writeFileAtomically of the key's file, so two
  * writers of the same key never mix their bytes: the later rename wins whole.
  *
  * The key never becomes a path as it stands: the file name is the lower-case
@@ -54,10 +53,6 @@ export function createFileSecureStore(files: AppFiles, folder = 'secure-store'):
     return entries.filter((e) => !e.isDirectory && FILE.test(e.name)).map((e) => e.name);
   }
 
-  function uniqueSuffix(): string {
-    return bytesToHex(crypto.getRandomValues(new Uint8Array(8)));
-  }
-
   return {
     async read(key) {
       const entry = await readEntry(fileNameFor(key));
@@ -66,15 +61,8 @@ export function createFileSecureStore(files: AppFiles, folder = 'secure-store'):
     },
     async write(key, value) {
       if (typeof value !== 'string') throw new TypeError('secure-store value must be text');
-      const name = fileNameFor(key);
-      const staging = `${folder}/${name}.${uniqueSuffix()}.staging`;
-      await files.writeFileAtomically('support', staging, JSON.stringify({ key, value }));
-      try {
-        await files.rename('support', staging, `${folder}/${name}`);
-      } catch (error) {
-        await files.delete('support', staging).catch(() => false);
-        throw error;
-      }
+      const entry = JSON.stringify({ key, value });
+      await files.writeFileAtomically('support', `${folder}/${fileNameFor(key)}`, entry);
     },
     async delete(key) {
       await files.delete('support', `${folder}/${fileNameFor(key)}`);
