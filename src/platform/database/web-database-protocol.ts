@@ -1,0 +1,34 @@
+import type { SqlValue } from './database-port';
+import type { SqlRunResult, SqlStatement } from './sql-driver';
+
+/** Messages between web-database.ts and its dedicated worker. */
+export type WorkerRequest =
+  | { readonly id: number; readonly type: 'open'; readonly path: string }
+  | {
+      readonly id: number;
+      readonly type: 'run';
+      readonly connection: number;
+      readonly sql: string;
+      readonly args: readonly SqlValue[];
+    }
+  | {
+      readonly id: number;
+      readonly type: 'runAll';
+      readonly connection: number;
+      readonly statements: readonly SqlStatement[];
+    }
+  | { readonly id: number; readonly type: 'close'; readonly connection: number }
+  | { readonly id: number; readonly type: 'delete'; readonly path: string };
+
+/** What each request answers. */
+export interface WorkerResults {
+  open: number;
+  run: SqlRunResult;
+  runAll: SqlRunResult[];
+  close: null;
+  delete: null;
+}
+
+export type WorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly result: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: string };

@@ -1,0 +1,188 @@
+/// <reference lib="webworker" />
+/**
+ * The browser's database connections, in a dedicated worker: SQLite WASM on
+ * the "opfs-sahpool" VFS, whose files live in the origin-private file system
+ * and survive reloads. Requests are handled strictly one after another, in
+ * the order they arrive.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type {
+  BindingSpec,
+  Database as OoDatabase,
+  PreparedStatement,
+  SAHPoolUtil,
+  Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from './database-port';
+import type { SqlRunResult } from './sql-driver';
+import type { WorkerRequest, WorkerResponse } from './web-database-protocol';
+
+const STATEMENT_CACHE_SIZE = 200;
+/** Waits between attempts to take the pool (another page of this origin may still hold it). */
+const POOL_RETRY_DELAYS_MS = [100, 200, 400, 800, 1600];
+
+interface Connection {
+  readonly db: OoDatabase;
+  readonly name: string;
+  readonly statements: Map<string, PreparedStatement>;
+}
+
+interface Engine {
+  readonly sqlite3: Sqlite3Static;
+  readonly pool: SAHPoolUtil;
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const connections = new Map<number, Connection>();
+let nextConnection = 1;
+let engine: Promise<Engine> | undefined;
+
+async function startEngine(): Promise<Engine> {
+  const sqlite3 = await sqlite3InitModule();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        // Never wipe the stored databases because the pool could not be taken this time.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return { sqlite3, pool };
+    } catch (error) {
+      const delay = POOL_RETRY_DELAYS_MS[attempt];
+      if (delay === undefined) {
+        throw new Error(`could not open the database storage: ${messageOf(error)}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
+function getEngine(): Promise<Engine> {
+  engine ??= startEngine().catch((error: unknown) => {
+    engine = undefined; // the next request tries again
+    throw error;
+  });
+  return engine;
+}
+
+/** The VFS file name for a path: absolute, as the pool needs. */
+function fileName(path: string): string {
+  if (typeof path !== 'string' || path.trim() === '' || path.includes('\0')) {
+    throw new Error(`refused database path ${JSON.stringify(path)}`);
+  }
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+function connection(id: number): Connection {
+  const found = connections.get(id);
+  if (!found) throw new Error('database connection is closed');
+  return found;
+}
+
+function prepare(conn: Connection, sql: string): PreparedStatement {
+  let statement = conn.statements.get(sql);
+  if (statement === undefined) {
+    statement = conn.db.prepare(sql);
+    if (conn.statements.size >= STATEMENT_CACHE_SIZE) {
+      const oldest = conn.statements.keys().next().value!;
+      conn.statements.get(oldest)?.finalize();
+      conn.statements.delete(oldest);
+    }
+    conn.statements.set(sql, statement);
+  }
+  return statement;
+}
+
+function runOne(
+  sqlite3: Sqlite3Static,
+  conn: Connection,
+  sql: string,
+  args: readonly SqlValue[],
+): SqlRunResult {
+  const statement = prepare(conn, sql);
+  try {
+    if (statement.parameterCount !== args.length) {
+      throw new Error(
+        `statement takes ${statement.parameterCount} arguments, ${args.length} given`,
+      );
+    }
+    if (args.length > 0) statement.bind(args as unknown as BindingSpec);
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+    if (sqlite3.capi.sqlite3_stmt_readonly(statement.pointer!) !== 0) {
+      return { rows, changes: 0, lastInsertRowid: 0 };
+    }
+    return {
+      rows,
+      changes: Number(conn.db.changes()),
+      lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(conn.db.pointer!)),
+    };
+  } finally {
+    statement.reset(true);
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  const { sqlite3, pool } = await getEngine();
+  switch (request.type) {
+    case 'open': {
+      let db: OoDatabase;
+      let name = request.path;
+      if (request.path === ':memory:') {
+        db = new sqlite3.oo1.DB(':memory:', 'c');
+      } else {
+        name = fileName(request.path);
+        // Room for the file and its journal, and a little over.
+        await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 4);
+        db = new pool.OpfsSAHPoolDb(name);
+      }
+      const id = nextConnection++;
+      connections.set(id, { db, name, statements: new Map() });
+      return id;
+    }
+    case 'run':
+      return runOne(sqlite3, connection(request.connection), request.sql, request.args);
+    case 'runAll': {
+      const conn = connection(request.connection);
+      return request.statements.map((s) => runOne(sqlite3, conn, s.sql, s.args));
+    }
+    case 'close': {
+      const conn = connections.get(request.connection);
+      if (conn) {
+        connections.delete(request.connection);
+        for (const statement of conn.statements.values()) statement.finalize();
+        conn.db.close();
+      }
+      return null;
+    }
+    case 'delete': {
+      const name = fileName(request.path);
+      if ([...connections.values()].some((conn) => conn.name === name)) {
+        throw new Error(`database ${request.path} is open; close it before deleting it`);
+      }
+      pool.unlink(name);
+      pool.unlink(`${name}-journal`);
+      return null;
+    }
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue
+    .then(() => handle(request))
+    .then(
+      (result) => scope.postMessage({ id: request.id, ok: true, result } satisfies WorkerResponse),
+      (error: unknown) =>
+        scope.postMessage({
+          id: request.id,
+          ok: false,
+          error: messageOf(error),
+        } satisfies WorkerResponse),
+    );
+};
