@@ -38,3 +38,13 @@ test('files survive a reload, in top-level folders of their own', async () => {
   );
   expect(await runCase(page, 'app-files.topLevel')).toContain('support');
 });
+
+test('the web platform bundle reaches every adapter', async () => {
+  expect(await runCase(page, 'app-files.webPlatform')).toEqual([
+    'files',
+    'secure',
+    'preferences',
+    3,
+    200,
+  ]);
+});

@@ -1,6 +1,7 @@
 import { appFilesContract } from '../../../src/platform/files/app-files-contract';
 import type { AppFolder } from '../../../src/platform/files/app-files-port';
 import { createOpfsAppFiles } from '../../../src/platform/files/opfs-app-files';
+import { createWebPlatform } from '../../../src/platform/web-platform';
 
 const FOLDERS: AppFolder[] = ['support', 'temporary', 'databases'];
 
@@ -52,5 +53,32 @@ export const cases = {
     const names: string[] = [];
     for await (const name of root.keys()) names.push(name);
     return names.sort();
+  },
+
+  /** The web platform bundle reaches a working adapter for every port. */
+  async webPlatform() {
+    const platform = createWebPlatform();
+    await platform.files.writeText('temporary', 'platform.txt', 'files');
+    await platform.secureStore.write('platform-check', 'secure');
+    await platform.preferences.set('platform-check', 'preferences');
+    const db = await platform.databases.open(
+      `${platform.files.folderPath('databases')}/platform.db`,
+      {
+        version: 3,
+      },
+    );
+    const version = await db.getUserVersion();
+    await db.close();
+    await platform.databases.deleteDatabase(
+      `${platform.files.folderPath('databases')}/platform.db`,
+    );
+    const reply = await platform.http.request({ url: new URL('/harness/', location.href).href });
+    return [
+      await platform.files.readText('temporary', 'platform.txt'),
+      await platform.secureStore.read('platform-check'),
+      await platform.preferences.get('platform-check'),
+      version,
+      reply.status,
+    ];
   },
 };
