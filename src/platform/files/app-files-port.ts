@@ -30,7 +30,10 @@ export interface AppFiles {
   /**
    * Crash-safe write: the data goes to `path` + ".part", is flushed, and the
    * ".part" file is renamed over `path` (on Node the folder is synced too).
-   * A reader sees either the old whole file or the new whole file.
+   * A reader sees either the old whole file or the new whole file, also when
+   * two writers (tasks or threads) write the same file at once: the later
+   * rename wins whole (on Node a write that finds the ".part" taken uses a
+   * ".part" name of its own).
    */
   writeFileAtomically(folder: AppFolder, path: string, data: string | Uint8Array): Promise<void>;
   /** Replaces `to` when it exists. */
