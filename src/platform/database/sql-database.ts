@@ -70,16 +70,36 @@ interface PlannedStatement extends SqlStatement {
   readonly kind: ResultKind;
 }
 
+/**
+ * Insert statements built so far, by table, conflict and column list. Only
+ * checked names make an entry; a refused name that happened to spell a cached
+ * key would still meet a statement of checked names and a wrong argument count.
+ */
+const insertSqlCache = new Map<string, string>();
+const INSERT_SQL_CACHE_SIZE = 100;
+
+function insertSql(table: string, columns: readonly string[], conflict: ConflictAlgorithm): string {
+  const key = `${table} ${conflict} ${columns.join(',')}`;
+  let sql = insertSqlCache.get(key);
+  if (sql === undefined) {
+    checkIdentifier(table, 'table');
+    const clause = CONFLICT_CLAUSE[conflict];
+    if (clause === undefined) throw new Error(`unknown conflict algorithm ${String(conflict)}`);
+    columns.forEach((column) => checkIdentifier(column, 'column'));
+    sql =
+      columns.length === 0
+        ? `INSERT${clause} INTO ${table} DEFAULT VALUES`
+        : `INSERT${clause} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    if (insertSqlCache.size >= INSERT_SQL_CACHE_SIZE) insertSqlCache.clear();
+    insertSqlCache.set(key, sql);
+  }
+  return sql;
+}
+
 function planInsert(table: string, values: SqlRow, conflict: ConflictAlgorithm = 'none') {
-  checkIdentifier(table, 'table');
-  const clause = CONFLICT_CLAUSE[conflict];
-  if (clause === undefined) throw new Error(`unknown conflict algorithm ${String(conflict)}`);
-  const columns = Object.keys(values).map((column) => checkIdentifier(column, 'column'));
+  const columns = Object.keys(values);
+  const sql = insertSql(table, columns, conflict);
   const args = columns.map((column) => checkValue(column, values[column]));
-  const sql =
-    columns.length === 0
-      ? `INSERT${clause} INTO ${table} DEFAULT VALUES`
-      : `INSERT${clause} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   const kind: ResultKind = conflict === 'ignore' ? 'insertIgnore' : 'insert';
   return { sql, args, kind } satisfies PlannedStatement;
 }

@@ -1,0 +1,193 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, expect, test } from 'vitest';
+import { createSchemaFresh, MIGRATION_BLOCKS, SCHEMA_VERSION } from '../src/data/schema-migrations';
+import type { Database } from '../src/platform/database/database-port';
+import { createNodeDatabaseFactory } from '../src/platform/database/node-database';
+import { launchBrowser } from '../e2e/support/browser';
+import { startStaticServer } from '../e2e/support/static-server';
+import {
+  benchTrip,
+  INSERT_COUNT,
+  INSERT_TRIP_SQL,
+  median,
+  PAGE_SIZE,
+  PAGE_SQL,
+  PAGE_TABLE_ROWS,
+  tripArgs,
+} from '../e2e/harness/bench/bench-trips';
+import { measure, recordBenchmarks, type BenchRow } from './support/measure';
+
+const folder = mkdtempSync(nodePath.join(tmpdir(), 'db-bench-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const INSERT_SAMPLES = 7;
+const PAGE_SAMPLES = 25;
+
+/** Median of `samples` timed runs, each after an untimed `prepare`. */
+async function sampled(
+  samples: number,
+  prepare: () => unknown | Promise<unknown>,
+  run: () => unknown | Promise<unknown>,
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i <= samples; i++) {
+    await prepare();
+    const ms = await measure(run, { samples: 1, warmup: 0 });
+    if (i > 0) times.push(ms); // the first run warms up
+  }
+  return median(times);
+}
+
+function rawDatabase(file: string): BetterSqlite3.Database {
+  const raw = new BetterSqlite3(file);
+  raw.pragma('foreign_keys = ON');
+  for (const block of MIGRATION_BLOCKS) for (const sql of block) raw.exec(sql);
+  return raw;
+}
+
+test('database under Node: port on better-sqlite3 against better-sqlite3 directly', async () => {
+  const factory = createNodeDatabaseFactory();
+  const db: Database = await factory.open(nodePath.join(folder, 'ours.db'), {
+    version: SCHEMA_VERSION,
+    onCreate: createSchemaFresh,
+  });
+  const raw = rawDatabase(nodePath.join(folder, 'raw.db'));
+  const rows = Array.from({ length: INSERT_COUNT }, (_, i) => benchTrip(i, INSERT_COUNT, 'n'));
+  const rawInsert = raw.prepare(INSERT_TRIP_SQL);
+  const rawInsertAll = raw.transaction((all: typeof rows) => {
+    for (const row of all) rawInsert.run(...tripArgs(row));
+  });
+
+  const oursTransaction = await sampled(
+    INSERT_SAMPLES,
+    () => db.execute('DELETE FROM trips'),
+    () =>
+      db.transaction(async (tx) => {
+        for (const row of rows) await tx.insert('trips', row);
+      }),
+  );
+  const oursBatch = await sampled(
+    INSERT_SAMPLES,
+    () => db.execute('DELETE FROM trips'),
+    () => {
+      const batch = db.batch();
+      for (const row of rows) batch.insert('trips', row);
+      return batch.commit();
+    },
+  );
+  const rawInsertMs = await sampled(
+    INSERT_SAMPLES,
+    () => raw.exec('DELETE FROM trips'),
+    () => rawInsertAll.immediate(rows),
+  );
+
+  await db.execute('DELETE FROM trips');
+  raw.exec('DELETE FROM trips');
+  const pageRows = Array.from({ length: PAGE_TABLE_ROWS }, (_, i) =>
+    benchTrip(i, PAGE_TABLE_ROWS, 'p'),
+  );
+  rawInsertAll.immediate(pageRows);
+  for (let start = 0; start < PAGE_TABLE_ROWS; start += 10_000) {
+    const batch = db.batch();
+    for (const row of pageRows.slice(start, start + 10_000)) batch.insert('trips', row);
+    await batch.commit();
+  }
+  const readOurs = () =>
+    db.query('trips', { orderBy: 'started_at DESC', limit: PAGE_SIZE, offset: 0 });
+  const rawPage = raw.prepare(PAGE_SQL);
+  const readRaw = () => rawPage.all(PAGE_SIZE, 0);
+  const uuids = (page: unknown[]) => page.map((row) => (row as { uuid: string }).uuid);
+  expect(uuids(await readOurs())).toEqual(uuids(readRaw()));
+  const pageOurs = await measure(readOurs, { samples: PAGE_SAMPLES });
+  const pageRaw = await measure(readRaw, { samples: PAGE_SAMPLES });
+  await db.close();
+  raw.close();
+
+  const yardstick = 'better-sqlite3 directly';
+  recordBenchmarks('Database under Node', [
+    {
+      name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips in one transaction (awaited inserts)`,
+      ms: oursTransaction,
+      baselineMs: rawInsertMs,
+      baselineName: yardstick,
+      note: 'one prepared INSERT per row inside BEGIN IMMEDIATE … COMMIT on both sides',
+    },
+    {
+      name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips as one batch`,
+      ms: oursBatch,
+      baselineMs: rawInsertMs,
+      baselineName: yardstick,
+    },
+    {
+      name: `read one ${PAGE_SIZE}-row page by start time from ${PAGE_TABLE_ROWS.toLocaleString('en-US')} trips`,
+      ms: pageOurs,
+      baselineMs: pageRaw,
+      baselineName: yardstick,
+      note: `"${PAGE_SQL}" (no index leads with started_at)`,
+    },
+  ] satisfies BenchRow[]);
+});
+
+test('database in Chromium: web adapter against the raw oo1 API in a worker', async () => {
+  const server = await startStaticServer({
+    '/harness/': fileURLToPath(new URL('../dist-harness', import.meta.url)),
+  });
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${server.url}/harness/`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const run = (name: string, arg?: unknown) =>
+      page.evaluate(([n, a]) => window.harness.run(n as string, a), [
+        name,
+        arg,
+      ] as const) as Promise<number>;
+
+    await run('database-bench.reset');
+    const oursTransaction = await run('database-bench.insertOurs', {
+      samples: 5,
+      mode: 'transaction',
+    });
+    const oursBatch = await run('database-bench.insertOurs', {
+      samples: INSERT_SAMPLES,
+      mode: 'batch',
+    });
+    const rawInsertMs = await run('database-bench.insertRaw', { samples: INSERT_SAMPLES });
+    expect(await run('database-bench.fillForPage')).toBe(PAGE_TABLE_ROWS);
+    const pageOurs = await run('database-bench.pageOurs', { samples: PAGE_SAMPLES });
+    const pageRaw = await run('database-bench.pageRaw', { samples: PAGE_SAMPLES });
+    await run('database-bench.cleanUp');
+
+    const yardstick = 'oo1 API inside the worker';
+    recordBenchmarks('Database in Chromium', [
+      {
+        name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips in one transaction (awaited inserts)`,
+        ms: oursTransaction,
+        baselineMs: rawInsertMs,
+        baselineName: yardstick,
+        note: 'ours: one page-to-worker round trip per insert; raw: a loop inside the worker',
+      },
+      {
+        name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips as one batch`,
+        ms: oursBatch,
+        baselineMs: rawInsertMs,
+        baselineName: yardstick,
+        note: 'ours: one message carries the whole batch',
+      },
+      {
+        name: `read one ${PAGE_SIZE}-row page by start time from ${PAGE_TABLE_ROWS.toLocaleString('en-US')} trips`,
+        ms: pageOurs,
+        baselineMs: pageRaw,
+        baselineName: yardstick,
+        note: 'ours timed from the page, raw timed inside its worker',
+      },
+    ] satisfies BenchRow[]);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+});
