@@ -1,0 +1,13 @@
+export interface PickTextRequest {
+  /** File kinds offered, as MIME types or extensions (".json"). */
+  readonly accept: readonly string[];
+}
+
+/**
+ * The system's document picker: lets the user choose one file and answers
+ * its whole content as UTF-8 text, or null when the user cancels. A file
+ * that cannot be read fails with an error.
+ */
+export interface FilePicker {
+  pickText(request: PickTextRequest): Promise<string | null>;
+}
