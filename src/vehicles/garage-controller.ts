@@ -205,6 +205,9 @@ export class GarageController {
         const fuelType = (await this.settings.readSetting('fuelType')) ?? DEFAULT_FUEL_TYPE;
         this._vehicles = [makeVehicle({ id: 'legacy', fuelType, mpg })];
         this._selectedId = 'legacy';
+        // The price moves in before the first persist: that persist mirrors
+        // the vehicle's (still absent) price and would delete "manualPrice".
+        await this.migrateManualPrice();
         await this.persist();
       }
     }
