@@ -87,7 +87,9 @@ describe('attempt log lines', () => {
 describe('appendAttemptLog', () => {
   it('appends in call order, counts each landed line, and records the resolved path', async () => {
     const { log, wires, debug } = build();
-    const appends = Array.from({ length: 30 }, (_, i) => log.appendAttemptLog('state', `line ${i}`));
+    const appends = Array.from({ length: 30 }, (_, i) =>
+      log.appendAttemptLog('state', `line ${i}`),
+    );
     await Promise.all(appends);
     expect(await log.readAttemptLogLines()).toEqual(
       Array.from({ length: 30 }, (_, i) => `${T}|state|line ${i}`),
@@ -219,9 +221,9 @@ describe('pruneAttemptLogText', () => {
     const pruned = pruneAttemptLogText(long.join('\n'), NOW);
     const rows = pruned.split('\n').slice(0, -1);
     expect(utf8ByteLength(pruned)).toBeLessThanOrEqual(131_072);
-    expect(utf8ByteLength(pruned) + utf8ByteLength(long[2_500 - rows.length - 1]!) + 1).toBeGreaterThan(
-      131_072,
-    );
+    expect(
+      utf8ByteLength(pruned) + utf8ByteLength(long[2_500 - rows.length - 1]!) + 1,
+    ).toBeGreaterThan(131_072);
     expect(rows).toEqual(long.slice(long.length - rows.length));
   });
 
