@@ -172,6 +172,24 @@ export const databaseContract: Record<string, ContractCase> = {
     );
     await checkRejects(() => db.execute('SELEC 1'), /syntax error/, 'bad SQL');
     await checkRejects(
+      () => db.execute("UPDATE t SET v = 0; DELETE FROM t WHERE k = 'a'"),
+      /more than one statement/,
+      'two statements in one text',
+    );
+    for (const args of [[], [1, 2]]) {
+      await checkRejects(
+        () => db.rawQuery('SELECT ? AS a', args),
+        /(parameter|argument)/,
+        `${args.length} arguments for 1`,
+      );
+    }
+    await db.execute('UPDATE t SET v = v; -- only one statement\n');
+    checkEqual(
+      await db.query('t', { columns: ['k'], where: 'k = ?', whereArgs: ['a'] }),
+      [{ k: 'a' }],
+      'kept',
+    );
+    await checkRejects(
       () => db.rawQuery('SELECT * FROM missing'),
       /no such table: missing/,
       'missing table',

@@ -5,7 +5,10 @@
  *
  * Table and column names passed to the helpers below come from code and are
  * checked against a plain identifier pattern; values always travel as `?`
- * arguments and never reach the SQL text.
+ * arguments and never reach the SQL text. `where` and `orderBy` are SQL
+ * fragments written in code: never build them from input.
+ *
+ * One statement per text: a text holding two statements is refused.
  */
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
@@ -63,7 +66,10 @@ export interface Database extends DatabaseExecutor {
   /**
    * Runs `action` inside BEGIN IMMEDIATE … COMMIT. Other callers of this
    * connection wait until it ends; a throw rolls back and rethrows.
-   * Transactions do not nest: use the executor that `action` receives.
+   * Transactions do not nest: use the executor that `action` receives. A call
+   * on the Database itself from inside `action` waits for the transaction to
+   * end, so awaiting one there never finishes. A batch committed on `tx` runs
+   * under a savepoint: its failure undoes only the batch.
    */
   transaction<T>(action: (tx: DatabaseExecutor) => Promise<T>): Promise<T>;
   getUserVersion(): Promise<number>;

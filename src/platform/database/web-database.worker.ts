@@ -79,10 +79,31 @@ function connection(id: number): Connection {
   return found;
 }
 
-function prepare(conn: Connection, sql: string): PreparedStatement {
+/**
+ * SQLite compiles only the first statement of a text and leaves the rest;
+ * refuse a text with more (as the Node driver does) rather than skip it.
+ */
+function checkSingleStatement(sql: string, prepared: string): void {
+  const at = sql.indexOf(prepared);
+  if (at < 0) return;
+  const rest = sql
+    .slice(at + prepared.length)
+    .replace(/--[^\n]*/g, '')
+    .replace(/\/\*[\s\S]*?(\*\/|$)/g, '')
+    .replace(/[\s;]/g, '');
+  if (rest !== '') throw new Error('The supplied SQL string contains more than one statement');
+}
+
+function prepare(sqlite3: Sqlite3Static, conn: Connection, sql: string): PreparedStatement {
   let statement = conn.statements.get(sql);
   if (statement === undefined) {
     statement = conn.db.prepare(sql);
+    try {
+      checkSingleStatement(sql, sqlite3.capi.sqlite3_sql(statement.pointer!));
+    } catch (error) {
+      statement.finalize();
+      throw error;
+    }
     if (conn.statements.size >= STATEMENT_CACHE_SIZE) {
       const oldest = conn.statements.keys().next().value!;
       conn.statements.get(oldest)?.finalize();
@@ -99,7 +120,7 @@ function runOne(
   sql: string,
   args: readonly SqlValue[],
 ): SqlRunResult {
-  const statement = prepare(conn, sql);
+  const statement = prepare(sqlite3, conn, sql);
   try {
     if (statement.parameterCount !== args.length) {
       throw new Error(
