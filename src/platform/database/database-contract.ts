@@ -504,9 +504,18 @@ export async function runDatabaseContractCase(
       return file;
     },
   };
+  let failed = false;
   try {
     await run(context);
+  } catch (error) {
+    failed = true;
+    throw error;
   } finally {
-    for (const file of paths) await factory.deleteDatabase(file);
+    for (const file of paths) {
+      // After a failed check a connection may still be open: keep the first error.
+      await factory.deleteDatabase(file).catch((error: unknown) => {
+        if (!failed) throw error;
+      });
+    }
   }
 }

@@ -57,8 +57,7 @@ class NodeSqlDriver implements SqlDriver {
   }
 }
 
-/** Opens a raw better-sqlite3 connection the way the adapter does (for tools and benchmarks). */
-export function openNodeSqlite(file: string): BetterSqlite3.Database {
+function openNodeSqlite(file: string): BetterSqlite3.Database {
   if (file !== ':memory:') mkdirSync(nodePath.dirname(file), { recursive: true });
   return new BetterSqlite3(file);
 }
