@@ -1,0 +1,348 @@
+import { haversineMeters } from '../../data/geo';
+import type {
+  CurrentPositionOptions,
+  DeviceSettingsAction,
+  DeviceSettingsRequest,
+  EngineConfig,
+  EngineEventMap,
+  EngineEventName,
+  EngineLocation,
+  EngineState,
+  EngineSubscription,
+  HeadlessTask,
+  LocationEngine,
+  ProviderState,
+} from './location-engine-port';
+
+/**
+ * A location engine on the browser's Geolocation API, so that the app can be
+ * tried on a desktop and driven by emulated geolocation in tests.
+ *
+ * While started it watches the position and reports every fix as a
+ * location; it reports moving when a fix shows speed or a displacement from
+ * where it stood, and stationary once the configured stop time-out passes
+ * without movement; it beats on the configured heartbeat interval. It knows
+ * nothing of activities (it never sends activitychange) and, like a page
+ * that the OS has put away, it reports nothing while the page is hidden.
+ * It keeps the reported fixes as its buffer. There is no engine-closed
+ * context in a browser: a registered headless task is kept and never run.
+ */
+
+/** A fix at this speed or faster shows movement. */
+export const BROWSER_MOVING_SPEED_MPS = 1;
+/** A fix this far from where the engine stood shows movement. */
+export const BROWSER_STATIONARY_RADIUS_M = 100;
+export const BROWSER_BUFFER_LIMIT = 5_000;
+const DEFAULT_STOP_TIMEOUT_MIN = 5;
+const DEFAULT_HEARTBEAT_S = 60;
+
+/** The page's visibility, as `document` offers it. */
+export interface PageVisibility {
+  readonly visibilityState: string;
+}
+
+export interface BrowserLocationEngineDeps {
+  readonly geolocation: Geolocation;
+  /** Without it the page counts as always visible. */
+  readonly visibility?: PageVisibility;
+}
+
+type AnyListener = (payload: unknown) => void;
+
+export function locationFromPosition(
+  position: GeolocationPosition,
+  isMoving: boolean,
+): EngineLocation {
+  const { coords } = position;
+  return {
+    timestamp: new Date(position.timestamp).toISOString(),
+    isMoving,
+    coords: {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      accuracy: coords.accuracy,
+      speed: typeof coords.speed === 'number' && Number.isFinite(coords.speed) ? coords.speed : -1,
+    },
+  };
+}
+
+function positionErrorText(error: GeolocationPositionError | unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const message = (error as { message: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return 'the browser gave no position';
+}
+
+export class BrowserLocationEngine implements LocationEngine {
+  private enabled = false;
+  private moving = false;
+  private config: EngineConfig = {};
+  private buffer: EngineLocation[] = [];
+  private readonly listeners = new Map<EngineEventName, Set<AnyListener>>();
+  private watchId: number | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private stopTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Where the engine stood when it last went stationary (or started). */
+  private anchor: EngineLocation | null = null;
+  private last: EngineLocation | null = null;
+  private lastMovementAtMs = 0;
+  private headlessTask: HeadlessTask | null = null;
+
+  constructor(private readonly deps: BrowserLocationEngineDeps) {}
+
+  on<K extends EngineEventName>(
+    event: K,
+    listener: (payload: EngineEventMap[K]) => void,
+  ): EngineSubscription {
+    const set = this.listeners.get(event) ?? new Set<AnyListener>();
+    const entry = listener as AnyListener;
+    set.add(entry);
+    this.listeners.set(event, set);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  ready(config: EngineConfig): Promise<EngineState> {
+    this.config = config.reset ? { ...config } : this.merged(config);
+    if (this.enabled) this.restartHeartbeat();
+    return Promise.resolve(this.state());
+  }
+
+  start(): Promise<EngineState> {
+    if (!this.enabled) {
+      this.enabled = true;
+      this.anchor = null;
+      this.watchId = this.deps.geolocation.watchPosition(
+        (position) => this.onPosition(position),
+        () => {
+          // A failed watch reports nothing; the app notices the silence.
+        },
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+      this.restartHeartbeat();
+    }
+    return Promise.resolve(this.state());
+  }
+
+  stop(): Promise<EngineState> {
+    if (this.watchId !== null) this.deps.geolocation.clearWatch(this.watchId);
+    this.watchId = null;
+    this.enabled = false;
+    this.moving = false;
+    this.clearTimers();
+    return Promise.resolve(this.state());
+  }
+
+  changePace(isMoving: boolean): Promise<void> {
+    this.moving = isMoving;
+    if (isMoving) {
+      this.lastMovementAtMs = Date.now();
+      this.scheduleStopCheck();
+    } else {
+      this.cancelStopCheck();
+      this.anchor = this.last;
+    }
+    return Promise.resolve();
+  }
+
+  getState(): Promise<EngineState> {
+    return Promise.resolve(this.state());
+  }
+
+  setConfig(config: EngineConfig): Promise<EngineState> {
+    this.config = this.merged(config);
+    if (this.enabled) this.restartHeartbeat();
+    return Promise.resolve(this.state());
+  }
+
+  getCurrentPosition(options: CurrentPositionOptions): Promise<EngineLocation> {
+    return new Promise((resolve, reject) => {
+      this.deps.geolocation.getCurrentPosition(
+        (position) => {
+          const location = locationFromPosition(position, this.moving);
+          if (options.persist !== false) this.remember(location);
+          resolve(location);
+        },
+        (error) => reject(new Error(positionErrorText(error))),
+        {
+          enableHighAccuracy:
+            options.desiredAccuracy === undefined || options.desiredAccuracy <= 10,
+          ...(options.timeout !== undefined ? { timeout: options.timeout * 1000 } : {}),
+          ...(options.maximumAge !== undefined ? { maximumAge: options.maximumAge } : {}),
+        },
+      );
+    });
+  }
+
+  getLocations(): Promise<EngineLocation[]> {
+    return Promise.resolve([...this.buffer]);
+  }
+
+  destroyLocations(): Promise<void> {
+    this.buffer = [];
+    return Promise.resolve();
+  }
+
+  providerState(): Promise<ProviderState> {
+    return Promise.resolve({
+      enabled: true,
+      gps: false,
+      network: true,
+      status: 'whenInUse',
+      accuracyAuthorization: 'full',
+    });
+  }
+
+  isPowerSaveMode(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  requestDeviceSettings(action: DeviceSettingsAction): Promise<DeviceSettingsRequest> {
+    return Promise.reject(new Error(`a browser has no device settings for ${action}`));
+  }
+
+  showDeviceSettings(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  registerHeadlessTask(task: HeadlessTask): Promise<void> {
+    this.headlessTask = task;
+    return Promise.resolve();
+  }
+
+  /** Whether a headless task was registered (it never runs in a browser). */
+  get hasHeadlessTask(): boolean {
+    return this.headlessTask !== null;
+  }
+
+  private state(): EngineState {
+    return {
+      enabled: this.enabled,
+      isMoving: this.moving,
+      trackingMode: 'location',
+      config: this.config,
+    };
+  }
+
+  private merged(change: EngineConfig): EngineConfig {
+    const base = this.config;
+    return {
+      ...base,
+      ...change,
+      ...(base.app || change.app ? { app: { ...base.app, ...change.app } } : {}),
+      ...(base.geolocation || change.geolocation
+        ? { geolocation: { ...base.geolocation, ...change.geolocation } }
+        : {}),
+    };
+  }
+
+  private visible(): boolean {
+    const visibility = this.deps.visibility;
+    return visibility === undefined || visibility.visibilityState === 'visible';
+  }
+
+  private emit<K extends EngineEventName>(event: K, payload: EngineEventMap[K]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        listener(payload);
+      } catch {
+        // A listener's failure is its own.
+      }
+    }
+  }
+
+  private remember(location: EngineLocation): void {
+    this.buffer.push(location);
+    if (this.buffer.length > BROWSER_BUFFER_LIMIT) {
+      this.buffer.splice(0, this.buffer.length - BROWSER_BUFFER_LIMIT);
+    }
+  }
+
+  private onPosition(position: GeolocationPosition): void {
+    if (!this.enabled || !this.visible()) return;
+    const probe = locationFromPosition(position, this.moving);
+    const shows = this.showsMovement(probe);
+    if (shows) this.lastMovementAtMs = Date.now();
+    const wasMoving = this.moving;
+    if (shows && !wasMoving) this.moving = true;
+    const location: EngineLocation = { ...probe, isMoving: this.moving };
+    this.last = location;
+    if (this.anchor === null) this.anchor = location;
+    this.remember(location);
+    if (this.moving && !wasMoving) {
+      this.emit('motionchange', location);
+    }
+    this.emit('location', location);
+    if (shows) {
+      this.anchor = location;
+      this.scheduleStopCheck();
+    }
+  }
+
+  private showsMovement(location: EngineLocation): boolean {
+    const { speed, latitude, longitude } = location.coords;
+    if (speed >= BROWSER_MOVING_SPEED_MPS) return true;
+    const anchor = this.anchor;
+    if (anchor === null) return false;
+    const distance = haversineMeters(
+      anchor.coords.latitude,
+      anchor.coords.longitude,
+      latitude,
+      longitude,
+    );
+    return distance >= BROWSER_STATIONARY_RADIUS_M;
+  }
+
+  private stopTimeoutMs(): number {
+    const minutes = this.config.stopTimeout;
+    const value = typeof minutes === 'number' && minutes > 0 ? minutes : DEFAULT_STOP_TIMEOUT_MIN;
+    return value * 60_000;
+  }
+
+  private scheduleStopCheck(): void {
+    this.cancelStopCheck();
+    const due = this.lastMovementAtMs + this.stopTimeoutMs() - Date.now();
+    this.stopTimer = setTimeout(() => this.onStopCheck(), Math.max(0, due));
+  }
+
+  private cancelStopCheck(): void {
+    if (this.stopTimer !== null) clearTimeout(this.stopTimer);
+    this.stopTimer = null;
+  }
+
+  private onStopCheck(): void {
+    this.stopTimer = null;
+    if (!this.enabled || !this.moving) return;
+    if (Date.now() - this.lastMovementAtMs < this.stopTimeoutMs()) {
+      this.scheduleStopCheck();
+      return;
+    }
+    this.moving = false;
+    this.anchor = this.last;
+    if (this.last !== null && this.visible()) {
+      this.emit('motionchange', { ...this.last, isMoving: false });
+    }
+  }
+
+  private restartHeartbeat(): void {
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    const seconds = this.config.app?.heartbeatInterval;
+    const interval = typeof seconds === 'number' && seconds > 0 ? seconds : DEFAULT_HEARTBEAT_S;
+    this.heartbeatTimer = setInterval(() => {
+      if (!this.enabled || !this.visible()) return;
+      this.emit('heartbeat', this.last === null ? {} : { location: this.last });
+    }, interval * 1000);
+  }
+
+  private clearTimers(): void {
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+    this.cancelStopCheck();
+  }
+}
