@@ -9,7 +9,6 @@ import {
 import {
   btDeviceKindOf,
   btDeviceKindWarning,
-  readPairedBtDevice,
   sortBtDevices,
   type PairedBtDevice,
 } from './bt-device-kind';
@@ -69,21 +68,21 @@ describe('pickVehicleByBluetooth', () => {
 
 describe('bluetooth channel reads', () => {
   const channel = (over: Partial<VehicleBluetoothReads>): VehicleBluetoothReads => ({
-    connectedAddresses: async () => [],
-    lastConnectEvent: async () => null,
+    readConnectedBluetoothAddresses: async () => [],
+    readLastBluetoothConnectText: async () => null,
     ...over,
   });
 
   it('upper-cases connected addresses, drops empty ones and answers null on failure', async () => {
     expect(
       await readConnectedBluetoothAddresses(
-        channel({ connectedAddresses: async () => ['aa:bb', ' ', 'Cc:DD'] }),
+        channel({ readConnectedBluetoothAddresses: async () => ['aa:bb', ' ', 'Cc:DD'] }),
       ),
     ).toEqual(['AA:BB', 'CC:DD']);
     expect(
       await readConnectedBluetoothAddresses(
         channel({
-          connectedAddresses: async () => {
+          readConnectedBluetoothAddresses: async () => {
             throw new Error('no handler');
           },
         }),
@@ -93,20 +92,22 @@ describe('bluetooth channel reads', () => {
 
   it('keeps the last event only when it says connected', async () => {
     const event = { atMs: NOW, address: 'aa:bb', name: 'Car', connected: true };
-    expect([...(await lastHeardBtTimes(channel({ lastConnectEvent: async () => event })))]).toEqual(
-      [['AA:BB', NOW]],
-    );
-    for (const answer of [
-      { ...event, connected: false },
-      { ...event, address: '' },
-      'garbage',
+    expect([
+      ...(await lastHeardBtTimes(
+        channel({ readLastBluetoothConnectText: async () => JSON.stringify(event) }),
+      )),
+    ]).toEqual([['AA:BB', NOW]]);
+    const answers = [
+      JSON.stringify({ ...event, connected: false }),
+      JSON.stringify({ ...event, address: '' }),
+      '{"atMs":',
       null,
-    ]) {
-      expect((await lastHeardBtTimes(channel({ lastConnectEvent: async () => answer }))).size).toBe(
-        0,
-      );
+    ];
+    for (const answer of answers) {
+      const reads = channel({ readLastBluetoothConnectText: async () => answer });
+      expect((await lastHeardBtTimes(reads)).size).toBe(0);
     }
-    const failing = channel({ lastConnectEvent: () => Promise.reject(new Error('x')) });
+    const failing = channel({ readLastBluetoothConnectText: () => Promise.reject(new Error('x')) });
     expect((await lastHeardBtTimes(failing)).size).toBe(0);
   });
 });
@@ -157,14 +158,5 @@ describe('device kinds', () => {
       'Buds',
       'Watch',
     ]);
-  });
-
-  it('reads a paired device with the name and class defaulted', () => {
-    expect(readPairedBtDevice({ address: 'AA' })).toEqual({
-      address: 'AA',
-      name: 'AA',
-      deviceClass: 0,
-    });
-    expect(readPairedBtDevice({ name: 'no address' })).toBeNull();
   });
 });

@@ -1,11 +1,14 @@
 import { z } from 'zod';
 
-/** What the Bluetooth attribution reads of the app's bluetooth channel. */
+/**
+ * What the Bluetooth attribution reads of the app's bluetooth channel (the
+ * channel's own interface has these two methods).
+ */
 export interface VehicleBluetoothReads {
-  /** The connected devices' addresses; throws (or answers null) when they cannot be read. */
-  connectedAddresses(): Promise<readonly string[] | null>;
-  /** The channel's "last" answer: one connect event {atMs, address, name, connected}, or null. */
-  lastConnectEvent(): Promise<unknown>;
+  /** "connected": the connected devices' addresses; null (or a throw) when unknown. */
+  readConnectedBluetoothAddresses(): Promise<readonly string[] | null>;
+  /** "last": the JSON text of the last connect event {atMs, address, name, connected}, or null. */
+  readLastBluetoothConnectText(): Promise<string | null>;
 }
 
 /** One garage vehicle that has a Bluetooth device. */
@@ -28,7 +31,7 @@ export async function readConnectedBluetoothAddresses(
   bluetooth: VehicleBluetoothReads,
 ): Promise<string[] | null> {
   try {
-    const addresses = await bluetooth.connectedAddresses();
+    const addresses = await bluetooth.readConnectedBluetoothAddresses();
     if (!Array.isArray(addresses)) return null;
     return addresses
       .filter((address): address is string => typeof address === 'string')
@@ -50,7 +53,9 @@ export async function lastHeardBtTimes(
   bluetooth: VehicleBluetoothReads,
 ): Promise<LastHeardBtTimes> {
   try {
-    const parsed = connectEventSchema.safeParse(await bluetooth.lastConnectEvent());
+    const text = await bluetooth.readLastBluetoothConnectText();
+    if (text === null) return new Map();
+    const parsed = connectEventSchema.safeParse(JSON.parse(text));
     if (!parsed.success) return new Map();
     const { atMs, address, connected } = parsed.data;
     const key = address.trim().toUpperCase();

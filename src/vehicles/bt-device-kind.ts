@@ -1,35 +1,9 @@
-import { z } from 'zod';
-
 /** A paired device as the bluetooth channel's paired-device reader answers it. */
 export interface PairedBtDevice {
   readonly address: string;
   readonly name: string;
   /** Class-of-device without its service bits; 0 when unknown. */
   readonly deviceClass: number;
-}
-
-const pairedDeviceSchema = z.object({
-  address: z.string().min(1),
-  name: z.string().nullish(),
-  deviceClass: z.number().int().nullish(),
-});
-
-/** One entry of the channel's paired-device list; null when it has no address. */
-export function readPairedBtDevice(raw: unknown): PairedBtDevice | null {
-  const parsed = pairedDeviceSchema.safeParse(raw);
-  if (!parsed.success) return null;
-  const { address, name, deviceClass } = parsed.data;
-  return { address, name: name ?? address, deviceClass: deviceClass ?? 0 };
-}
-
-/** Two paired devices are the same device when their addresses are equal. */
-export function samePairedBtDevice(a: PairedBtDevice, b: unknown): boolean {
-  return (
-    typeof b === 'object' &&
-    b !== null &&
-    typeof (b as PairedBtDevice).address === 'string' &&
-    (b as PairedBtDevice).address === a.address
-  );
 }
 
 export const btDeviceKinds = [

@@ -357,11 +357,11 @@ describe('attributeDriveByBluetooth', () => {
 
   function bluetooth(connected: string[] | null, last: unknown = null): VehicleBluetoothReads {
     return {
-      connectedAddresses: async () => {
+      readConnectedBluetoothAddresses: async () => {
         if (connected === null) throw new Error('channel missing');
         return connected;
       },
-      lastConnectEvent: async () => last,
+      readLastBluetoothConnectText: async () => (last === null ? null : JSON.stringify(last)),
     };
   }
 
