@@ -285,7 +285,7 @@ describe('judgeTransitions', () => {
       },
     ],
   ] as const)('%s', (_name, events, verdict) => {
-    expect(judgeTransitions(events as ActivityTransitionEvent[], NOW)).toEqual(verdict);
+    expect(judgeTransitions(events as readonly ActivityTransitionEvent[], NOW)).toEqual(verdict);
   });
 });
 
