@@ -131,6 +131,11 @@ export class FuelPriceService {
     return quote;
   }
 
+  /** `priceFor`, not forced. */
+  priceForState(grade: string, state: string): Promise<PriceQuote> {
+    return this.priceFor(grade, state);
+  }
+
   private async quote(grade: string, state: string, force: boolean): Promise<PriceQuote> {
     if (this.apiKey === null) return NO_QUOTE;
     const primaryArea = eiaAreaForState(state);
