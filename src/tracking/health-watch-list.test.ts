@@ -264,6 +264,11 @@ describe('verdicts and the wire table', () => {
     expect(lines[16]).toContain('diagnostic The detection log actually being written to');
   });
 
+  it('prints a time no date can hold as its number rather than failing', () => {
+    const entries = new Map<string, WireEntry>([['bt.connect.any', { lastMs: 1e20, count: 1 }]]);
+    expect(describeWireTable(entries, 0, 0)[2]).toContain('100000000000000000000  x1');
+  });
+
   it('words a watch start in the future', () => {
     expect(describeWireTable(new Map(), 0, 60_000)[0]).toBe(
       "watching since  1970-01-01T00:01:00.000Z  (at a time this phone's clock disagrees with)",

@@ -181,13 +181,13 @@ export function describeWireTable(
     ];
   }
   const lines = [
-    `watching since  ${isoUtc(watchingSince)}  (${relativeAgoText(nowMs - watchingSince)})`,
+    `watching since  ${timeText(watchingSince)}  (${relativeAgoText(nowMs - watchingSince)})`,
     '',
   ];
   for (const wire of WIRE_SPECS) {
     const entry = entries.get(wire.key) ?? null;
     const verdict = judgeWire(wire, entry, nowMs - watchingSince);
-    const lastSeen = entry === null ? 'never  x0' : `${isoUtc(entry.lastMs)}  x${entry.count}`;
+    const lastSeen = entry === null ? 'never  x0' : `${timeText(entry.lastMs)}  x${entry.count}`;
     lines.push(
       wire.key.padEnd(26) +
         WIRE_VERDICT_TEXT[verdict].padEnd(9) +
@@ -197,6 +197,11 @@ export function describeWireTable(
     );
   }
   return lines;
+}
+
+/** A stored time as ISO text; a number no date can hold (a damaged file) prints as it stands. */
+function timeText(ms: number): string {
+  return Math.abs(ms) <= 8.64e15 ? isoUtc(ms) : String(ms);
 }
 
 function decodeList(text: string | null): Record<string, unknown> | null {
