@@ -1,0 +1,119 @@
+import { haversineMeters } from './geo';
+import type { LatLng } from './route-point';
+import { METERS_PER_MILE } from './units';
+
+/**
+ * The pure rules that tell a real drive from noise, shared by the recorder
+ * when it builds a trip and by the trip record when it is shown or billed.
+ */
+
+/** A route position as these rules read it; time and speed may be unknown. */
+export interface SpeedPoint extends LatLng {
+  /** Epoch milliseconds. */
+  readonly t?: number | null;
+  /** Metres per second. */
+  readonly speedMps?: number | null;
+}
+
+/** A step this long or longer is never judged a jump. */
+const TELEPORT_WINDOW_MS = 120_000;
+/** The longest step a sustained-speed window may hold. */
+const MAX_SUSTAINED_STEP_MS = 120_000;
+/** Below this sustained speed over less than a mile nothing drove. */
+const NOT_A_VEHICLE_SUSTAINED_MPH = 12;
+const NOT_A_VEHICLE_PEAK_MPH = 8;
+const QUARTER_MILE_M = METERS_PER_MILE / 4;
+
+const known = (value: number | null | undefined): value is number => typeof value === 'number';
+
+/**
+ * A jump between two fixes: both times and speeds known, less than 120 s
+ * apart, and covered faster than 1.5 × the lower of the two speeds + 5 m/s.
+ */
+export function isTeleportLeg(a: SpeedPoint, b: SpeedPoint): boolean {
+  if (!known(a.speedMps) || !known(b.speedMps) || !known(a.t) || !known(b.t)) return false;
+  const dtMs = b.t - a.t;
+  if (!(dtMs > 0 && dtMs < TELEPORT_WINDOW_MS)) return false;
+  const legSpeed = haversineMeters(a.lat, a.lng, b.lat, b.lng) / (dtMs / 1000);
+  return Number.isFinite(legSpeed) && legSpeed > Math.min(a.speedMps, b.speedMps) * 1.5 + 5;
+}
+
+function isSustainedStep(a: SpeedPoint, b: SpeedPoint): boolean {
+  if (!known(a.t) || !known(b.t)) return false;
+  const dtMs = b.t - a.t;
+  return dtMs >= 1 && dtMs <= MAX_SUSTAINED_STEP_MS && !isTeleportLeg(a, b);
+}
+
+const hasUsableSpeed = (point: SpeedPoint): boolean =>
+  known(point.speedMps) && Number.isFinite(point.speedMps) && point.speedMps >= 0;
+
+/**
+ * The highest speed held over three consecutive fixes, in m/s: over every
+ * window of three points with usable speeds and sound steps between them,
+ * the window's lowest speed; the highest of those. Null when no window
+ * qualifies (fewer than three points among them).
+ */
+export function sustainedSpeed(route: readonly SpeedPoint[]): number | null {
+  let best: number | null = null;
+  for (let i = 0; i + 2 < route.length; i++) {
+    const a = route[i]!;
+    const b = route[i + 1]!;
+    const c = route[i + 2]!;
+    if (!hasUsableSpeed(a) || !hasUsableSpeed(b) || !hasUsableSpeed(c)) continue;
+    if (!isSustainedStep(a, b) || !isSustainedStep(b, c)) continue;
+    const low = Math.min(a.speedMps!, b.speedMps!, c.speedMps!);
+    if (best === null || low > best) best = low;
+  }
+  return best;
+}
+
+/**
+ * Under a mile that moved like no vehicle: a known peak (`speedMph`, when
+ * given) of at most 8 mph, or a sustained speed below 12 mph over a span of
+ * at most 10 minutes or at least 30 minutes.
+ */
+export function looksLikeNotAVehicle(
+  durationS: number,
+  sustainedMph: number | null,
+  distanceM: number,
+  speedMph?: number | null,
+): boolean {
+  const underAMile = distanceM < METERS_PER_MILE && durationS > 0;
+  if (
+    known(speedMph) &&
+    Number.isFinite(speedMph) &&
+    speedMph <= NOT_A_VEHICLE_PEAK_MPH &&
+    underAMile
+  ) {
+    return true;
+  }
+  return (
+    known(sustainedMph) &&
+    Number.isFinite(sustainedMph) &&
+    sustainedMph < NOT_A_VEHICLE_SUSTAINED_MPH &&
+    underAMile &&
+    (durationS <= 600 || durationS >= 1800)
+  );
+}
+
+/**
+ * A hop not worth billing: under a mile at a sustained speed below 12 mph,
+ * or, with no sustained speed, at most 3 points over 15 minutes or more and
+ * less than a quarter mile.
+ */
+export function isUnbillableShortHop(
+  durationS: number,
+  pointCount: number | null,
+  sustainedMph: number | null,
+  distanceM: number,
+): boolean {
+  if (!Number.isFinite(distanceM)) return false;
+  if (known(sustainedMph)) {
+    return (
+      Number.isFinite(sustainedMph) &&
+      sustainedMph < NOT_A_VEHICLE_SUSTAINED_MPH &&
+      distanceM < METERS_PER_MILE
+    );
+  }
+  return pointCount !== null && pointCount <= 3 && durationS >= 900 && distanceM < QUARTER_MILE_M;
+}
