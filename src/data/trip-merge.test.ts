@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { haversineMeters } from './geo';
 import { decodePolyline, encodePolyline } from './polyline';
-import { mergeTripRows, parseRoutePointsColumn, type TripRow } from './trip-merge';
+import { mergeTripRows, parseRoutePointsColumn, type TripRowValues } from './trip-merge';
 
 const NOW = '2026-01-02T03:04:05.000Z';
 
 /** A stored row as the database hands it back. */
-function storedRow(overrides: Record<string, unknown> = {}): TripRow {
+function storedRow(overrides: Record<string, unknown> = {}): TripRowValues {
   return {
     id: 7,
     uuid: 'u-1',
@@ -38,11 +38,11 @@ function storedRow(overrides: Record<string, unknown> = {}): TripRow {
     vehicle_id: null,
     vehicle_attribution: null,
     ...overrides,
-  } as TripRow;
+  } as TripRowValues;
 }
 
 /** An incoming row as saveTrip builds it: no id, stamped now, unsynced. */
-function incomingRow(overrides: Record<string, unknown> = {}): TripRow {
+function incomingRow(overrides: Record<string, unknown> = {}): TripRowValues {
   const { id: _id, ...rest } = storedRow({ updated_at: NOW, synced_at: null, ...overrides });
   return rest;
 }

@@ -4,9 +4,10 @@ import { haversineMeters } from './geo';
 import { decodePolyline, encodePolyline } from './polyline';
 import type { RoutePoint } from './route-point';
 import { RoutePoint as RoutePointJson } from './route-point';
+import { DEFAULT_TRIP_LABEL } from './trip-row';
 
 /** A `trips` row as the database hands it over: column name to value. */
-export type TripRow = Readonly<Record<string, SqlValue | undefined>>;
+export type TripRowValues = Readonly<Record<string, SqlValue | undefined>>;
 
 /** A leg faster than this (about 110 mph) is a GPS jump and adds no distance. */
 const MAX_LEG_SPEED_MPS = 49.2;
@@ -14,8 +15,6 @@ const MAX_LEG_SPEED_MPS = 49.2;
 const MAX_LEG_M = 5000;
 /** A time step longer than this (10 minutes) counts as this much. */
 const MAX_STEP_MS = 600_000;
-/** The label a trip gets when its producer gives none. */
-const DEFAULT_LABEL = 'Trip';
 
 /** A column value as a number, or null when it is none or not numeric. */
 function numberOf(value: SqlValue | undefined): number | null {
@@ -34,7 +33,7 @@ function textOf(value: SqlValue | undefined): string | null {
  * coordinate outside the globe count as not parsing too, so a damaged column
  * can never make the merge fail while it encodes the polyline.
  */
-export function parseRoutePointsColumn(row: TripRow): RoutePoint[] | null {
+export function parseRoutePointsColumn(row: TripRowValues): RoutePoint[] | null {
   const text = textOf(row.route_points);
   if (text === null || text.trim() === '') return null;
   let json: unknown;
@@ -121,12 +120,12 @@ function laterText(a: SqlValue | undefined, b: SqlValue | undefined): string | n
   return x >= y ? x : y;
 }
 
-const isDeleted = (row: TripRow): boolean => numberOf(row.deleted) === 1;
+const isDeleted = (row: TripRowValues): boolean => numberOf(row.deleted) === 1;
 
 /** The columns two recordings combine the same way in both kinds of union. */
 function unionColumns(
-  stored: TripRow,
-  incoming: TripRow,
+  stored: TripRowValues,
+  incoming: TripRowValues,
   durationS: number,
 ): Record<string, SqlValue> {
   const idle = Math.max(numberOf(stored.idle_s) ?? 0, numberOf(incoming.idle_s) ?? 0);
@@ -144,10 +143,13 @@ function unionColumns(
  * its id, the driver's own edits and its place in the trash. A queue drained
  * twice or a second copy of one drive must never undo what the driver did.
  */
-function keepStoredOwnership(merged: Record<string, SqlValue | undefined>, stored: TripRow): void {
+function keepStoredOwnership(
+  merged: Record<string, SqlValue | undefined>,
+  stored: TripRowValues,
+): void {
   if (stored.id !== undefined && stored.id !== null) merged.id = stored.id;
   const storedLabel = textOf(stored.label);
-  if (storedLabel !== null && storedLabel !== DEFAULT_LABEL) merged.label = storedLabel;
+  if (storedLabel !== null && storedLabel !== DEFAULT_TRIP_LABEL) merged.label = storedLabel;
   if (stored.note !== null && stored.note !== undefined) merged.note = stored.note;
   if (numberOf(stored.classification_confirmed) === 1) {
     merged.category = stored.category;
@@ -169,7 +171,10 @@ function keepStoredOwnership(merged: Record<string, SqlValue | undefined>, store
 }
 
 /** The union by route points, or null when either side has no usable points. */
-function mergeByRoutePoints(stored: TripRow, incoming: TripRow): Record<string, SqlValue> | null {
+function mergeByRoutePoints(
+  stored: TripRowValues,
+  incoming: TripRowValues,
+): Record<string, SqlValue> | null {
   const storedPoints = parseRoutePointsColumn(stored);
   const incomingPoints = parseRoutePointsColumn(incoming);
   if (storedPoints === null || incomingPoints === null) return null;
@@ -193,7 +198,7 @@ interface Measures {
   readonly durationS: number;
 }
 
-function measuresOf(row: TripRow): Measures {
+function measuresOf(row: TripRowValues): Measures {
   return {
     points: countPolylinePoints(row.snapped_polyline),
     distanceM: numberOf(row.distance_m) ?? 0,
@@ -205,7 +210,7 @@ const covers = (a: Measures, b: Measures): boolean =>
   a.points >= b.points && a.distanceM >= b.distanceM && a.durationS >= b.durationS;
 
 /** True when the rows differ in any column but the two sync stamps. */
-function differsFromStored(merged: TripRow, stored: TripRow): boolean {
+function differsFromStored(merged: TripRowValues, stored: TripRowValues): boolean {
   for (const column of new Set([...Object.keys(merged), ...Object.keys(stored)])) {
     if (column === 'updated_at' || column === 'synced_at') continue;
     if ((merged[column] ?? null) !== (stored[column] ?? null)) return true;
@@ -232,10 +237,10 @@ function differsFromStored(merged: TripRow, stored: TripRow): boolean {
  * object), and nothing needs writing.
  */
 export function mergeTripRows(
-  stored: TripRow,
-  incoming: TripRow,
+  stored: TripRowValues,
+  incoming: TripRowValues,
   now: string = textOf(incoming.updated_at) ?? nowIsoUtc(),
-): TripRow {
+): TripRowValues {
   let merged: Record<string, SqlValue | undefined> | null = mergeByRoutePoints(stored, incoming);
   if (merged === null) {
     const s = measuresOf(stored);
@@ -259,5 +264,5 @@ export function mergeTripRows(
   if (!differsFromStored(merged, stored)) return stored;
   merged.updated_at = now;
   merged.synced_at = null;
-  return merged as TripRow;
+  return merged as TripRowValues;
 }

@@ -1,0 +1,246 @@
+import type {
+  Database,
+  DatabaseExecutor,
+  SqlRow,
+  SqlValue,
+} from '../platform/database/database-port';
+import { nowIsoUtc } from './formatters';
+import { ownerScopeWhere } from './owner-scope';
+import type { SettingsStore } from './settings-store';
+import { tripFilterWhereClause, type TripFilter } from './trip-filter';
+import { mergeTripRows, type TripRowValues } from './trip-merge';
+import { TripRecord } from './trip-record';
+import { tripRowFromInput, type TripInput } from './trip-row';
+import { LITERS_PER_GALLON } from './units';
+
+/** Trips in the trash longer than this are removed for good (30 days). */
+export const TRASH_RETENTION_MS = 2_592_000_000;
+
+/**
+ * Newest first; ties in start time (the same second from two devices, say)
+ * are broken by id, so that pages of one list never repeat or skip a row.
+ * The order is the one the (owner, started_at DESC) index holds, so a page
+ * is read straight off the index.
+ */
+export const TRIP_ORDER = 'started_at DESC, id ASC';
+
+export interface TripStoreDeps {
+  /** The shared database handle (`appDatabase`). */
+  readonly database: () => Promise<Database>;
+  readonly settings: Pick<SettingsStore, 'readAccountOwner'>;
+  /**
+   * Hears about a stored row that cannot be made into a record. The row is
+   * left out of the list; the rest of the list is still shown.
+   */
+  readonly reportNonFatal: (error: unknown, reason: string) => void;
+}
+
+export interface TripPage {
+  /** Rows to answer at most; none means every match. */
+  readonly limit?: number;
+  /** Rows to skip first. */
+  readonly offset?: number;
+}
+
+export interface TripEdit {
+  readonly label?: string;
+  /** A category given by the driver also marks the classification confirmed. */
+  readonly category?: string;
+  /** Null clears the note. */
+  readonly note?: string | null;
+}
+
+export interface TripVehicleChange {
+  readonly vehicleId: string | null;
+  readonly vehicleLabel: string | null;
+  /** Fuel used in US gallons; taken only together with the price. */
+  readonly gallonsUsed?: number | null;
+  /** Dollars per US gallon; taken only together with the fuel used. */
+  readonly dollarsPerGallon?: number | null;
+}
+
+/** The stored row with `uuid`, or null. */
+export async function findTripRowByUuid(
+  db: DatabaseExecutor,
+  uuid: string,
+): Promise<SqlRow | null> {
+  const rows = await db.query('trips', { where: 'uuid = ?', whereArgs: [uuid], limit: 1 });
+  return rows[0] ?? null;
+}
+
+/** The columns of a row that hold a value to write (an absent one is left to its default). */
+function writableRow(row: TripRowValues): SqlRow {
+  const values: Record<string, SqlValue> = {};
+  for (const [column, value] of Object.entries(row))
+    if (value !== undefined) values[column] = value;
+  return values;
+}
+
+/**
+ * The repository of the `trips` table: saves recordings (merging a second
+ * recording of one trip into the first), lists and pages the live trips of
+ * the signed-in owner, edits them, and keeps the trash. Every local change
+ * that cloud sync should send stamps `updated_at` = now and clears
+ * `synced_at`. Database failures reach the caller unchanged.
+ */
+export class TripStore {
+  constructor(private readonly deps: TripStoreDeps) {}
+
+  private async owner(): Promise<string | null> {
+    return this.deps.settings.readAccountOwner();
+  }
+
+  private recordsOf(rows: readonly SqlRow[]): TripRecord[] {
+    const records: TripRecord[] = [];
+    for (const row of rows) {
+      try {
+        records.push(TripRecord.fromDbRow(row));
+      } catch (error) {
+        this.deps.reportNonFatal(error, `trips: row ${String(row.id)} could not be read`);
+      }
+    }
+    return records;
+  }
+
+  /**
+   * Saves a finished trip and answers it as stored. A trip whose uuid is
+   * already stored (two recordings of one drive) is merged into that row by
+   * `mergeTripRows`: the row keeps its id, the driver's edits and its place
+   * in the trash, and is written only when the merge changed it.
+   * `owner` defaults to the signed-in account.
+   */
+  async saveTrip(input: TripInput, owner?: string | null): Promise<TripRecord> {
+    const db = await this.deps.database();
+    const now = nowIsoUtc();
+    const rowOwner = owner ?? (await this.owner());
+    const incoming: TripRowValues = tripRowFromInput(input, rowOwner, now);
+    // Lookup and write in one transaction, so that two saves of one drive
+    // cannot both miss each other and lose a recording.
+    return db.transaction(async (tx) => {
+      const stored = await findTripRowByUuid(tx, incoming.uuid as string);
+      const row = stored === null ? incoming : mergeTripRows(stored, incoming, now);
+      if (stored !== null && row === stored) return TripRecord.fromDbRow(stored);
+      const id = await tx.insert('trips', writableRow(row), 'replace');
+      return TripRecord.fromDbRow({ ...writableRow(row), id });
+    });
+  }
+
+  /** Every live trip of the owner, newest first. */
+  async listTrips(): Promise<TripRecord[]> {
+    const db = await this.deps.database();
+    const scope = ownerScopeWhere(await this.owner());
+    const rows = await db.query('trips', {
+      where: `deleted = 0 AND ${scope.where}`,
+      whereArgs: scope.args,
+      orderBy: TRIP_ORDER,
+    });
+    return this.recordsOf(rows);
+  }
+
+  /** The live trips of the owner that match `filter`, newest first, one page of them. */
+  async queryPage(filter: TripFilter, page: TripPage = {}): Promise<TripRecord[]> {
+    const db = await this.deps.database();
+    const { where, args } = tripFilterWhereClause(filter, await this.owner());
+    const rows = await db.query('trips', {
+      where,
+      whereArgs: args,
+      orderBy: TRIP_ORDER,
+      ...(page.limit !== undefined ? { limit: page.limit } : {}),
+      ...(page.offset !== undefined ? { offset: page.offset } : {}),
+    });
+    return this.recordsOf(rows);
+  }
+
+  /** The distinct vehicle labels of the owner's live trips, sorted. */
+  async vehicleLabels(): Promise<string[]> {
+    const db = await this.deps.database();
+    const scope = ownerScopeWhere(await this.owner());
+    const rows = await db.rawQuery(
+      'SELECT DISTINCT vehicle_label FROM trips WHERE deleted = 0 AND vehicle_label IS NOT NULL AND ' +
+        `${scope.where} ORDER BY vehicle_label`,
+      scope.args,
+    );
+    return rows.map((row) => row.vehicle_label as string);
+  }
+
+  /** The live trip with `id`, or null (also for a trip in the trash). */
+  async getTrip(id: number): Promise<TripRecord | null> {
+    const db = await this.deps.database();
+    const rows = await db.query('trips', {
+      where: 'id = ? AND deleted = 0',
+      whereArgs: [id],
+      limit: 1,
+    });
+    return rows[0] === undefined ? null : TripRecord.fromDbRow(rows[0]);
+  }
+
+  private async change(id: number, values: SqlRow): Promise<void> {
+    const db = await this.deps.database();
+    await db.update('trips', values, 'id = ?', [id]);
+  }
+
+  /** Renames, recategorises or annotates a trip; answers the fresh record, or null. */
+  async updateTrip(id: number, edit: TripEdit): Promise<TripRecord | null> {
+    const values: Record<string, SqlValue> = { updated_at: nowIsoUtc(), synced_at: null };
+    if (edit.label !== undefined) values.label = edit.label;
+    if (edit.category !== undefined) {
+      values.category = edit.category;
+      values.classification_confirmed = 1;
+    }
+    if (edit.note !== undefined) values.note = edit.note;
+    await this.change(id, values);
+    return this.getTrip(id);
+  }
+
+  /**
+   * Puts the trip on another vehicle (or none), picked by the driver. With
+   * both the fuel used and the price, the trip is re-priced.
+   */
+  async changeTripVehicle(id: number, change: TripVehicleChange): Promise<TripRecord | null> {
+    const values: Record<string, SqlValue> = {
+      updated_at: nowIsoUtc(),
+      synced_at: null,
+      vehicle_id: change.vehicleId,
+      vehicle_label: change.vehicleLabel,
+      vehicle_attribution: 'picked',
+    };
+    const gallons = change.gallonsUsed;
+    const price = change.dollarsPerGallon;
+    if (gallons !== undefined && gallons !== null && price !== undefined && price !== null) {
+      values.fuel_used_l = gallons * LITERS_PER_GALLON;
+      values.fuel_price_per_l = price / LITERS_PER_GALLON;
+    }
+    await this.change(id, values);
+    return this.getTrip(id);
+  }
+
+  /** Moves the trip to the trash; the purge removes it 30 days later. */
+  async softDeleteTrip(id: number): Promise<void> {
+    const now = nowIsoUtc();
+    await this.change(id, { deleted: 1, deleted_at: now, updated_at: now, synced_at: null });
+  }
+
+  /** Takes the trip out of the trash; answers it, or null when no row has the id. */
+  async restoreTrip(id: number): Promise<TripRecord | null> {
+    await this.change(id, {
+      deleted: 0,
+      deleted_at: null,
+      updated_at: nowIsoUtc(),
+      synced_at: null,
+    });
+    return this.getTrip(id);
+  }
+
+  /** Removes the trips deleted more than 30 days ago; answers how many. */
+  async purgeOldTrash(): Promise<number> {
+    const db = await this.deps.database();
+    const cutOff = new Date(Date.now() - TRASH_RETENTION_MS).toISOString();
+    return db.delete('trips', 'deleted = 1 AND deleted_at IS NOT NULL AND deleted_at < ?', [
+      cutOff,
+    ]);
+  }
+}
+
+export function createTripStore(deps: TripStoreDeps): TripStore {
+  return new TripStore(deps);
+}
