@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AppFlags } from '../app/app-flags';
 import { createSettingsStore, type SettingsStore } from '../data/settings-store';
 import { HttpError } from '../platform/http/http-port';
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
@@ -26,6 +27,7 @@ function garageWith(initial: Record<string, string>, extra: Partial<GarageContro
   const reports: { error: unknown; reason: string }[] = [];
   const garage = new GarageController({
     settings,
+    flags: AppFlags.current,
     reportNonFatalError: (error, reason) => {
       reports.push({ error, reason });
     },
@@ -88,7 +90,11 @@ describe('loading the garage', () => {
     const first = garageWith({ vehicleMpg: '31' });
     await first.garage.loadCacheAtStartup();
     await first.garage.removeVehicle('legacy');
-    const again = new GarageController({ settings: first.settings, reportNonFatalError: () => {} });
+    const again = new GarageController({
+      settings: first.settings,
+      flags: AppFlags.current,
+      reportNonFatalError: () => {},
+    });
     await again.loadCacheAtStartup();
     expect(again.vehicles).toEqual([]);
     expect(await first.read('vehicleMpg')).toBe('31'); // mirrors left as they were
@@ -154,6 +160,7 @@ describe('loading the garage', () => {
     const reports: string[] = [];
     const garage = createGarageController({
       settings: flaky,
+      flags: AppFlags.current,
       reportNonFatalError: (_error, reason) => {
         reports.push(reason);
       },
@@ -289,7 +296,7 @@ describe('server calls', () => {
           makeVehicle({ id: 'legacy', mpg: 20 }),
         ),
       },
-      { server, serverAccounts: true },
+      { server, flags: AppFlags.define({ serverAccounts: true }) },
     );
     await garage.loadCacheAtStartup();
     for (const id of ['custom-1', 'legacy', '12']) {
@@ -313,7 +320,7 @@ describe('server calls', () => {
     const { server } = fakeServer({
       'POST /api/garage': { vehicle: { id: 77, make: 'Honda', model: 'Civic', mpg: 33 } },
     });
-    const { garage } = garageWith({}, { server, serverAccounts: true });
+    const { garage } = garageWith({}, { server, flags: AppFlags.define({ serverAccounts: true }) });
     await garage.loadCacheAtStartup();
     await garage.addVehicle({ ...civic, colorValue: 1 });
     expect(garage.vehicles.map((vehicle) => vehicle.id)).toEqual(['77']);
@@ -326,7 +333,7 @@ describe('server calls', () => {
     });
     const { garage, read } = garageWith(
       { garage: stored(civic), garageOwner: 'old@example.com', fuelType: 'premium' },
-      { server, serverAccounts: true },
+      { server, flags: AppFlags.define({ serverAccounts: true }) },
     );
     await garage.loadCacheAtStartup();
     await garage.syncWithServer('me@example.com');
@@ -341,7 +348,7 @@ describe('server calls', () => {
     });
     const local = garageWith(
       { garage: stored(civic) },
-      { server: upload.server, serverAccounts: true },
+      { server: upload.server, flags: AppFlags.define({ serverAccounts: true }) },
     );
     await local.garage.loadCacheAtStartup();
     await local.garage.syncWithServer('me@example.com');

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { roundHalfAwayFromZero, roundToDecimals } from '../data/round-half-away';
+import type { AppFlagValues } from '../app/app-flags';
 import type { SettingsStore } from '../data/settings-store';
 import { HttpError } from '../platform/http/http-port';
 import {
@@ -37,8 +38,8 @@ export interface GarageControllerDeps {
   readonly reportNonFatalError: (error: unknown, reason: string) => void | Promise<void>;
   /** The bluetooth channel's reads; without it the attribution answers none. */
   readonly bluetooth?: VehicleBluetoothReads | null;
-  /** The `serverAccounts` build switch; off in this build, so no request is made. */
-  readonly serverAccounts?: boolean;
+  /** The build switches (`AppFlags.current`); with `serverAccounts` off no request is made. */
+  readonly flags: Pick<AppFlagValues, 'serverAccounts'>;
   readonly server?: GarageServer | null;
   /** A failure that carries no server response (no connection, time-out) is not reported. */
   readonly isNoResponseError?: (error: unknown) => boolean;
@@ -167,7 +168,7 @@ export class GarageController {
   }
 
   private get serverInUse(): boolean {
-    return this.deps.serverAccounts === true && this.deps.server != null;
+    return this.deps.flags.serverAccounts && this.deps.server != null;
   }
 
   private async report(error: unknown, reason: string): Promise<void> {
