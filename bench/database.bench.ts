@@ -22,10 +22,17 @@ import {
 import { measure, recordBenchmarks, type BenchRow } from './support/measure';
 
 const folder = mkdtempSync(nodePath.join(tmpdir(), 'db-bench-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+// Both sections are recorded together at the end, just before the report is written.
+const sections: Array<[string, BenchRow[]]> = [];
+afterAll(() => {
+  for (const [section, rows] of sections) recordBenchmarks(section, rows);
+  rmSync(folder, { recursive: true, force: true });
+});
 
 const INSERT_SAMPLES = 7;
 const PAGE_SAMPLES = 25;
+/** A page read in the browser takes about half a second. */
+const BROWSER_PAGE_SAMPLES = 11;
 
 /** Median of `samples` timed runs, each after an untimed `prepare`. */
 async function sampled(
@@ -108,28 +115,31 @@ test('database under Node: port on better-sqlite3 against better-sqlite3 directl
   raw.close();
 
   const yardstick = 'better-sqlite3 directly';
-  recordBenchmarks('Database under Node', [
-    {
-      name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips in one transaction (awaited inserts)`,
-      ms: oursTransaction,
-      baselineMs: rawInsertMs,
-      baselineName: yardstick,
-      note: 'one prepared INSERT per row inside BEGIN IMMEDIATE … COMMIT on both sides',
-    },
-    {
-      name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips as one batch`,
-      ms: oursBatch,
-      baselineMs: rawInsertMs,
-      baselineName: yardstick,
-    },
-    {
-      name: `read one ${PAGE_SIZE}-row page by start time from ${PAGE_TABLE_ROWS.toLocaleString('en-US')} trips`,
-      ms: pageOurs,
-      baselineMs: pageRaw,
-      baselineName: yardstick,
-      note: `"${PAGE_SQL}" (no index leads with started_at)`,
-    },
-  ] satisfies BenchRow[]);
+  sections.push([
+    'Database under Node',
+    [
+      {
+        name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips in one transaction (awaited inserts)`,
+        ms: oursTransaction,
+        baselineMs: rawInsertMs,
+        baselineName: yardstick,
+        note: 'one prepared INSERT per row inside BEGIN IMMEDIATE … COMMIT on both sides',
+      },
+      {
+        name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips as one batch`,
+        ms: oursBatch,
+        baselineMs: rawInsertMs,
+        baselineName: yardstick,
+      },
+      {
+        name: `read one ${PAGE_SIZE}-row page by start time from ${PAGE_TABLE_ROWS.toLocaleString('en-US')} trips`,
+        ms: pageOurs,
+        baselineMs: pageRaw,
+        baselineName: yardstick,
+        note: `"${PAGE_SQL}" (no index leads with started_at)`,
+      },
+    ],
+  ]);
 });
 
 test('database in Chromium: web adapter against the raw oo1 API in a worker', async () => {
@@ -158,34 +168,37 @@ test('database in Chromium: web adapter against the raw oo1 API in a worker', as
     });
     const rawInsertMs = await run('database-bench.insertRaw', { samples: INSERT_SAMPLES });
     expect(await run('database-bench.fillForPage')).toBe(PAGE_TABLE_ROWS);
-    const pageOurs = await run('database-bench.pageOurs', { samples: PAGE_SAMPLES });
-    const pageRaw = await run('database-bench.pageRaw', { samples: PAGE_SAMPLES });
+    const pageOurs = await run('database-bench.pageOurs', { samples: BROWSER_PAGE_SAMPLES });
+    const pageRaw = await run('database-bench.pageRaw', { samples: BROWSER_PAGE_SAMPLES });
     await run('database-bench.cleanUp');
 
     const yardstick = 'oo1 API inside the worker';
-    recordBenchmarks('Database in Chromium', [
-      {
-        name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips in one transaction (awaited inserts)`,
-        ms: oursTransaction,
-        baselineMs: rawInsertMs,
-        baselineName: yardstick,
-        note: 'ours: one page-to-worker round trip per insert; raw: a loop inside the worker',
-      },
-      {
-        name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips as one batch`,
-        ms: oursBatch,
-        baselineMs: rawInsertMs,
-        baselineName: yardstick,
-        note: 'ours: one message carries the whole batch',
-      },
-      {
-        name: `read one ${PAGE_SIZE}-row page by start time from ${PAGE_TABLE_ROWS.toLocaleString('en-US')} trips`,
-        ms: pageOurs,
-        baselineMs: pageRaw,
-        baselineName: yardstick,
-        note: 'ours timed from the page, raw timed inside its worker',
-      },
-    ] satisfies BenchRow[]);
+    sections.push([
+      'Database in Chromium',
+      [
+        {
+          name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips in one transaction (awaited inserts)`,
+          ms: oursTransaction,
+          baselineMs: rawInsertMs,
+          baselineName: yardstick,
+          note: 'ours: one page-to-worker round trip per insert; raw: a loop inside the worker',
+        },
+        {
+          name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips as one batch`,
+          ms: oursBatch,
+          baselineMs: rawInsertMs,
+          baselineName: yardstick,
+          note: 'ours: one message carries the whole batch',
+        },
+        {
+          name: `read one ${PAGE_SIZE}-row page by start time from ${PAGE_TABLE_ROWS.toLocaleString('en-US')} trips`,
+          ms: pageOurs,
+          baselineMs: pageRaw,
+          baselineName: yardstick,
+          note: 'ours timed from the page, raw timed inside its worker',
+        },
+      ],
+    ]);
   } finally {
     await browser.close();
     await server.close();
