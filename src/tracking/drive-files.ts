@@ -1,0 +1,378 @@
+import { z } from 'zod';
+import { roundHalfAwayFromZero } from '../data/round-half-away';
+import type { RoutePoint } from '../data/route-point';
+import { readRoutePoint } from '../data/route-point';
+import type { AppFiles } from '../platform/files/app-files-port';
+import { fixedText } from './number-text';
+import type { TripBuildDeps, TripMap } from './trip-builder';
+import { buildTripMap } from './trip-builder';
+
+/**
+ * The two small files that let a drive outlive the app: the drive context
+ * (pricing, vehicle and the drive's start, for the engine-closed save) and
+ * the open-drive checkpoint that the recorder rewrites every 15 s.
+ */
+
+export const DRIVE_CONTEXT_FILE = 'autosave_context.json';
+export const ACTIVE_TRIP_FILE = 'active_trip.json';
+export const DEFAULT_MPG = 25.0;
+export const DEFAULT_PRICE_PER_GALLON = 4.05;
+
+export interface DriveContext {
+  readonly owner: string | null;
+  readonly vehicleMpg: number;
+  readonly pricePerGallon: number;
+  readonly vehicleLabel: string | null;
+  readonly vehicleId: string | null;
+  readonly vehicleAttribution: string | null;
+  /** Epoch ms of the open drive's start, or null. */
+  readonly driveStartedAt: number | null;
+}
+
+export type DriveContextStatus = 'absent' | 'read' | 'unreadable';
+
+export const DEFAULT_DRIVE_CONTEXT: DriveContext = Object.freeze({
+  owner: null,
+  vehicleMpg: DEFAULT_MPG,
+  pricePerGallon: DEFAULT_PRICE_PER_GALLON,
+  vehicleLabel: null,
+  vehicleId: null,
+  vehicleAttribution: null,
+  driveStartedAt: null,
+});
+
+const textOrNull = z.string().nullable().catch(null);
+const contextSchema = z.object({
+  owner: textOrNull.optional(),
+  vehicleMpg: z.number().catch(DEFAULT_MPG).optional(),
+  pricePerGallon: z.number().catch(DEFAULT_PRICE_PER_GALLON).optional(),
+  vehicleLabel: textOrNull.optional(),
+  vehicleId: textOrNull.optional(),
+  vehicleAttribution: textOrNull.optional(),
+  driveStartedAt: z.unknown().optional(),
+});
+
+/** Reads a decoded context; a field of the wrong kind takes its default. */
+export function driveContextFromJson(json: unknown): DriveContext {
+  const parsed = contextSchema.parse(json);
+  const start = parsed.driveStartedAt;
+  const startMs = typeof start === 'string' ? Date.parse(start) : Number.NaN;
+  return {
+    owner: parsed.owner ?? null,
+    vehicleMpg: parsed.vehicleMpg ?? DEFAULT_MPG,
+    pricePerGallon: parsed.pricePerGallon ?? DEFAULT_PRICE_PER_GALLON,
+    vehicleLabel: parsed.vehicleLabel ?? null,
+    vehicleId: parsed.vehicleId ?? null,
+    vehicleAttribution: parsed.vehicleAttribution ?? null,
+    driveStartedAt: Number.isFinite(startMs) ? startMs : null,
+  };
+}
+
+export function driveContextToJson(context: DriveContext): Record<string, unknown> {
+  return {
+    owner: context.owner,
+    vehicleMpg: context.vehicleMpg,
+    pricePerGallon: context.pricePerGallon,
+    vehicleLabel: context.vehicleLabel,
+    vehicleId: context.vehicleId,
+    vehicleAttribution: context.vehicleAttribution,
+    driveStartedAt:
+      context.driveStartedAt === null ? null : new Date(context.driveStartedAt).toISOString(),
+  };
+}
+
+/** The pricing and vehicle fields of the context (all but the drive start). */
+export type DriveContextFields = Omit<DriveContext, 'driveStartedAt'>;
+
+/** The open-drive checkpoint, as the recorder writes it. */
+export interface OpenDriveCheckpoint {
+  readonly owner: string | null;
+  readonly startedAt: string;
+  readonly distanceM: number;
+  readonly durationS: number;
+  readonly idleS: number;
+  readonly maxSpeedMph: number;
+  readonly gallons: number;
+  readonly pricePerGallon: number;
+  readonly route: readonly RoutePoint[];
+}
+
+/** A trip rebuilt from a checkpoint left by a process that ended mid-drive. */
+export interface InterruptedTrip {
+  readonly trip: TripMap;
+  /** Deletes the checkpoint: call it once the trip is safe in the queue. */
+  release(): Promise<void>;
+}
+
+export interface DriveFilesDeps {
+  readonly files: AppFiles;
+  readAccountOwner(): Promise<string | null>;
+  reportNonFatalError(error: unknown, reason: string): void;
+  log?(line: string): void;
+  build: TripBuildDeps;
+}
+
+export const CHECKPOINT_DELETE_REASON = 'tracker: stale checkpoint could not be deleted';
+
+const checkpointSchema = z.object({
+  owner: z.string().nullable().optional(),
+  startedAt: z.string(),
+  distanceM: z.number(),
+  durationS: z.number(),
+  idleS: z.number(),
+  maxSpeedMph: z.number().nullable().optional(),
+  gallons: z.number(),
+  pricePerGallon: z.number(),
+  route: z.array(z.unknown()).nullable().optional(),
+});
+
+export class DriveFiles {
+  /** Checkpoint writes and deletions land in the order they were asked for. */
+  private checkpointChain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: DriveFilesDeps) {}
+
+  async readDriveContextWithStatus(): Promise<[DriveContext, DriveContextStatus]> {
+    try {
+      const text = await this.deps.files.readText('support', DRIVE_CONTEXT_FILE);
+      if (text === null) return [DEFAULT_DRIVE_CONTEXT, 'absent'];
+      return [driveContextFromJson(JSON.parse(text)), 'read'];
+    } catch {
+      return [DEFAULT_DRIVE_CONTEXT, 'unreadable'];
+    }
+  }
+
+  async readDriveContext(): Promise<DriveContext> {
+    return (await this.readDriveContextWithStatus())[0];
+  }
+
+  /**
+   * Writes all seven keys. Without a drive start the stored one is kept. Both
+   * execution contexts write this file, so it is written crash-safely and
+   * whole: a reader never meets half of it.
+   */
+  async writeDriveContext(
+    fields: DriveContextFields,
+    driveStartedAt?: number | null,
+  ): Promise<void> {
+    try {
+      const start =
+        driveStartedAt === undefined
+          ? (await this.readDriveContext()).driveStartedAt
+          : driveStartedAt;
+      await this.writeContext({ ...pickFields(fields), driveStartedAt: start });
+    } catch (error) {
+      this.log(`[autosave] could not cache context: ${String(error)}`);
+    }
+  }
+
+  async stampDriveStartIfUnset(startMs: number): Promise<void> {
+    const stored = await this.readDriveContext();
+    if (stored.driveStartedAt !== null) return;
+    await this.writeDriveContext(stored, startMs);
+  }
+
+  async setDriveStart(startMs: number): Promise<void> {
+    await this.writeDriveContext(await this.readDriveContext(), startMs);
+  }
+
+  async clearDriveStart(): Promise<void> {
+    try {
+      const stored = await this.readDriveContext();
+      await this.writeContext({ ...stored, driveStartedAt: null });
+    } catch (error) {
+      this.log(`[autosave] could not clear drive start: ${String(error)}`);
+    }
+  }
+
+  /** Writes the checkpoint atomically; every failure is ignored. */
+  writeCheckpoint(checkpoint: OpenDriveCheckpoint): Promise<void> {
+    return this.enqueueCheckpointWork(async () => {
+      const json = {
+        ...checkpoint,
+        route: checkpoint.route.map((p) => ({
+          lat: p.lat,
+          lng: p.lng,
+          t: p.t,
+          speedMps: p.speedMps,
+        })),
+      };
+      await this.deps.files.writeFileAtomically('support', ACTIVE_TRIP_FILE, JSON.stringify(json));
+    });
+  }
+
+  /** Deletes the checkpoint after every checkpoint write asked for before it. */
+  deleteCheckpoint(): Promise<void> {
+    return this.enqueueCheckpointWork(async () => {
+      try {
+        await this.deps.files.delete('support', ACTIVE_TRIP_FILE);
+      } catch (error) {
+        this.deps.reportNonFatalError(error, CHECKPOINT_DELETE_REASON);
+      }
+    });
+  }
+
+  async hasCheckpoint(): Promise<boolean> {
+    try {
+      return (await this.deps.files.stat('support', ACTIVE_TRIP_FILE)) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The trip of a checkpoint left behind by a process that ended mid-drive,
+   * for the current owner (a checkpoint without owner is anyone's). The file
+   * stays until the caller has queued the trip and calls `release`; a file
+   * that can never become a trip (broken, or ending before it starts) is
+   * removed.
+   */
+  async readInterruptedTrip(): Promise<InterruptedTrip | null> {
+    await this.checkpointChain;
+    let text: string | null;
+    try {
+      text = await this.deps.files.readText('support', ACTIVE_TRIP_FILE);
+    } catch {
+      return null;
+    }
+    if (text === null) return null;
+    let owner: string | null;
+    let trip: TripMap | null;
+    try {
+      const raw: unknown = JSON.parse(text);
+      const fileOwner = (raw as { owner?: unknown } | null)?.owner;
+      owner = typeof fileOwner === 'string' ? fileOwner : null;
+      const current = await this.deps.readAccountOwner();
+      if (owner !== null && owner !== current) return null;
+      trip = checkpointTrip(checkpointSchema.parse(raw), this.deps.build);
+    } catch {
+      trip = null;
+    }
+    if (trip === null) {
+      await this.deleteCheckpoint();
+      return null;
+    }
+    return { trip, release: () => this.deleteCheckpoint() };
+  }
+
+  private async writeContext(context: DriveContext): Promise<void> {
+    await this.deps.files.writeFileAtomically(
+      'support',
+      DRIVE_CONTEXT_FILE,
+      JSON.stringify(driveContextToJson(context)),
+    );
+  }
+
+  private enqueueCheckpointWork(work: () => Promise<void>): Promise<void> {
+    const next = this.checkpointChain.then(work).catch(() => {});
+    this.checkpointChain = next;
+    return next;
+  }
+
+  private log(line: string): void {
+    (this.deps.log ?? console.log)(line);
+  }
+}
+
+function pickFields(fields: DriveContextFields): DriveContextFields {
+  return {
+    owner: fields.owner,
+    vehicleMpg: fields.vehicleMpg,
+    pricePerGallon: fields.pricePerGallon,
+    vehicleLabel: fields.vehicleLabel,
+    vehicleId: fields.vehicleId,
+    vehicleAttribution: fields.vehicleAttribution,
+  };
+}
+
+function checkpointTrip(
+  checkpoint: z.infer<typeof checkpointSchema>,
+  build: TripBuildDeps,
+): TripMap | null {
+  const route = (checkpoint.route ?? []).map((p, i) =>
+    readRoutePoint(p, 'checkpoint', `route[${i}]`),
+  );
+  const startedAtMs = Date.parse(checkpoint.startedAt);
+  if (!Number.isFinite(startedAtMs)) return null;
+  const last = route.length > 0 ? route[route.length - 1]! : null;
+  const endedAtMs =
+    last !== null && typeof last.t === 'number'
+      ? last.t
+      : startedAtMs + checkpoint.durationS * 1000;
+  if (!(endedAtMs > startedAtMs)) return null;
+  return buildTripMap(
+    {
+      durationS: Math.trunc(checkpoint.durationS),
+      endedAtMs,
+      idleS: Math.trunc(checkpoint.idleS),
+      route,
+      startedAtMs,
+      distanceM: checkpoint.distanceM,
+      gallons: checkpoint.gallons,
+      maxSpeedMph: checkpoint.maxSpeedMph ?? 0,
+      pricePerGallon: checkpoint.pricePerGallon,
+    },
+    build,
+  );
+}
+
+export interface ResumeVerdict {
+  readonly ok: boolean;
+  readonly code: string;
+  readonly text: string;
+}
+
+const SIX_HOURS_MS = 21_600_000;
+const WALK_AWAY_MS = 1_200_000;
+
+/** Whether a drive the engine still holds open may be adopted: evidence, not a claim. */
+export function judgeResumeAdoption(
+  claims: boolean,
+  movedMs: number | null,
+  nowMs: number,
+  markerMs: number | null,
+): ResumeVerdict {
+  if (!claims) {
+    return {
+      ok: false,
+      code: 'engine-reports-no-drive',
+      text: 'the engine does not claim a drive is in progress',
+    };
+  }
+  if (markerMs === null) {
+    return {
+      ok: false,
+      code: 'no-start-marker',
+      text: 'no start marker, so any trip opened here would be a duplicate rather than the drive already running',
+    };
+  }
+  const age = nowMs - markerMs;
+  if (age > SIX_HOURS_MS || age < 0) {
+    return {
+      ok: false,
+      code: 'start-marker-stale',
+      text: `the start marker is ${fixedText(age / 3_600_000, 1)}h old — past the backfill cap, so it is debris rather than a drive in progress`,
+    };
+  }
+  if (movedMs === null) {
+    return {
+      ok: false,
+      code: 'no-movement-evidence',
+      text: 'nothing has ever been recorded moving — the engine claims a drive and no evidence supports it',
+    };
+  }
+  const since = nowMs - movedMs;
+  const minutes = (ms: number): number => roundHalfAwayFromZero(ms / 60_000);
+  if (since < 0 || since > WALK_AWAY_MS) {
+    return {
+      ok: false,
+      code: 'movement-evidence-stale',
+      text: `last movement was ${minutes(since)}m ago — longer than the walk-away window, so a trip adopted now would immediately qualify for its own auto-end`,
+    };
+  }
+  return {
+    ok: true,
+    code: 'movement-evidenced',
+    text: `the engine reports a drive, the start marker is ${minutes(age)}m old, and movement was recorded ${minutes(since)}m ago — evidence, not a claim`,
+  };
+}

@@ -1,0 +1,81 @@
+import type { RoutePoint } from '../data/route-point';
+
+/**
+ * What the trip recorder needs of the detector and of the rest of the app,
+ * as narrow typed interfaces. Start-up passes the real detector, trace and
+ * queue; tests pass small fakes.
+ */
+
+/** One position fix of the detector's fix stream. `at` is the fix time. */
+export interface RecorderFix {
+  readonly lat: number;
+  readonly lng: number;
+  readonly speedMps: number;
+  readonly accuracyM: number;
+  readonly at: number | Date;
+}
+
+export type TripPhase = 'driving' | 'ended';
+
+/** A drive opened (`driving`, at its start, with the trigger index) or ended. */
+export interface RecorderPhaseEvent {
+  readonly phase: TripPhase | (string & {});
+  readonly at: number | Date;
+  readonly trigger: number | null;
+}
+
+/** A broadcast stream: a listener hears only what is sent while it listens. */
+export interface EventStream<T> {
+  listen(listener: (event: T) => void): () => void;
+}
+
+/** The `TripTrigger` index of a drive opened by the vehicle's Bluetooth. */
+export const VEHICLE_BLUETOOTH_TRIGGER = 7;
+
+/** The detector as the recorder uses it. */
+export interface RecorderDetector {
+  readonly fixes: EventStream<RecorderFix>;
+  readonly phases: EventStream<RecorderPhaseEvent>;
+  /** Closes the drive in the detector after a recorder stop and reports tripSaved. */
+  closeAfterRecorderStop(): Promise<void>;
+  stopWatching(): Promise<void>;
+  /** Hand start: ready the engine, park it on its nets, open a manual drive. */
+  configureEngine(userEnabled: boolean): Promise<void>;
+  startWatching(): Promise<void>;
+  openManualTrip(): Promise<void>;
+  dispose(): void;
+}
+
+/** The hooks start-up sets on the recorder (each may be left unset). */
+export interface RecorderHooks {
+  notificationText?: (text: string) => unknown;
+  engineMoving?: () => Promise<boolean>;
+  accruedRoute?: (startMs: number) => Promise<readonly RoutePoint[]>;
+  reattach?: () => Promise<void>;
+  fullCycle?: () => Promise<void>;
+  orphanClose?: () => Promise<unknown>;
+  /** Told whether a finished drive was saved (tripSaved) or not (tripDiscardedAsGhost). */
+  outcome?: (saved: boolean) => unknown;
+  driveStart?: () => unknown;
+  autoEndSave?: (trip: TripMapInput) => Promise<unknown>;
+}
+
+/** A trip map as handed on: text keys, JSON values. */
+export type TripMapInput = Readonly<Record<string, unknown>>;
+
+/** The status trace writers the recorder uses. Every promise resolves. */
+export interface RecorderStatusTrace {
+  writeStatusTrace(key: string, value: string): Promise<void>;
+  writeGhostDiscardStatus(miles: number, seconds: number, avgMph: number): Promise<void>;
+  writeTripEndStatus(discarded: boolean, reason: string): Promise<void>;
+  writeResumeDecisionStatus(adopted: boolean, code: string, text: string): Promise<void>;
+  writePointFlowStallStatus(seconds: number, attempt: number): Promise<void>;
+  appendDiscardTrace(line: string): Promise<void>;
+}
+
+export interface AttemptLogWriter {
+  appendAttemptLog(tag: string, text: string): Promise<void>;
+}
+
+/** Records a non-fatal defect for crash reporting; never throws. */
+export type NonFatalReporter = (error: unknown, reason: string) => void;

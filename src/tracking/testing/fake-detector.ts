@@ -1,0 +1,80 @@
+import type {
+  EventStream,
+  RecorderDetector,
+  RecorderFix,
+  RecorderPhaseEvent,
+} from '../recorder-ports';
+
+/** A broadcast stream: listeners present at the time hear the event, nothing is buffered. */
+export class BroadcastStream<T> implements EventStream<T> {
+  private readonly listeners = new Set<(event: T) => void>();
+
+  listen(listener: (event: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(event: T): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  close(): void {
+    this.listeners.clear();
+  }
+}
+
+/**
+ * The detector as the recorder sees it, for tests: it opens and ends drives
+ * on its phase stream when told, passes fixes on, and notes every call the
+ * recorder makes of it.
+ */
+export class FakeDetector implements RecorderDetector {
+  readonly fixes = new BroadcastStream<RecorderFix>();
+  readonly phases = new BroadcastStream<RecorderPhaseEvent>();
+  readonly calls: string[] = [];
+  /** Makes the hand-start engine steps throw with this text. */
+  engineStartError: string | null = null;
+
+  openDrive(startMs: number, trigger = 1): void {
+    this.phases.emit({ phase: 'driving', at: startMs, trigger });
+  }
+
+  endDrive(): void {
+    this.phases.emit({ phase: 'ended', at: Date.now(), trigger: null });
+  }
+
+  sendFix(fix: RecorderFix): void {
+    this.fixes.emit(fix);
+  }
+
+  async closeAfterRecorderStop(): Promise<void> {
+    this.calls.push('closeAfterRecorderStop');
+  }
+
+  async stopWatching(): Promise<void> {
+    this.calls.push('stopWatching');
+  }
+
+  async configureEngine(userEnabled: boolean): Promise<void> {
+    this.calls.push(`configureEngine(${userEnabled})`);
+    if (this.engineStartError !== null) throw new Error(this.engineStartError);
+  }
+
+  async startWatching(): Promise<void> {
+    this.calls.push('startWatching');
+  }
+
+  async openManualTrip(): Promise<void> {
+    this.calls.push('openManualTrip');
+  }
+
+  dispose(): void {
+    this.calls.push('dispose');
+    this.fixes.close();
+    this.phases.close();
+  }
+}

@@ -1,0 +1,942 @@
+import type { RoutePoint } from '../data/route-point';
+import { autoTripLabel } from '../places/auto-trip-label';
+import { METERS_PER_MILE, MPH_PER_MPS_SUSTAINED } from '../data/units';
+import type { DriveFiles } from './drive-files';
+import { judgeResumeAdoption, DEFAULT_MPG, DEFAULT_PRICE_PER_GALLON } from './drive-files';
+import type { FixTally } from './fix-filter';
+import { acceptFix, describeFixDiagnostics, emptyFixTally, fixTimeMs } from './fix-filter';
+import { fixedText } from './number-text';
+import type {
+  AttemptLogWriter,
+  NonFatalReporter,
+  RecorderDetector,
+  RecorderFix,
+  RecorderHooks,
+  RecorderPhaseEvent,
+  RecorderStatusTrace,
+  TripMapInput,
+} from './recorder-ports';
+import { VEHICLE_BLUETOOTH_TRIGGER } from './recorder-ports';
+import { routeStats } from './route-stats';
+import type { TripBuildDeps, TripMap } from './trip-builder';
+import { buildTripMap, idleFuel, tripGallons, withContextVehicle } from './trip-builder';
+import {
+  bluetoothTripVerdict,
+  isNonDrive,
+  isStaleTrip,
+  REMINDER_S,
+  tripEndVerdict,
+  WALK_AWAY_S,
+} from './trip-end-rules';
+import { cutText, isoUtc } from './log-text';
+import { SHORT_DETAIL_LIMIT } from './detection-status-trace';
+
+/**
+ * The trip recorder: turns an open drive into a live tally (distance,
+ * elapsed, idle, top speed, cost) and, at the end, into a trip map. It hears
+ * the detector's phase stream, takes the fix stream while it records, runs a
+ * 1 s ticker with its watchdogs and notifies its listeners after each change.
+ */
+
+export const MAX_BACKDATE_S = 21_600;
+export const CHECKPOINT_EVERY_TICKS = 15;
+export const STILL_AFTER_S = 16;
+export const STILL_SPEED_MPS = 0.7;
+export const NO_FIX_WAIT_MS = 30_000;
+export const STALL_LIMIT_NO_FIX_MS = 45_000;
+export const STALL_LIMIT_MS = 180_000;
+export const WAKE_LOCK_MS = 30_000;
+export const REMINDER_TEXT = 'Trip still recording — tap to end it.';
+export const TRACKING_START_ERROR_TEXT =
+  "Couldn't start location tracking, so this drive won't be mapped. It's still being timed — you can enter the distance when you save it.";
+export const AUTO_END_SAVE_REASON = 'auto-ended trip could not be saved';
+export const AUTO_QUEUE_REASON = 'auto trip ended but could not be queued';
+
+export interface TripQueue {
+  enqueue(trip: TripMapInput): Promise<unknown>;
+  drain(): Promise<number>;
+}
+
+export interface TripRecorderDeps {
+  readonly detector: RecorderDetector;
+  readonly driveFiles: DriveFiles;
+  readonly queue: TripQueue;
+  readonly statusTrace: RecorderStatusTrace;
+  readonly attemptLog: AttemptLogWriter;
+  readAccountOwner(): Promise<string | null>;
+  readSetting(name: string): Promise<string | null>;
+  stampDetectionCounter(key: string): Promise<unknown> | void;
+  stampMovedAt(atMs: number): Promise<unknown> | void;
+  readMovedAtMs(): Promise<number | null>;
+  reportNonFatalError: NonFatalReporter;
+  /** The time-of-day label of an automatically saved trip; `autoTripLabel` when not given. */
+  autoTripLabel?(start: Date, miles: number): string;
+  isLocationPermissionGranted?(): Promise<boolean>;
+  readPreciseLocation?(): Promise<boolean>;
+  setWakeLock?(on: boolean): Promise<void>;
+  /** A hand start whose engine start failed: crash key and the diagnostics setting. */
+  onTrackingStartFailure?(error: unknown): void;
+  log?(line: string): void;
+}
+
+/** What screens read of the recorder; a new object after every change. */
+export interface TripRecorderSnapshot {
+  readonly recording: boolean;
+  readonly autoStarted: boolean;
+  readonly distanceM: number;
+  readonly elapsedS: number;
+  readonly idleS: number;
+  readonly maxSpeedMph: number;
+  readonly mpg: number;
+  readonly pricePerGallon: number;
+  readonly route: readonly RoutePoint[];
+  readonly fixAccepted: boolean;
+  readonly openedAtMs: number;
+  readonly startedAtMs: number | null;
+  readonly trackingStartError: string | null;
+  readonly preciseLocation: boolean | null;
+  readonly locationPermission: boolean | null;
+  readonly liveGallons: number;
+  readonly liveCostUsd: number;
+  readonly liveCostPerMile: number;
+}
+
+/** Live cost per mile: 0 up to 0.05 mi, then (driving + idle gallons) × price / miles. */
+export function liveCostPerMile(
+  distanceM: number,
+  mpg: number,
+  idleS: number,
+  pricePerGallon: number,
+): number {
+  const miles = distanceM / METERS_PER_MILE;
+  if (!(miles > 0.05)) return 0;
+  return (((mpg > 0 ? miles / mpg : 0) + idleFuel(idleS)) * pricePerGallon) / miles;
+}
+
+export type PointFlowRecovery = 'reattach' | 'fullCycle';
+
+export class TripRecorder {
+  readonly hooks: RecorderHooks = {};
+  readonly detector: RecorderDetector;
+
+  // The trip's state.
+  private triggerIndex: number | null = null;
+  private autoStarted = false;
+  private disposed = false;
+  private keepEngineAfterStop = false;
+  private recording = false;
+  private elapsedS = 0;
+  private idleS = 0;
+  private trackingStartError: string | null = null;
+  private stationaryS = 0;
+  private reminderSent = false;
+  private reminderShowing = false;
+  private mpg = DEFAULT_MPG;
+  private pricePerGallon = DEFAULT_PRICE_PER_GALLON;
+  private checkpointTicks = 0;
+  private noFixLogged = false;
+  private preciseLocation: boolean | null = null;
+  private locationPermission: boolean | null = null;
+  private permissionsRead = false;
+  private lastPointAtMs = 0;
+  private lastStallActionAtMs = 0;
+  private backdatedS = 0;
+  private stalls = 0;
+  private stopInProgress: Promise<void> | null = null;
+  private tally: FixTally = emptyFixTally();
+  /** A finished trip whose queueing failed; queued again at the next start. */
+  private unqueuedTrip: TripMapInput | null = null;
+  private readonly background = new Set<Promise<unknown>>();
+
+  private phaseSubscription: (() => void) | null;
+  private fixSubscription: (() => void) | null = null;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private wakeLockTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private readonly listeners = new Set<() => void>();
+  private snapshot: TripRecorderSnapshot;
+  private readonly fixEffects;
+  private readonly buildDeps: TripBuildDeps;
+
+  constructor(private readonly deps: TripRecorderDeps) {
+    this.detector = deps.detector;
+    this.fixEffects = {
+      clearTrackingStartError: () => {
+        this.trackingStartError = null;
+      },
+      stampMovedAt: (atMs: number) => this.run(() => deps.stampMovedAt(atMs)),
+      appendAttemptLog: (tag: string, text: string) => this.attempt(tag, text),
+    };
+    this.buildDeps = {
+      appendAttemptLog: (tag, text) => this.attempt(tag, text),
+      reportImpossibleStat: (message, reason) =>
+        deps.reportNonFatalError(new Error(message), reason),
+    };
+    this.snapshot = this.buildSnapshot();
+    this.phaseSubscription = deps.detector.phases.listen((event) => this.onTripPhase(event));
+  }
+
+  // ---- change notification -------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): TripRecorderSnapshot => this.snapshot;
+
+  private notify(): void {
+    this.snapshot = this.buildSnapshot();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's fault is its own.
+      }
+    }
+  }
+
+  private buildSnapshot(): TripRecorderSnapshot {
+    const t = this.tally;
+    const liveGallons = tripGallons(t.distanceM, this.mpg, this.idleS);
+    return Object.freeze({
+      recording: this.recording,
+      autoStarted: this.autoStarted,
+      distanceM: t.distanceM,
+      elapsedS: this.elapsedS,
+      idleS: this.idleS,
+      maxSpeedMph: t.maxSpeedMph,
+      mpg: this.mpg,
+      pricePerGallon: this.pricePerGallon,
+      route: t.route,
+      fixAccepted: t.fixAccepted,
+      openedAtMs: t.openedAtMs,
+      startedAtMs: t.startedAtMs,
+      trackingStartError: this.trackingStartError,
+      preciseLocation: this.preciseLocation,
+      locationPermission: this.locationPermission,
+      liveGallons,
+      liveCostUsd: liveGallons * this.pricePerGallon,
+      liveCostPerMile: liveCostPerMile(t.distanceM, this.mpg, this.idleS, this.pricePerGallon),
+    });
+  }
+
+  // ---- settings the Track screen gives -------------------------------------
+
+  setMpg(mpg: number): void {
+    this.mpg = mpg;
+    this.notify();
+  }
+
+  setPricePerGallon(price: number): void {
+    this.pricePerGallon = price;
+    this.notify();
+  }
+
+  get isRecording(): boolean {
+    return this.recording;
+  }
+
+  get stationarySeconds(): number {
+    return this.stationaryS;
+  }
+
+  /** Fixes rejected in this trip, by tag. */
+  get rejections(): ReadonlyMap<string, number> {
+    return this.tally.rejections;
+  }
+
+  get stallCount(): number {
+    return this.stalls;
+  }
+
+  get backdatedSeconds(): number {
+    return this.backdatedS;
+  }
+
+  // ---- phases ----------------------------------------------------------------
+
+  onTripPhase(event: RecorderPhaseEvent): void {
+    if (event.phase === 'ended') {
+      if (this.recording && this.autoStarted) this.run(() => this.finishAutoTrip());
+      else this.reportOutcome(false);
+    } else if (event.phase === 'driving') {
+      if (!this.disposed && !this.recording) {
+        this.triggerIndex = event.trigger;
+        this.startTrip(fixTimeMs(event.at));
+      }
+    }
+  }
+
+  // ---- starting --------------------------------------------------------------
+
+  resetForStart(): void {
+    this.backdatedS = 0;
+    this.elapsedS = 0;
+    this.idleS = 0;
+    const tally = emptyFixTally();
+    tally.openedAtMs = Date.now();
+    tally.movedStampedAtMs = this.tally.movedStampedAtMs;
+    this.tally = tally;
+    this.checkpointTicks = 0;
+    this.preciseLocation = null;
+    this.locationPermission = null;
+    this.permissionsRead = false;
+    this.noFixLogged = false;
+    this.stalls = 0;
+    this.lastPointAtMs = 0;
+    this.lastStallActionAtMs = 0;
+    this.stationaryS = 0;
+    this.reminderSent = false;
+    this.reminderShowing = false;
+  }
+
+  /** Starts a drive opened by the detector (or adopted at resume), back-dated to its start. */
+  startTrip(startedAtMs: number): void {
+    this.resetForStart();
+    this.trackingStartError = null;
+    this.tally.startedAtMs = startedAtMs;
+    this.recording = true;
+    this.autoStarted = true;
+    const driveStart = this.hooks.driveStart;
+    if (driveStart) this.run(driveStart);
+    let s = Math.trunc((Date.now() - startedAtMs) / 1000);
+    if (s < 1) s = 0;
+    if (s > MAX_BACKDATE_S) s = MAX_BACKDATE_S;
+    this.backdatedS = s;
+    this.elapsedS = s;
+    this.run(() => this.deps.stampDetectionCounter('detection.backgroundAutoStarts'));
+    this.run(() => this.deps.driveFiles.setDriveStart(startedAtMs));
+    this.retryUnqueuedTrip();
+    this.listenForFixes();
+    this.startTicker();
+    this.notify();
+  }
+
+  /** The Start button: records even when the engine cannot start (then timed only). */
+  async startManualTrip(): Promise<boolean> {
+    if (this.recording) return true;
+    this.trackingStartError = null;
+    this.resetForStart();
+    const startedAtMs = Date.now();
+    this.tally.startedAtMs = startedAtMs;
+    this.recording = true;
+    this.autoStarted = false;
+    this.run(() => this.deps.driveFiles.setDriveStart(startedAtMs));
+    this.retryUnqueuedTrip();
+    this.run(() => this.deps.setWakeLock?.(true));
+    if (this.wakeLockTimer !== null) clearTimeout(this.wakeLockTimer);
+    this.wakeLockTimer = setTimeout(() => {
+      this.wakeLockTimer = null;
+      this.run(() => this.deps.setWakeLock?.(false));
+    }, WAKE_LOCK_MS);
+    try {
+      this.keepEngineAfterStop = (await this.deps.readSetting('autoDetectDrives')) === 'true';
+    } catch {
+      this.keepEngineAfterStop = false;
+    }
+    try {
+      await this.detector.configureEngine(this.keepEngineAfterStop);
+      await this.detector.startWatching();
+      await this.detector.openManualTrip();
+    } catch (error) {
+      this.trackingStartError = TRACKING_START_ERROR_TEXT;
+      this.run(() => this.deps.onTrackingStartFailure?.(error));
+    }
+    this.listenForFixes();
+    this.startTicker();
+    this.notify();
+    return true;
+  }
+
+  private listenForFixes(): void {
+    this.fixSubscription?.();
+    this.fixSubscription = null;
+    try {
+      this.fixSubscription = this.detector.fixes.listen((fix) => this.onFix(fix));
+    } catch {
+      // The watchdog subscribes again.
+    }
+  }
+
+  /** One fix of the fix stream through the filter. */
+  onFix(fix: RecorderFix): void {
+    if (!this.recording) return;
+    acceptFix(this.tally, fix, Date.now(), this.fixEffects);
+    this.notify();
+  }
+
+  startTicker(): void {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.lastPointAtMs = Date.now();
+    this.ticker = setInterval(() => this.onTick(), 1000);
+  }
+
+  // ---- the 1 s ticker --------------------------------------------------------
+
+  onTick(): void {
+    try {
+      this.tick();
+    } catch (error) {
+      this.log(`[tracking] recorder tick failed: ${String(error)}`);
+    }
+  }
+
+  private tick(): void {
+    if (!this.recording) return;
+    this.elapsedS += 1;
+    const now = Date.now();
+    const t = this.tally;
+    const secondsSinceFix = t.lastFixTimeMs !== 0 ? Math.trunc((now - t.lastFixTimeMs) / 1000) : -1;
+    const still = t.fixAccepted
+      ? secondsSinceFix >= STILL_AFTER_S || t.lastSpeedMps < STILL_SPEED_MPS
+      : true;
+    if (t.fixAccepted && still) this.idleS += 1;
+    this.countStationary(still);
+    if (!this.recording) {
+      this.notify();
+      return;
+    }
+    this.checkNoFixPermissions(now);
+    this.checkNoFix(now);
+    this.checkPointFlowStall(now);
+    this.checkpointTicks += 1;
+    if (this.checkpointTicks >= CHECKPOINT_EVERY_TICKS) {
+      this.checkpointTicks = 0;
+      this.run(() => this.writeCheckpoint());
+    }
+    this.notify();
+  }
+
+  private countStationary(still: boolean): void {
+    if (still) {
+      this.stationaryS += 1;
+      if (this.stationaryS >= WALK_AWAY_S) {
+        // A hand-started trip that never had a fix is timed only: the driver
+        // ends it and types the distance; standing still proves nothing.
+        if (!this.autoStarted && !this.tally.fixAccepted) return;
+        this.autoEndAfterStationary();
+      } else if (this.stationaryS >= REMINDER_S && !this.reminderSent) {
+        this.reminderSent = true;
+        this.reminderShowing = true;
+        const push = this.hooks.notificationText;
+        if (push) this.run(() => push(REMINDER_TEXT));
+      }
+    } else if (this.stationaryS !== 0 || this.reminderShowing) {
+      this.stationaryS = 0;
+      this.reminderSent = false;
+      this.reminderShowing = false;
+    }
+  }
+
+  private checkNoFix(nowMs: number): void {
+    const t = this.tally;
+    if (t.fixAccepted || this.noFixLogged) return;
+    const waited = t.openedAtMs !== 0 ? nowMs - t.openedAtMs : 0;
+    if (waited < NO_FIX_WAIT_MS) return;
+    this.noFixLogged = true;
+    this.attempt(
+      'no-fix',
+      describeFixDiagnostics(false, t.bestAccuracyM, t.rejections, t.fixesReceived, waited),
+    );
+  }
+
+  private checkNoFixPermissions(nowMs: number): void {
+    const t = this.tally;
+    if (this.permissionsRead || t.fixAccepted) return;
+    if (t.openedAtMs === 0 || nowMs - t.openedAtMs < NO_FIX_WAIT_MS) return;
+    this.permissionsRead = true;
+    this.run(async () => {
+      try {
+        this.locationPermission = (await this.deps.isLocationPermissionGranted?.()) ?? null;
+      } catch {
+        this.locationPermission = null;
+      }
+      try {
+        this.preciseLocation = (await this.deps.readPreciseLocation?.()) ?? null;
+      } catch {
+        this.preciseLocation = null;
+      }
+      this.notify();
+    });
+  }
+
+  /**
+   * The point-flow watchdog. It measures from the last fix that reached the
+   * filter (accepted or not), and it rests while the tally stands still with
+   * the stream's last word "not moving": a red light or a queue delivers few
+   * or no fixes, and that is no stall.
+   */
+  private checkPointFlowStall(nowMs: number): void {
+    if (!this.recording || this.lastPointAtMs === 0) return;
+    const t = this.tally;
+    if (
+      t.fixAccepted &&
+      (t.lastSpeedMps < STILL_SPEED_MPS || t.lastReportedSpeedMps < STILL_SPEED_MPS)
+    ) {
+      return;
+    }
+    const since = Math.max(this.lastPointAtMs, t.lastFixArrivedAtMs);
+    const limit = t.fixAccepted ? STALL_LIMIT_MS : STALL_LIMIT_NO_FIX_MS;
+    if (nowMs - since >= limit && nowMs - this.lastStallActionAtMs >= limit) {
+      this.lastStallActionAtMs = nowMs;
+      this.stalls += 1;
+      this.run(() => this.reattachPointFlow(this.stalls, Math.trunc((nowMs - since) / 1000)));
+    }
+  }
+
+  async reattachPointFlow(stallCount: number, seconds: number): Promise<void> {
+    this.run(() => this.deps.statusTrace.writePointFlowStallStatus(seconds, stallCount));
+    this.listenForFixes();
+    const recovery: PointFlowRecovery =
+      this.tally.fixAccepted || stallCount < 3 ? 'reattach' : 'fullCycle';
+    const hook = recovery === 'reattach' ? this.hooks.reattach : this.hooks.fullCycle;
+    try {
+      await hook?.();
+    } catch {
+      // The next stall tries again.
+    }
+  }
+
+  /** The checkpoint of the open trip; failures are silent. */
+  async writeCheckpoint(): Promise<void> {
+    if (!this.recording || this.tally.startedAtMs === null) return;
+    const t = this.tally;
+    const snapshot = {
+      startedAt: new Date(t.startedAtMs!).toISOString(),
+      distanceM: t.distanceM,
+      durationS: this.elapsedS,
+      idleS: this.idleS,
+      maxSpeedMph: t.maxSpeedMph,
+      gallons: tripGallons(t.distanceM, this.mpg, this.idleS),
+      pricePerGallon: this.pricePerGallon,
+      route: t.route.slice(),
+    };
+    let owner: string | null = null;
+    try {
+      owner = await this.deps.readAccountOwner();
+    } catch {
+      return;
+    }
+    await this.deps.driveFiles.writeCheckpoint({ owner, ...snapshot });
+  }
+
+  // ---- stopping --------------------------------------------------------------
+
+  /** The idle tail after the last fix that added distance, in seconds. */
+  trailingIdle(): number {
+    const t = this.tally;
+    if (t.lastMovingFixAtMs === 0) return 0;
+    const end = t.lastFixReceivedAtMs !== 0 ? t.lastFixReceivedAtMs : Date.now();
+    const span = end - t.lastMovingFixAtMs;
+    return span > 0 ? span / 1000 : 0;
+  }
+
+  /**
+   * Stops everything and builds the trip map. The checkpoint is NOT deleted
+   * here: the caller deletes it with `releaseCheckpoint` once the trip is
+   * stored, queued, or deliberately discarded.
+   */
+  stopAndBuildTrip(endedAutomatically = false, trailingIdleS?: number): TripMap {
+    const trailing = trailingIdleS ?? this.trailingIdle();
+    this.run(() => this.deps.stampDetectionCounter('detection.drivesRecorded'));
+    this.fixSubscription?.();
+    this.fixSubscription = null;
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+    if (this.wakeLockTimer !== null) clearTimeout(this.wakeLockTimer);
+    this.wakeLockTimer = null;
+    this.run(() => this.detector.closeAfterRecorderStop());
+    if (!this.keepEngineAfterStop) this.run(() => this.detector.stopWatching());
+    this.run(() => this.deps.setWakeLock?.(false));
+    this.recording = false;
+    this.run(() => this.deps.driveFiles.clearDriveStart());
+    this.notify();
+
+    const now = Date.now();
+    const t = this.tally;
+    const trim = Math.min(Math.max(Math.trunc(trailing), 0), this.elapsedS);
+    const idleKept = Math.min(Math.max(this.idleS - trim, 0), this.idleS);
+    return buildTripMap(
+      {
+        durationS: this.elapsedS - trim,
+        endedAtMs: now - trim * 1000,
+        idleS: idleKept,
+        route: t.route,
+        startedAtMs: t.startedAtMs ?? now,
+        distanceM: t.distanceM,
+        gallons: tripGallons(t.distanceM, this.mpg, idleKept),
+        maxSpeedMph: t.maxSpeedMph,
+        pricePerGallon: this.pricePerGallon,
+        endedAutomatically,
+        incompleteRecording: this.backdatedS >= 60 || this.stalls >= 1 || t.gapsBridged >= 1,
+      },
+      this.buildDeps,
+    );
+  }
+
+  /** The trip of the last stop is stored, queued or discarded: its checkpoint goes. */
+  releaseCheckpoint(): Promise<void> {
+    return this.deps.driveFiles.deleteCheckpoint();
+  }
+
+  /** Back to an empty tally; recording, the trigger and the timers are left alone. */
+  reset(): void {
+    this.elapsedS = 0;
+    this.idleS = 0;
+    this.backdatedS = 0;
+    this.stalls = 0;
+    this.lastPointAtMs = 0;
+    this.lastStallActionAtMs = 0;
+    const t = this.tally;
+    t.distanceM = 0;
+    t.maxSpeedMph = 0;
+    t.route = [];
+    t.lastLat = null;
+    t.lastLng = null;
+    t.lastSpeedMps = 0;
+    t.lastFixTimeMs = 0;
+    t.fixAccepted = false;
+    t.lastMovingFixAtMs = 0;
+    t.lastFixReceivedAtMs = 0;
+    t.lastFixArrivedAtMs = 0;
+    t.gapsBridged = 0;
+    this.notify();
+  }
+
+  /** The detector ended a drive it opened: judge it, then queue or discard it. */
+  async finishAutoTrip(): Promise<void> {
+    if (!this.recording || this.disposed) {
+      this.reportOutcome(false);
+      return;
+    }
+    const points = this.tally.route.length;
+    if (this.stalls > 0 || points < 3) {
+      this.attempt(
+        'saved-incomplete',
+        `this drive was saved with damage ALREADY BANKED: ${this.stalls} point-flow stall(s) and ${points} recorded point(s). A thin or broken trail means the miles are an UNDER-count, and the money with them. The watchdog need never have run for this to be true — the process may simply have been gone.`,
+      );
+    }
+    const maxMph = this.tally.maxSpeedMph;
+    const map = this.stopAndBuildTrip(true, this.trailingIdle());
+    const miles = map.distanceM / METERS_PER_MILE;
+    if (isNonDrive(map.distanceM, map.durationS, map.idleS, points, maxMph)) {
+      this.run(() => this.deps.statusTrace.writeGhostDiscardStatus(miles, map.durationS, 0));
+      this.discardFinished();
+      return;
+    }
+    if (this.triggerIndex === VEHICLE_BLUETOOTH_TRIGGER) {
+      const verdict = bluetoothTripVerdict(map.durationS, map.distanceM);
+      if (!verdict.keep) {
+        const average = map.durationS < 1 ? 0 : map.distanceM / map.durationS;
+        this.run(() =>
+          this.deps.statusTrace.writeGhostDiscardStatus(miles, map.durationS, average * 2.23694),
+        );
+        this.run(() =>
+          this.deps.statusTrace.writeStatusTrace(
+            'autoDetectLastTripTrigger',
+            `${isoUtc(Date.now())}|opened by Bluetooth candidate DISCARDED — ${verdict.text}`,
+          ),
+        );
+        this.discardFinished();
+        return;
+      }
+    }
+    this.triggerIndex = null;
+    let queued = false;
+    try {
+      const context = await this.deps.driveFiles.readDriveContext();
+      const startMs = this.tally.startedAtMs ?? Date.now();
+      const labelled = withContextVehicle(
+        { ...map, label: (this.deps.autoTripLabel ?? autoTripLabel)(new Date(startMs), miles) },
+        context,
+      );
+      queued = await this.queueFinishedTrip(labelled);
+      if (queued) await this.deps.queue.drain();
+    } catch (error) {
+      if (!queued) this.deps.reportNonFatalError(error, AUTO_QUEUE_REASON);
+    }
+    if (queued) this.reportOutcome(true);
+    if (!this.disposed) this.reset();
+  }
+
+  /** Queues a finished trip; only once it is queued does its checkpoint go. */
+  private async queueFinishedTrip(trip: TripMapInput): Promise<boolean> {
+    try {
+      await this.deps.queue.enqueue(trip);
+    } catch (error) {
+      this.unqueuedTrip = trip;
+      this.deps.reportNonFatalError(error, AUTO_QUEUE_REASON);
+      return false;
+    }
+    this.unqueuedTrip = null;
+    await this.releaseCheckpoint();
+    return true;
+  }
+
+  private retryUnqueuedTrip(): void {
+    const trip = this.unqueuedTrip;
+    if (trip === null) return;
+    this.unqueuedTrip = null;
+    this.run(() =>
+      this.deps.queue.enqueue(trip).then(
+        () => this.deps.queue.drain().catch(() => 0),
+        () => {
+          this.unqueuedTrip ??= trip;
+        },
+      ),
+    );
+  }
+
+  private discardFinished(): void {
+    this.triggerIndex = null;
+    this.run(() => this.releaseCheckpoint());
+    this.reportOutcome(false);
+    if (!this.disposed) this.reset();
+  }
+
+  /** 1200 stationary seconds: end the trip by the walk-away rule. */
+  autoEndAfterStationary(): void {
+    if (!this.recording || this.disposed) return;
+    const stationary = this.stationaryS;
+    const verdict = tripEndVerdict(
+      this.autoStarted,
+      this.elapsedS,
+      this.idleS,
+      stationary,
+      true,
+      this.tally.distanceM,
+    );
+    this.reminderSent = false;
+    this.reminderShowing = false;
+    this.stationaryS = 0;
+    this.run(() =>
+      this.stopOnce(
+        `walk-away: ${verdict.text}`,
+        verdict.code,
+        verdict.action === 'endAndDiscard',
+        stationary,
+      ).catch((error: unknown) => this.log(`[tracking] walk-away end failed: ${String(error)}`)),
+    );
+  }
+
+  /** One automatic stop at a time: a second call gets the running one. */
+  stopOnce(text: string, code: string, discard: boolean, trailingS: number): Promise<void> {
+    if (this.stopInProgress !== null) return this.stopInProgress;
+    if (!this.recording || this.disposed) return Promise.resolve();
+    const stop = this.endAutomatically(text, trailingS, discard, code).finally(() => {
+      this.stopInProgress = null;
+    });
+    this.stopInProgress = stop;
+    return stop;
+  }
+
+  async endAutomatically(
+    text: string,
+    trailingS: number,
+    discard: boolean,
+    code: string,
+  ): Promise<void> {
+    const distanceM = this.tally.distanceM;
+    const idleS = this.idleS;
+    const elapsedS = this.elapsedS;
+    const t = this.tally;
+    if (!t.fixAccepted) {
+      this.attempt(
+        'ended-without-a-fix',
+        `${describeFixDiagnostics(false, t.bestAccuracyM, t.rejections, t.fixesReceived, elapsedS * 1000)} Trip ended (${text}) having recorded 0.0 mi.`,
+      );
+    }
+    try {
+      const map = this.stopAndBuildTrip(true, trailingS);
+      this.run(() => this.deps.statusTrace.writeTripEndStatus(discard, text));
+      if (discard) {
+        await this.recordDiscardTrace(text, code, elapsedS, idleS, distanceM);
+        await this.releaseCheckpoint();
+      } else {
+        const save = this.hooks.autoEndSave;
+        try {
+          if (save) await save(map);
+          else await this.deps.queue.enqueue(map);
+          await this.releaseCheckpoint();
+        } catch (error) {
+          this.unqueuedTrip = map;
+          this.deps.reportNonFatalError(error, AUTO_END_SAVE_REASON);
+        }
+      }
+    } finally {
+      if (!this.disposed) this.reset();
+    }
+  }
+
+  async recordDiscardTrace(
+    text: string,
+    code: string,
+    elapsedS: number,
+    idleS: number,
+    distanceM: number,
+  ): Promise<void> {
+    const line = [
+      isoUtc(Date.now()),
+      `${elapsedS}s`,
+      `${fixedText(distanceM / METERS_PER_MILE, 2)} mi`,
+      `${idleS}s idle`,
+      code,
+      cutText(text, SHORT_DETAIL_LIMIT),
+    ].join('|');
+    this.attempt('discard', line);
+    try {
+      await this.deps.statusTrace.appendDiscardTrace(line);
+    } catch {
+      // The attempt log holds the line.
+    }
+  }
+
+  // ---- resume ----------------------------------------------------------------
+
+  /** Adopts a drive the engine still holds open, on evidence; else may close the orphan. */
+  async resumeOpenDrive(): Promise<boolean> {
+    if (this.recording || this.disposed) return false;
+    let claims = false;
+    try {
+      claims = (await this.hooks.engineMoving?.()) ?? false;
+    } catch {
+      claims = false;
+    }
+    const marker = (await this.deps.driveFiles.readDriveContext()).driveStartedAt;
+    let moved: number | null = null;
+    try {
+      moved = await this.deps.readMovedAtMs();
+    } catch {
+      moved = null;
+    }
+    const now = Date.now();
+    const verdict = judgeResumeAdoption(claims, moved, now, marker);
+    this.run(() =>
+      this.deps.statusTrace.writeResumeDecisionStatus(verdict.ok, verdict.code, verdict.text),
+    );
+    if (verdict.ok && marker !== null) {
+      this.run(() => this.deps.stampDetectionCounter('detection.appOpenStarts'));
+      this.startTrip(marker);
+      await this.seedAccruedTally(marker);
+      return true;
+    }
+    let stale = false;
+    try {
+      if (marker !== null) {
+        stale = isStaleTrip(marker, moved, now);
+        const accrued = this.hooks.accruedRoute;
+        if (stale && accrued) {
+          stale = isStaleTrip(marker, moved, now, routeStats(await accrued(marker)).distanceM);
+        }
+      }
+    } catch {
+      stale = false;
+    }
+    const closeOrphan =
+      verdict.code !== 'no-start-marker' &&
+      (claims
+        ? stale ||
+          verdict.code === 'start-marker-stale' ||
+          verdict.code === 'movement-evidence-stale'
+        : stale);
+    if (closeOrphan) {
+      this.attempt(
+        'orphan-close',
+        `the engine was still holding a drive open that resume had just refused to adopt (${verdict.code}) — closing it from the buffer, trimmed to where movement stopped, so it cannot go on swallowing the next real departure`,
+      );
+      try {
+        await this.hooks.orphanClose?.();
+      } catch {
+        // The next resume looks again.
+      }
+    }
+    return false;
+  }
+
+  /** Shows the tally the engine has buffered since the drive's start. */
+  async seedAccruedTally(startMs: number): Promise<void> {
+    const accrued = this.hooks.accruedRoute;
+    if (!accrued) return;
+    try {
+      const points = await accrued(startMs);
+      if (points.length < 2) return;
+      const stats = routeStats(points);
+      const t = this.tally;
+      t.distanceM = stats.distanceM;
+      this.idleS = stats.idleS;
+      t.maxSpeedMph = stats.maxSpeedMps * MPH_PER_MPS_SUSTAINED;
+      t.route = points.slice();
+      const last = points[points.length - 1]!;
+      t.lastLat = last.lat;
+      t.lastLng = last.lng;
+      t.lastFixTimeMs = last.t ?? 0;
+      t.lastStoredPointTimeMs = last.t ?? 0;
+      t.lastSpeedMps = last.speedMps ?? 0;
+      t.fixAccepted = true;
+      this.attempt(
+        'resume-seeded',
+        `opened the app during a drive and showed the accrued tally: ${points.length} buffered fix(es), ${fixedText(stats.distanceM / METERS_PER_MILE, 2)} mi and ${stats.idleS}s idle already banked — the driver sees where the tally is at, not zero`,
+      );
+      this.notify();
+    } catch (error) {
+      this.log(`[tracker] could not seed the accrued tally: ${String(error)}`);
+    }
+  }
+
+  // ---- end of life -----------------------------------------------------------
+
+  dispose(): void {
+    this.disposed = true;
+    this.phaseSubscription?.();
+    this.phaseSubscription = null;
+    this.fixSubscription?.();
+    this.fixSubscription = null;
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+    if (this.wakeLockTimer !== null) clearTimeout(this.wakeLockTimer);
+    this.wakeLockTimer = null;
+    this.run(() => this.detector.dispose());
+    this.listeners.clear();
+  }
+
+  // ---- helpers ---------------------------------------------------------------
+
+  /**
+   * Runs side work that nobody waits for: a throw or a rejection never
+   * reaches the recorder, and `settled` can wait for it.
+   */
+  private run(work: () => unknown): void {
+    try {
+      const result = work();
+      if (result instanceof Promise) {
+        const tracked: Promise<unknown> = result
+          .catch(() => {})
+          .finally(() => {
+            this.background.delete(tracked);
+          });
+        this.background.add(tracked);
+      }
+    } catch {
+      // Hooks and side writes never fail the recorder.
+    }
+  }
+
+  /** Resolves once the side work started so far (and any it started) has finished. */
+  async settled(): Promise<void> {
+    while (this.background.size > 0) await Promise.all([...this.background]);
+  }
+
+  private reportOutcome(saved: boolean): void {
+    const hook = this.hooks.outcome;
+    if (hook) this.run(() => hook(saved));
+  }
+
+  private attempt(tag: string, text: string): void {
+    this.run(() => this.deps.attemptLog.appendAttemptLog(tag, text));
+  }
+
+  private log(line: string): void {
+    (this.deps.log ?? console.log)(line);
+  }
+}
