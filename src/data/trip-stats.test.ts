@@ -4,8 +4,15 @@ import { computeTripStats, TripStats } from './trip-stats';
 const MILE = 1609.344;
 const GALLON = 3.78541;
 
+type StatsCase = {
+  name: string;
+  /** durationS, fuelPricePerL, fuelUsedL, idleS, distanceM */
+  args: Parameters<typeof computeTripStats>;
+  stats: ReturnType<typeof computeTripStats>;
+};
+
 describe('computeTripStats', () => {
-  it.each([
+  it.each<StatsCase>([
     {
       name: '20 mi in 30 min on one gallon at $1/L',
       args: [1800, 1, GALLON, 180, 20 * MILE],
@@ -97,7 +104,7 @@ describe('computeTripStats', () => {
         costPerMileCents: 0,
       },
     },
-  ] as const)('$name', ({ args, stats }) => {
+  ])('$name', ({ args, stats }) => {
     expect(computeTripStats(...args)).toEqual(stats);
   });
 });
