@@ -95,10 +95,11 @@ const CHUNK_MAX = LAST_CODE - FIRST_CODE;
  * value is malformed when the text ends inside it, when it runs to a seventh
  * chunk, or when it holds a character outside "?" to "~".
  *
- * Each value is read in one loop per coordinate (readPolylineValue, written
- * out twice): chunk = code - 63, its low 5 bits added at the next 5-bit
- * place, reading on while the chunk has 0x20 set; then (bits >> 1) XOR
- * -(bits AND 1). The sums stay below 2^31, so the arithmetic is exact.
+ * A value is read by one inner loop per coordinate (written out twice: a
+ * shared reader function measured slower): chunk = code - 63, its low 5 bits
+ * added at the next 5-bit place, reading on while the chunk has 0x20 set;
+ * the value is then bits / 2, or -(bits + 1) / 2 for odd bits (the zig-zag
+ * sign). Six chunks hold at most 2^30, so the arithmetic is exact.
  */
 export function decodePolyline(text: string, precision = 5): RoutePoint[] {
   const factor = 10 ** precision;
