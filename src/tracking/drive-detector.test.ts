@@ -436,3 +436,192 @@ describe('the detection switch off', () => {
     expect(kit.detector.armRetryPending).toBe(false);
   });
 });
+
+describe('opening a drive', () => {
+  test('the opening in its order, with its status lines and the driving phase', async () => {
+    kit = await createDetectorKit({ autoDetectDrives: 'true' });
+    const { detector, engine } = kit;
+    engine.enabled = true;
+    await detector.arm();
+    await kit.settle();
+    engine.calls.length = 0;
+    kit.log.length = 0;
+    engine.queuePosition(fix({ speed: 9 }));
+
+    vi.setSystemTime(T0 + 60_000);
+    detector.openDrive('motionChange', { startedAt: T0 + 30_000 });
+    // The state, the count and the phase are settled before the opening returns.
+    expect(detector.state).toBe('recording');
+    expect(detector.drivesOpened).toBe(1);
+    expect(detector.tripOpen).toBe(true);
+    expect(kit.phases).toEqual([{ phase: 'driving', at: T0 + 30_000, trigger: 1 }]);
+    await kit.settle();
+
+    expect(kit.log.map((l) => l.tag)).toEqual(['state', 'state', 'trip-open', 'start-pending']);
+    expect(kit.log.map((l) => l.text.split('|').slice(1).join('|'))).toEqual([
+      'armed --motionDetected--> starting [openTrip]|the engine reported movement',
+      'starting --tripOpened--> recording|the trip is open and receiving points',
+      'opened by engine motionchange',
+      '',
+    ]);
+    expect(kit.log[3]!.text).toBe('2026-06-01T07:01:00.000Z');
+    expect(await kit.settings.readSetting('autoDetectLastTripTrigger')).toBe(
+      '2026-06-01T07:01:00.000Z|opened by engine motionchange',
+    );
+    expect(await kit.settings.readSetting('autoDetectStartPendingSince')).toBeNull();
+    expect(kit.geofence.disarmCalls).toBe(1);
+    expect(kit.wires).toContain('drive.opened.auto');
+    expect(kit.movedStamps).toEqual([T0 + 60_000]);
+    expect(engine.calls.map((c) => c.method)).toEqual([
+      'setConfig',
+      'getCurrentPosition',
+      'start',
+      'changePace',
+    ]);
+    expect(engine.callsOf('setConfig')[0]!.args[0]).toEqual({
+      notification: {
+        title: 'Trundlemark',
+        text: 'Starting…',
+        channelName: 'Drive detection',
+        priority: 0,
+        sticky: true,
+      },
+    });
+    expect(engine.callsOf('changePace')[0]!.args).toEqual([true]);
+    expect(kit.fixes.map((f) => f.speedMps)).toEqual([9]);
+  });
+
+  test('a start in the future is replaced by now; the notification waits for a configured engine', async () => {
+    kit = await createDetectorKit();
+    kit.detector.openDrive('heartbeat', { startedAt: T0 + 5_000 });
+    expect(kit.phases).toEqual([{ phase: 'driving', at: T0, trigger: 3 }]);
+    await kit.settle();
+    expect(kit.engine.callsOf('setConfig')).toHaveLength(0);
+  });
+
+  test.each([
+    ['the previous-start lock keeps the marker', 'Waiting for previous start action', true],
+    ['any other start failure removes it', 'permission denied', false],
+  ])('%s', async (_name, error, kept) => {
+    kit = await createDetectorKit();
+    kit.engine.scriptOnce('start', { fail: error });
+    kit.detector.openDrive('motionChange');
+    await kit.settle();
+    const marker = await kit.settings.readSetting('autoDetectStartPendingSince');
+    expect(marker !== null).toBe(kept);
+    expect(kit.lines('drive-mode-failed')[0]!.text).toBe(
+      `the engine did not enter LOCATION mode at drive open: ${error} — the drive is open and may record nothing`,
+    );
+    expect(kit.engine.callsOf('changePace').map((c) => c.args[0])).toEqual([true]);
+    expect(kit.phases).toHaveLength(1);
+  });
+
+  test('a marker already there is kept as it stands', async () => {
+    kit = await createDetectorKit({ autoDetectStartPendingSince: '2026-06-01T06:59:00.000Z' });
+    kit.engine.scriptOnce('start', { fail: 'waiting for previous start action to complete' });
+    await expect(kit.detector.startEngineMarked()).rejects.toThrow();
+    expect(await kit.settings.readSetting('autoDetectStartPendingSince')).toBe(
+      '2026-06-01T06:59:00.000Z',
+    );
+    expect(kit.lines('start-pending')).toEqual([]);
+  });
+
+  test('automatic from disarmed stays disarmed; by hand it moves to recording', async () => {
+    kit = await createDetectorKit();
+    kit.detector.openDrive('motionChange');
+    expect(kit.detector.state).toBe('disarmed');
+    await kit.detector.closeDriveAuto();
+    await kit.detector.openManualTrip();
+    expect(kit.detector.state).toBe('recording');
+    expect(kit.detector.handStarted).toBe(true);
+    expect(kit.phases.map((p) => [p.phase, p.trigger])).toEqual([
+      ['driving', 1],
+      ['ended', null],
+      ['driving', 0],
+    ]);
+  });
+
+  test('a Start tapped while the last trip is being saved records, gets its fixes and closes', async () => {
+    kit = await createDetectorKit({ autoDetectDrives: 'true' });
+    const { detector, engine } = kit;
+    engine.enabled = true;
+    await detector.arm();
+    detector.openDrive('motionChange');
+    await detector.closeDriveAuto();
+    expect(detector.state).toBe('ending');
+
+    await detector.openManualTrip();
+    expect(detector.state).toBe('ending');
+    expect(detector.tripOpen).toBe(true);
+    await kit.settle();
+    engine.pushLocation(fix({ speed: 14, at: T0 + 2_000 }));
+    await kit.settle();
+    expect(kit.fixes.at(-1)).toMatchObject({ speedMps: 14, at: T0 + 2_000 });
+
+    // The engine's stop cannot end a hand-started drive.
+    const ended = () => kit.phases.filter((p) => p.phase === 'ended').length;
+    await detector.closeDriveAuto();
+    expect(ended()).toBe(1);
+    expect(engine.callsOf('changePace').at(-1)!.args).toEqual([true]);
+
+    await detector.closeAfterRecorderStop();
+    expect(ended()).toBe(2);
+    expect(detector.tripOpen).toBe(false);
+    expect(detector.handStarted).toBe(false);
+  });
+
+  test('an automatic close: stopDetected, moving mode off, a park, the ended phase', async () => {
+    kit = await createDetectorKit({ autoDetectDrives: 'true' });
+    const { detector, engine } = kit;
+    await detector.configureEngine(true);
+    detector.openDrive('activityTransition');
+    await kit.settle();
+    await detector.closeDriveAuto();
+    await kit.settle();
+    expect(detector.state).toBe('ending');
+    expect(kit.wires).toContain('drive.closed.auto');
+    expect(engine.callsOf('changePace').map((c) => c.args[0])).toEqual([true, false]);
+    expect(engine.callsOf('stop')).toHaveLength(1);
+    expect(kit.phases.at(-1)).toEqual({ phase: 'ended', at: T0, trigger: null });
+    await detector.closeDriveAuto();
+    expect(kit.phases.filter((p) => p.phase === 'ended')).toHaveLength(1);
+  });
+});
+
+describe('stuck starts', () => {
+  test('a re-look waits 21 s minus the pending age, one at a time, then arms', async () => {
+    kit = await createDetectorKit({ autoDetectDrives: 'true' });
+    const { detector, engine } = kit;
+    detector.scheduleWedgeRelook(5_000);
+    detector.scheduleWedgeRelook(25_000);
+    await vi.advanceTimersByTimeAsync(15_999);
+    expect(engine.callsOf('ready')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(engine.callsOf('ready')).toHaveLength(1);
+    expect(detector.wedgeRelookPending).toBe(false);
+
+    detector.scheduleWedgeRelook(25_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(detector.wedgeRelookPending).toBe(false);
+    expect(detector.lastArmAttemptAt).toBe(T0 + 16_000);
+  });
+
+  test('a drive that opened during a rescue is re-attached, never stopped', async () => {
+    kit = await createDetectorKit();
+    kit.detector.openDrive('motionChange');
+    await kit.settle();
+    kit.engine.calls.length = 0;
+    kit.engine.enabled = false;
+    expect(await kit.detector.declineRescueMidRecovery()).toBe(true);
+    expect(await kit.settings.readSetting('autoDetectLastRecovery')).toBe(
+      '2026-06-01T07:00:00.000Z|declined|DECLINED mid-recovery: a trip opened while the rescue was in flight. A live trip is never stopped — re-attaching instead.',
+    );
+    expect(kit.engine.calls.map((c) => c.method)).toEqual([
+      'getState',
+      'start',
+      'changePace',
+      'getCurrentPosition',
+    ]);
+    expect(kit.engine.callsOf('stop')).toHaveLength(0);
+  });
+});
