@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { engineLocation } from '../platform/location/scriptable-engine';
 import { engineConfiguration } from './engine-config';
+import type { RecorderDetector } from './recorder-ports';
 import { createDetectorKit, type DetectorKit } from './testing/detector-kit';
 
 const T0 = Date.parse('2026-06-01T07:00:00.000Z');
@@ -17,6 +18,15 @@ afterEach(() => {
 
 const fix = (overrides: { speed?: number; at?: number } = {}) =>
   engineLocation({ lat: 45, lng: 7, accuracy: 6, speed: 12, at: T0, ...overrides });
+
+test('the detector is what the trip recorder listens to', async () => {
+  kit = await createDetectorKit();
+  const recorderSide: RecorderDetector = kit.detector;
+  const heard: unknown[] = [];
+  recorderSide.phases.listen((phase) => heard.push(phase));
+  kit.detector.openDrive('motionChange');
+  expect(heard).toEqual([{ phase: 'driving', at: T0, trigger: 1 }]);
+});
 
 describe('engine configuration and subscriptions', () => {
   test('configured once per process; detection switched on later reaches the engine by setConfig', async () => {
