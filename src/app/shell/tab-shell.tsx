@@ -1,0 +1,139 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppFlags } from '../app-flags';
+import { Services } from '../service-kinds';
+import { useServiceRegistry } from '../service-registry-context';
+import { Icon } from '../ui/icons';
+import { OfflineBanner } from '../ui/shared-elements';
+import { ReloadCounter } from './reload-counter';
+import { startGarageServices } from './shell-services';
+import { SHELL_TAB_ICONS, shellTabLabel, visibleShellTabs, type ShellTab } from './shell-tab';
+import { TabPlaceholder } from './tab-placeholder';
+import { TabScopeContext, type TabScopeValue } from './tab-scope';
+import styles from './tab-shell.module.css';
+
+/** What a tab's page is given. */
+export interface TabPageContext {
+  readonly flags: AppFlags;
+  readonly tripsReload: ReloadCounter;
+  readonly summaryReload: ReloadCounter;
+  /** True only while this page's tab is the selected one (the planner reads it). */
+  readonly selected: boolean;
+}
+
+/** The page of each tab. The screens behind them are built later; each shows its title for now. */
+export function pageForTab(tab: ShellTab, context: TabPageContext): ReactNode {
+  return <TabPlaceholder title={shellTabLabel(tab, context.flags)} />;
+}
+
+/**
+ * The app's home: five pages, all kept mounted (the ones not selected are
+ * hidden), over a bottom navigation bar. Choosing the trips or summary tab,
+ * also when it is already selected, bumps its reload counter.
+ */
+export function TabShell(props: {
+  flags?: AppFlags;
+  pages?: (tab: ShellTab, context: TabPageContext) => ReactNode;
+  /** Whether the account works from its cached profile (never with accounts off). */
+  offline?: boolean;
+}) {
+  const flags = props.flags ?? AppFlags.current;
+  const pages = props.pages ?? pageForTab;
+  const registry = useServiceRegistry();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [counters] = useState(() => ({ trips: new ReloadCounter(), summary: new ReloadCounter() }));
+  const tabs = visibleShellTabs();
+
+  const select = useCallback(
+    (index: number) => {
+      setSelectedIndex(index);
+      const tab = tabs[index];
+      if (tab === 'trips') counters.trips.bump();
+      if (tab === 'summary') counters.summary.bump();
+    },
+    [tabs, counters],
+  );
+
+  const scope = useMemo<TabScopeValue>(
+    () => ({
+      jumpToTab: (tab) => {
+        const index = tabs.indexOf(tab);
+        if (index >= 0) select(index);
+      },
+    }),
+    [tabs, select],
+  );
+
+  // After the first frame: the garage's services, then the launch onboarding (to come).
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (registry.has(Services.garage) && registry.has(Services.recorder)) {
+      startGarageServices({
+        flags,
+        garage: registry.lookup(Services.garage),
+        recorder: registry.lookup(Services.recorder),
+        accountEmail: () => null,
+      });
+    }
+  }, [registry, flags]);
+
+  useEffect(
+    () => () => {
+      counters.trips.dispose();
+      counters.summary.dispose();
+    },
+    [counters],
+  );
+
+  const showOffline = flags.accounts && (props.offline ?? false);
+
+  return (
+    <div className={styles.shell} data-testid="tab-shell">
+      {showOffline && <OfflineBanner />}
+      <TabScopeContext.Provider value={scope}>
+        <div className={styles.pages}>
+          {tabs.map((tab, index) => (
+            <section
+              key={tab}
+              className={styles.page}
+              hidden={index !== selectedIndex}
+              aria-label={shellTabLabel(tab, flags)}
+              data-testid={`tab-page-${tab}`}
+              role="tabpanel"
+              id={`tab-page-${tab}`}
+            >
+              {pages(tab, {
+                flags,
+                tripsReload: counters.trips,
+                summaryReload: counters.summary,
+                selected: index === selectedIndex,
+              })}
+            </section>
+          ))}
+        </div>
+      </TabScopeContext.Provider>
+      <nav className={styles.bar} aria-label="Main">
+        <div role="tablist" className={styles.tabs}>
+          {tabs.map((tab, index) => (
+            <button
+              key={tab}
+              type="button"
+              role="tab"
+              className={styles.tab}
+              aria-selected={index === selectedIndex}
+              aria-controls={`tab-page-${tab}`}
+              data-testid={`tab-${tab}`}
+              onClick={() => select(index)}
+            >
+              <span className={styles.indicator}>
+                <Icon name={SHELL_TAB_ICONS[tab]} size={24} />
+              </span>
+              <span className={styles.label}>{shellTabLabel(tab, flags)}</span>
+            </button>
+          ))}
+        </div>
+      </nav>
+    </div>
+  );
+}
