@@ -29,3 +29,19 @@ it.each([
 ])('refuses %j', (text) => {
   expect(parseIsoDateTime(text)).toBeNull();
 });
+
+it.each([
+  '2026-02-30T00:00:00.000Z',
+  '2026-04-31T10:00:00Z',
+  '2026-03-04T24:00:00.000Z',
+  '2026-03-04T05:06:60.000Z',
+])('refuses the stored form of a time that does not exist: %s', (text) => {
+  expect(parseIsoDateTime(text)).toBeNull();
+});
+
+it('reads stored times exactly', () => {
+  for (const ms of [0, 1, 951_782_400_000, 1_778_572_800_999, -86_400_001]) {
+    const text = new Date(ms).toISOString();
+    expect(parseIsoDateTime(text)?.getTime()).toBe(ms);
+  }
+});

@@ -14,7 +14,20 @@ function daysInMonth(year: number, month: number): number {
   return lastDay.getUTCDate();
 }
 
+/** The form every stored time has; read natively, then checked. */
+const CANONICAL_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{3})?Z$/;
+
+function parseCanonicalUtc(text: string): Date | null {
+  const date = new Date(Date.parse(text));
+  if (Number.isNaN(date.getTime())) return null;
+  // The native reader rolls "02-30" over into March and takes "24:00": refuse both.
+  const day = Number(text.slice(8, 10));
+  const hour = Number(text.slice(11, 13));
+  return date.getUTCDate() === day && date.getUTCHours() === hour ? date : null;
+}
+
 export function parseIsoDateTime(text: string): Date | null {
+  if (CANONICAL_UTC.test(text)) return parseCanonicalUtc(text);
   const match = ISO_PATTERN.exec(text);
   if (match === null) return null;
   const [, y, mo, d, h, mi, s, fraction, zone] = match;

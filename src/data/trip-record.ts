@@ -74,7 +74,8 @@ function readId(reader: FieldReader): number {
 }
 
 /**
- * Reads a camelCase trip map (as `fromDbRow` makes it). A missing required
+ * Reads a camelCase trip map (the row's columns in camelCase, `stats` a
+ * stats map, flags as booleans). A missing required
  * value or a value of the wrong kind throws a TripFieldError naming the field.
  */
 function tripFromJson(json: unknown): TripRecord {
@@ -111,28 +112,31 @@ function tripFromJson(json: unknown): TripRecord {
 }
 
 /**
- * Reads a "trips" row: the columns are checked (an error names the column),
- * turned into the camelCase map with the stats computed from the stored
- * figures, and read by `fromJson`.
+ * Reads a "trips" row: each column is checked as it is read (an error names
+ * the column), the stats are computed from the stored figures, and the
+ * defaults of `fromJson` apply. The record is the one `fromJson` gives for
+ * the row's camelCase map; it is built in one pass, since lists build one
+ * per row.
  */
 function tripFromDbRow(row: FieldMap): TripRecord {
   const r = tripRowReader('TripRecord.fromDbRow', row);
+  const id = readId(r);
+  const label = r.text('label');
+  const startedAt = readDateTime(r, 'started_at');
+  readDateTime(r, 'ended_at');
   const distanceM = r.real('distance_m');
   const durationS = r.whole('duration_s');
   const idleS = r.wholeOrZero('idle_s');
   const fuelPricePerL = r.optionalReal('fuel_price_per_l');
   const fuelUsedL = r.optionalReal('fuel_used_l');
-  // Checked here too, so that a bad row's error names its column.
-  readDateTime(r, 'started_at');
-  readDateTime(r, 'ended_at');
-  return tripFromJson({
-    id: readId(r),
-    label: r.text('label'),
-    startedAt: r.text('started_at'),
-    endedAt: r.text('ended_at'),
+  const record: TripRecord = {
+    id,
+    label,
+    startedAt,
     distanceM,
     durationS,
     idleS,
+    stats: computeTripStats(durationS, fuelPricePerL, fuelUsedL, idleS, distanceM),
     snappedPolyline: r.optionalText('snapped_polyline'),
     routePointsJson: r.optionalText('route_points'),
     startAddress: r.optionalText('start_address'),
@@ -142,14 +146,13 @@ function tripFromDbRow(row: FieldMap): TripRecord {
     vehicleId: r.optionalText('vehicle_id'),
     vehicleAttribution: r.optionalText('vehicle_attribution'),
     fuelPricePerL,
-    category: r.optionalText('category'),
-    classificationConfirmed: r.flag('classification_confirmed'),
+    category: r.optionalText('category') ?? DEFAULT_TRIP_CATEGORY,
+    note: r.optionalText('note'),
+    source: r.optionalText('source') ?? DEFAULT_TRIP_SOURCE,
     endedAutomatically: r.flag('ended_automatically'),
     incompleteRecording: r.flag('incomplete_recording'),
-    note: r.optionalText('note'),
-    source: r.optionalText('source'),
-    stats: computeTripStats(durationS, fuelPricePerL, fuelUsedL, idleS, distanceM),
-  });
+  };
+  return Object.freeze(record);
 }
 
 // ---- Derived tests. They never throw: stored points that do not parse
