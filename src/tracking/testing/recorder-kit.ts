@@ -28,6 +28,9 @@ export interface RecorderKitOptions {
   readonly secureStore?: SecureStore;
   /** In place of the SQLite trip store. */
   readonly sink?: TripSink;
+  /** Wraps the files and the trip store (to kill the "process" at a chosen step). */
+  readonly wrapFiles?: (files: AppFiles) => AppFiles;
+  readonly wrapSink?: (sink: TripSink) => TripSink;
   readonly deps?: Partial<TripRecorderDeps>;
 }
 
@@ -56,7 +59,8 @@ export class RecorderKit {
   movedAtMs: number | null = null;
 
   constructor(options: RecorderKitOptions) {
-    this.files = createNodeAppFiles(options.root);
+    const files = createNodeAppFiles(options.root);
+    this.files = options.wrapFiles ? options.wrapFiles(files) : files;
     this.secureStore = options.secureStore ?? createMemorySecureStore();
     this.settings = createSettingsStore(this.secureStore);
     const attemptLog = {
@@ -83,7 +87,7 @@ export class RecorderKit {
     } else {
       this.database = new AppDatabase({
         databases: createNodeDatabaseFactory(),
-        databasesFolderPath: this.files.folderPath('databases'),
+        databasesFolderPath: files.folderPath('databases'),
       });
       const database = this.database;
       this.tripStore = createTripStore({
@@ -92,9 +96,10 @@ export class RecorderKit {
         reportNonFatal: reportNonFatalError,
       });
     }
+    const sink = options.sink ?? this.tripStore!;
     this.queue = new PendingTripQueue({
       files: this.files,
-      store: options.sink ?? this.tripStore!,
+      store: options.wrapSink ? options.wrapSink(sink) : sink,
       readAccountOwner: () => this.settings.readAccountOwner(),
       reportNonFatalError,
     });

@@ -1,0 +1,52 @@
+import { vi } from 'vitest';
+import type { RecorderFix } from '../recorder-ports';
+import type { RecorderKit } from './recorder-kit';
+import type { SyntheticDrive } from './synthetic-drives';
+
+/**
+ * Where a replay sends a drive: the fake detector of the recorder kit, or a
+ * real detector fed through its engine (the seam where the detector's own
+ * scenario harness plugs in).
+ */
+export interface ReplayTarget {
+  openDrive(startMs: number, trigger: number): void;
+  sendFix(fix: RecorderFix): void;
+  endDrive(): void;
+}
+
+export interface ReplayOptions {
+  /** The `TripTrigger` index the drive opens with (1, a motion change, unless told). */
+  readonly trigger?: number;
+  /** Who ends the drive: the detector after the last fix, the walk-away rule, or nobody (left open). */
+  readonly end?: 'detector' | 'walk-away' | 'open';
+  readonly target?: ReplayTarget;
+}
+
+/**
+ * Replays a drive through the recorder on fake time, from its opening to the
+ * end of its save. Fake time must stand at the drive's start.
+ */
+export async function replayDrive(
+  kit: RecorderKit,
+  drive: SyntheticDrive,
+  options: ReplayOptions = {},
+): Promise<void> {
+  const target = options.target ?? kit.detector;
+  target.openDrive(drive.startMs, options.trigger ?? 1);
+  for (const fix of drive.fixes) {
+    const at = typeof fix.at === 'number' ? fix.at : fix.at.getTime();
+    const wait = at - Date.now();
+    if (wait > 0) await vi.advanceTimersByTimeAsync(wait);
+    if (!kit.recorder.isRecording) break;
+    target.sendFix(fix);
+  }
+  if ((options.end ?? 'detector') === 'detector') {
+    await vi.advanceTimersByTimeAsync(1000);
+    if (kit.recorder.isRecording) target.endDrive();
+  } else if (options.end === 'walk-away') {
+    for (let s = 0; s < 1300 && kit.recorder.isRecording; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+  }
+  await kit.recorder.settled();
+}
