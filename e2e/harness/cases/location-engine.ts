@@ -1,4 +1,7 @@
-import { BrowserLocationEngine } from '../../../src/platform/location/browser-location-engine';
+import {
+  BrowserLocationEngine,
+  createBrowserLocationEngine,
+} from '../../../src/platform/location/browser-location-engine';
 import type { EngineLocation } from '../../../src/platform/location/location-engine-port';
 
 interface Seen {
@@ -24,10 +27,7 @@ function record(name: string, location: EngineLocation): void {
 
 export const cases = {
   async start() {
-    engine = new BrowserLocationEngine({
-      geolocation: navigator.geolocation,
-      visibility: document,
-    });
+    engine = createBrowserLocationEngine();
     seen.length = 0;
     engine.on('location', (location) => record('location', location));
     engine.on('motionchange', (location) => record('motionchange', location));

@@ -346,3 +346,11 @@ export class BrowserLocationEngine implements LocationEngine {
     this.cancelStopCheck();
   }
 }
+
+/** The browser engine over this page's Geolocation and visibility. */
+export function createBrowserLocationEngine(): BrowserLocationEngine {
+  return new BrowserLocationEngine({
+    geolocation: globalThis.navigator.geolocation,
+    visibility: globalThis.document,
+  });
+}
