@@ -87,6 +87,16 @@ describe('engine configuration and subscriptions', () => {
     expect(seen).toEqual([true]);
     expect(kit.wires).toContain('fg.motionchange');
   });
+
+  test('a power-save change parks an idle engine', async () => {
+    kit = await createDetectorKit({ autoDetectDrives: 'true' });
+    await kit.detector.configureEngine(true);
+    kit.engine.enabled = true;
+    kit.engine.emit('powersavechange', true);
+    await kit.settle();
+    expect(kit.engine.enabled).toBe(false);
+    expect(kit.detector.parked).toBe(true);
+  });
 });
 
 describe('fixes', () => {
@@ -544,6 +554,9 @@ describe('opening a drive', () => {
     await kit.detector.openManualTrip();
     expect(kit.detector.state).toBe('recording');
     expect(kit.detector.handStarted).toBe(true);
+    // An automatic trigger while a drive is open opens no second one.
+    kit.detector.openDrive('heartbeat');
+    expect(kit.detector.drivesOpened).toBe(2);
     expect(kit.phases.map((p) => [p.phase, p.trigger])).toEqual([
       ['driving', 1],
       ['ended', null],
