@@ -13,6 +13,7 @@ import {
   type BackupTable,
 } from './backup-format';
 import type { SettingsStore } from './settings-store';
+import { TripRecord } from './trip-record';
 
 /** What one restore added. */
 export interface RestoreSummary {
@@ -95,6 +96,12 @@ async function restoreRow(
   // database gives the row a fresh local id.
   const row = parsed.data as Record<string, SqlValue>;
   if (table === 'trips') {
+    // A trip the lists could not show is as good as lost: refuse it here.
+    try {
+      TripRecord.fromDbRow({ ...row, id: 1 });
+    } catch {
+      return 'damaged';
+    }
     const found = await tx.rawQuery('SELECT 1 FROM trips WHERE uuid = ? LIMIT 1', [row.uuid!]);
     if (found.length > 0) return 'present';
   } else {
