@@ -2,6 +2,7 @@ import { AppDatabase } from '../../../src/data/app-database';
 import { exportBackup, restoreFromBackup } from '../../../src/data/backup-actions';
 import { createSettingsStore } from '../../../src/data/settings-store';
 import { createWebDatabaseFactory } from '../../../src/platform/database/web-database';
+import { registeredBackupFilePicker } from '../../../src/platform/file-picker/backup-channel';
 import { createWebFilePicker } from '../../../src/platform/file-picker/web-file-picker';
 import { createOpfsAppFiles } from '../../../src/platform/files/opfs-app-files';
 import { createWebSecureStore } from '../../../src/platform/secure-store/web-secure-store';
@@ -74,7 +75,8 @@ export const cases = {
     await restoreFromBackup({
       database: async () => target.db,
       settings: target.settings,
-      filePicker: createWebFilePicker(),
+      // Through the registered backup channel, whose web side is the page's file input.
+      filePicker: registeredBackupFilePicker(),
       confirmRestore: async () => true,
       reloadGarage: async () => {},
       showMessage: (text) => messages.push(text),
