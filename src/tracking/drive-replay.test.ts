@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isHiddenNotAVehicle, routePointCount } from '../data/trip-record';
 import { RecorderKit } from './testing/recorder-kit';
-import { replayDrive } from './testing/replay';
+import { createDetectorKit } from './testing/detector-kit';
+import { detectorReplayTarget, replayDrive } from './testing/replay';
 import type { SyntheticDrive } from './testing/synthetic-drives';
 import {
   cityDrive,
@@ -119,5 +120,25 @@ describe('whole drives from first motion to the trip store', () => {
     expect(Math.abs(trip!.durationS - drive.movingSpanS)).toBeLessThanOrEqual(3);
     expect(trip!.idleS).toBe(0);
     expect(trip!.stats.gallons).toBeGreaterThan(0);
+  });
+});
+
+describe('with the real detector', () => {
+  it('records a city drive opened and closed by the detector, fixes from its engine', async () => {
+    const detectorKit = await createDetectorKit({ autoDetectDrives: 'true' });
+    await detectorKit.detector.configureEngine(true);
+    await kit.close();
+    kit = new RecorderKit({ root: temp.root, detector: detectorKit.detector });
+    kit.recorder.hooks.outcome = (saved) =>
+      detectorKit.detector.reportDriveOutcome(saved ? 'tripSaved' : 'tripDiscardedAsGhost');
+    const drive = cityDrive(T0);
+    await replayDrive(kit, drive, { target: detectorReplayTarget(detectorKit) });
+    await detectorKit.settle();
+    const [trip, ...others] = await kit.tripStore!.listTrips();
+    expect(others).toEqual([]);
+    expectDistance(trip!.distanceM, drive.distanceM);
+    expect(Math.abs(trip!.durationS - drive.movingSpanS)).toBeLessThanOrEqual(3);
+    expect(detectorKit.detector.tripOpen).toBe(false);
+    expect(detectorKit.wires).toContain('drive.outcome.reported');
   });
 });

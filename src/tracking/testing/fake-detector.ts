@@ -1,31 +1,5 @@
-import type {
-  EventStream,
-  RecorderDetector,
-  RecorderFix,
-  RecorderPhaseEvent,
-} from '../recorder-ports';
-
-/** A broadcast stream: listeners present at the time hear the event, nothing is buffered. */
-export class BroadcastStream<T> implements EventStream<T> {
-  private readonly listeners = new Set<(event: T) => void>();
-
-  listen(listener: (event: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(event: T): void {
-    for (const listener of [...this.listeners]) listener(event);
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
-  close(): void {
-    this.listeners.clear();
-  }
-}
+import { BroadcastStream } from '../broadcast-stream';
+import type { RecorderDetector, RecorderFix, RecorderPhaseEvent } from '../recorder-ports';
 
 /**
  * The detector as the recorder sees it, for tests: it opens and ends drives

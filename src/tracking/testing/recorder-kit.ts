@@ -12,6 +12,7 @@ import { StatusTrace } from '../detection-status-trace';
 import { DriveFiles } from '../drive-files';
 import type { TripSink } from '../pending-trip-queue';
 import { PendingTripQueue, saveAutoEndedTrip } from '../pending-trip-queue';
+import type { RecorderDetector } from '../recorder-ports';
 import type { TripRecorderDeps } from '../trip-recorder';
 import { TripRecorder } from '../trip-recorder';
 import { FakeDetector } from './fake-detector';
@@ -31,6 +32,8 @@ export interface RecorderKitOptions {
   /** Wraps the files and the trip store (to kill the "process" at a chosen step). */
   readonly wrapFiles?: (files: AppFiles) => AppFiles;
   readonly wrapSink?: (sink: TripSink) => TripSink;
+  /** A real detector in place of the fake one (the detector's own scenario kit, say). */
+  readonly detector?: RecorderDetector;
   readonly deps?: Partial<TripRecorderDeps>;
 }
 
@@ -44,6 +47,7 @@ export class RecorderKit {
   readonly files: AppFiles;
   readonly secureStore: SecureStore;
   readonly settings: SettingsStore;
+  /** The fake detector: the recorder's own unless a real one was given. */
   readonly detector = new FakeDetector();
   readonly attemptLines: [string, string][] = [];
   readonly reports: string[] = [];
@@ -104,7 +108,7 @@ export class RecorderKit {
       reportNonFatalError,
     });
     this.recorder = new TripRecorder({
-      detector: this.detector,
+      detector: options.detector ?? this.detector,
       driveFiles: this.driveFiles,
       queue: this.queue,
       statusTrace: this.statusTrace,

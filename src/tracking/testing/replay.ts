@@ -1,5 +1,7 @@
 import { vi } from 'vitest';
+import { engineLocation } from '../../platform/location/scriptable-engine';
 import type { RecorderFix } from '../recorder-ports';
+import type { DetectorKit } from './detector-kit';
 import type { RecorderKit } from './recorder-kit';
 import type { SyntheticDrive } from './synthetic-drives';
 
@@ -12,6 +14,29 @@ export interface ReplayTarget {
   openDrive(startMs: number, trigger: number): void;
   sendFix(fix: RecorderFix): void;
   endDrive(): void;
+}
+
+/**
+ * The detector's scenario kit as a replay target: the drive opens and closes
+ * in the real detector, and every fix reaches the recorder the way a real one
+ * does, as an engine location event through the detector's fix stream.
+ */
+export function detectorReplayTarget(kit: DetectorKit): ReplayTarget {
+  return {
+    openDrive: (startMs) => kit.detector.openDrive('motionChange', { startedAt: startMs }),
+    sendFix: (fix) =>
+      kit.engine.pushLocation(
+        engineLocation({
+          lat: fix.lat,
+          lng: fix.lng,
+          speed: fix.speedMps,
+          accuracy: fix.accuracyM,
+          at: typeof fix.at === 'number' ? fix.at : fix.at.getTime(),
+          isMoving: true,
+        }),
+      ),
+    endDrive: () => void kit.detector.closeDriveAuto(),
+  };
 }
 
 export interface ReplayOptions {
