@@ -66,6 +66,8 @@ export type TripMapInput = Readonly<Record<string, unknown>>;
 /** The status trace writers the recorder uses. Every promise resolves. */
 export interface RecorderStatusTrace {
   writeStatusTrace(key: string, value: string): Promise<void>;
+  /** "autoDetectLastTripTrigger": time|opened by + label. */
+  writeTripTriggerStatus(label: string): Promise<void>;
   writeGhostDiscardStatus(miles: number, seconds: number, avgMph: number): Promise<void>;
   writeTripEndStatus(discarded: boolean, reason: string): Promise<void>;
   writeResumeDecisionStatus(adopted: boolean, code: string, text: string): Promise<void>;

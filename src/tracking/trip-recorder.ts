@@ -28,8 +28,7 @@ import {
   tripEndVerdict,
   WALK_AWAY_S,
 } from './trip-end-rules';
-import { cutText, isoUtc } from './log-text';
-import { SHORT_DETAIL_LIMIT } from './detection-status-trace';
+import { discardTraceLine } from './detection-status-trace';
 
 /**
  * The trip recorder: turns an open drive into a live tally (distance,
@@ -633,9 +632,8 @@ export class TripRecorder {
           this.deps.statusTrace.writeGhostDiscardStatus(miles, map.durationS, average * 2.23694),
         );
         this.run(() =>
-          this.deps.statusTrace.writeStatusTrace(
-            'autoDetectLastTripTrigger',
-            `${isoUtc(Date.now())}|opened by Bluetooth candidate DISCARDED — ${verdict.text}`,
+          this.deps.statusTrace.writeTripTriggerStatus(
+            `Bluetooth candidate DISCARDED — ${verdict.text}`,
           ),
         );
         this.discardFinished();
@@ -776,14 +774,14 @@ export class TripRecorder {
     idleS: number,
     distanceM: number,
   ): Promise<void> {
-    const line = [
-      isoUtc(Date.now()),
-      `${elapsedS}s`,
-      `${fixedText(distanceM / METERS_PER_MILE, 2)} mi`,
-      `${idleS}s idle`,
+    const line = discardTraceLine(
+      Date.now(),
+      elapsedS,
+      distanceM / METERS_PER_MILE,
+      idleS,
       code,
-      cutText(text, SHORT_DETAIL_LIMIT),
-    ].join('|');
+      text,
+    );
     this.attempt('discard', line);
     try {
       await this.deps.statusTrace.appendDiscardTrace(line);
