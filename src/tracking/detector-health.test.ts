@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type HealthInputs,
   type ReviveInputs,
   judgeDetectorHealth,
   judgeHealClaim,
@@ -58,7 +59,7 @@ describe('reviveDecision', () => {
 });
 
 describe('judgeDetectorHealth', () => {
-  const base = {
+  const base: HealthInputs = {
     recording: false,
     detectionOn: true,
     onSinceMs: null,
@@ -67,7 +68,7 @@ describe('judgeDetectorHealth', () => {
     netsHeld: false,
     nowMs: NOW,
   };
-  it.each<[string, Partial<typeof base>, string]>([
+  it.each<[string, Partial<HealthInputs>, string]>([
     ['detection off', { detectionOn: false, recording: true }, 'notAsked'],
     ['recording', { recording: true, lastLogMs: NOW - 48 * HOUR }, 'working'],
     ['a net holds', { netsHeld: true, lastLogMs: NOW - 48 * HOUR }, 'working'],
