@@ -10,18 +10,20 @@ afterAll(async () => {
   await browser?.close();
 });
 
-test('the built app opens its database and says it is ready, also after a reload', async () => {
+test('the built app starts into the tab shell without errors, also after a reload', async () => {
   const context = await browser.newContext();
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   await page.goto(`${baseUrl()}/`);
-  const status = page.getByTestId('app-status');
-  await status.filter({ hasText: /^Database (ready|failed)/ }).waitFor();
-  expect(await status.textContent()).toBe('Database ready (schema 10)');
+  await page.getByTestId('tab-shell').waitFor();
+  expect(await page.getByRole('tab', { name: 'Track' }).getAttribute('aria-selected')).toBe('true');
   await page.reload();
-  await status.filter({ hasText: /^Database (ready|failed)/ }).waitFor();
-  expect(await status.textContent()).toBe('Database ready (schema 10)');
+  await page.getByTestId('tab-shell').waitFor();
+  expect(await page.title()).toBe('Trundlemark');
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -1,40 +1,47 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { configureAppDatabase } from './data/app-database';
-import { createWebDatabaseFactory } from './platform/database/web-database';
+import { createStartUpDeps } from './app/app-services';
+import { AppErrorBoundary, SCREEN_FAILED_TEXT } from './app/error-boundary';
+import { dispatchFrameworkError } from './app/error-hooks';
+import { RootApp } from './app/root-app';
+import type { ServiceRegistry } from './app/service-registry';
+import { ServiceRegistryProvider } from './app/service-registry-context';
+import { main } from './app/start-up';
+import { createWebEnvironment } from './app/web-environment';
 
-/** The databases folder of the web platform (the files adapter's folderPath('databases')). */
-const WEB_DATABASES_FOLDER = '/databases';
-
-const database = configureAppDatabase({
-  databases: createWebDatabaseFactory(),
-  databasesFolderPath: WEB_DATABASES_FOLDER,
-});
-
-async function openDatabase(): Promise<number> {
-  const db = await database.open();
-  return db.getUserVersion();
+declare global {
+  interface Window {
+    /**
+     * The running app's service registry, for the browser tests and for
+     * poking at the app from the developer console. Nothing reads it.
+     */
+    trundlemark?: { readonly registry: ServiceRegistry };
+  }
 }
 
-function App() {
-  const [status, setStatus] = useState('Opening the database…');
-  useEffect(() => {
-    let live = true;
-    openDatabase().then(
-      (version) => live && setStatus(`Database ready (schema ${version})`),
-      (error: unknown) =>
-        live &&
-        setStatus(`Database failed: ${error instanceof Error ? error.message : String(error)}`),
+const container = document.getElementById('root')!;
+
+// Start-up runs once, here at module level, before the first frame.
+main(createStartUpDeps(createWebEnvironment())).then(
+  ({ registry }) => {
+    window.trundlemark = { registry };
+    createRoot(container, {
+      onUncaughtError: (error) => dispatchFrameworkError(error, false),
+      // Caught errors are reported by the app's error boundary.
+      onCaughtError: () => undefined,
+      onRecoverableError: (error) => dispatchFrameworkError(error, true),
+    }).render(
+      <StrictMode>
+        <AppErrorBoundary>
+          <ServiceRegistryProvider registry={registry}>
+            <RootApp />
+          </ServiceRegistryProvider>
+        </AppErrorBoundary>
+      </StrictMode>,
     );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return <p data-testid="app-status">{status}</p>;
-}
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
+  },
+  (error: unknown) => {
+    console.error('[startup]', error);
+    container.textContent = SCREEN_FAILED_TEXT;
+  },
 );

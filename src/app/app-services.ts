@@ -1,0 +1,142 @@
+import { configureAppDatabase } from '../data/app-database';
+import { createSettingsStore } from '../data/settings-store';
+import { createTripStore } from '../data/trip-store';
+import type { DetectionChannels } from '../platform/channels/detection-plugins';
+import type { CrashReporting } from '../platform/crash-reporting/crash-reporting-port';
+import type { LocationEngine } from '../platform/location/location-engine-port';
+import type { Platform } from '../platform/platform';
+import { AttemptLog } from '../tracking/attempt-log';
+import { StatusTrace } from '../tracking/detection-status-trace';
+import { DriveDetector } from '../tracking/drive-detector';
+import { DriveFiles } from '../tracking/drive-files';
+import { HealthWatchList } from '../tracking/health-watch-list';
+import { launchCheck, registerHeadlessTask } from '../tracking/launch-check';
+import { NativeQueues } from '../tracking/native-queues';
+import { PendingTripQueue, saveAutoEndedTrip } from '../tracking/pending-trip-queue';
+import { TripRecorder } from '../tracking/trip-recorder';
+import { createGarageController } from '../vehicles/garage-controller';
+import type { HeadlessTask } from '../platform/location/location-engine-port';
+import { AppFlags } from './app-flags';
+import { AppCrashReporter } from './crash-reporter';
+import type { StartUpDeps } from './start-up';
+import { createThemeController } from './theme/theme-controller';
+
+/** What the composition needs from the platform it runs on. */
+export interface AppEnvironment {
+  readonly platform: Platform;
+  readonly channels: DetectionChannels;
+  readonly engine: LocationEngine;
+  readonly crashReporting: CrashReporting;
+  readonly installErrorHooks: StartUpDeps['installErrorHooks'];
+  readonly lockPortrait: () => Promise<void>;
+  /** The engine-closed entry; its registration waits until it is given. */
+  readonly headlessTask?: HeadlessTask;
+  readonly debug?: (line: string) => void;
+}
+
+/**
+ * Builds every long-lived service over the platform's ports and hands them
+ * to start-up as its steps and factories. The services are made in the
+ * order start-up asks for them; nothing here runs a step by itself.
+ */
+export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
+  const { platform, channels, engine } = env;
+  const debug = env.debug ?? (() => undefined);
+  const crash = new AppCrashReporter(env.crashReporting);
+  const reportNonFatalError = crash.reportNonFatalError;
+  const settings = createSettingsStore(platform.secureStore);
+  const readAccountOwner = () => settings.readAccountOwner();
+
+  const database = configureAppDatabase({
+    databases: platform.databases,
+    databasesFolderPath: platform.files.folderPath('databases'),
+  });
+  const tripStore = createTripStore({
+    database: () => database.open(),
+    settings,
+    reportNonFatal: reportNonFatalError,
+  });
+
+  const wires = new HealthWatchList({ files: platform.files });
+  const attemptLog = new AttemptLog({ files: platform.files, settings, wires, debug });
+  const statusTrace = new StatusTrace({ settings, attemptLog });
+  const nativeQueues = new NativeQueues({
+    files: platform.files,
+    settings,
+    channels: { transitions: channels.transitions, bluetooth: channels.bluetooth },
+    wires,
+  });
+  const driveFiles = new DriveFiles({
+    files: platform.files,
+    readAccountOwner,
+    reportNonFatalError,
+    log: debug,
+    build: {
+      appendAttemptLog: (tag, text) => void attemptLog.appendAttemptLog(tag, text),
+      reportImpossibleStat: (message, reason) => reportNonFatalError(new Error(message), reason),
+    },
+  });
+  const queue = new PendingTripQueue({
+    files: platform.files,
+    store: tripStore,
+    readAccountOwner,
+    reportNonFatalError,
+  });
+
+  return {
+    flags: AppFlags.current,
+    preferences: () => platform.preferences,
+    secureStore: platform.secureStore,
+    crashReporting: env.crashReporting,
+    crash,
+    isEmulator: () => channels.device.isEmulator(),
+    installErrorHooks: env.installErrorHooks,
+    lockPortrait: env.lockPortrait,
+    stampWatchingSince: () => wires.stampWatchingSince(),
+    createDetector: () =>
+      new DriveDetector({
+        engine,
+        settings,
+        statusTrace,
+        attemptLog,
+        wires,
+        channels: {
+          transitions: channels.transitions,
+          geofence: channels.geofence,
+          bluetooth: channels.bluetooth,
+        },
+        nativeQueues,
+        debug,
+      }),
+    purgeOldTrash: () => tripStore.purgeOldTrash(),
+    registerHeadlessTask: async () => {
+      if (env.headlessTask) await registerHeadlessTask(engine, env.headlessTask, debug);
+    },
+    launchCheck: (detector) => launchCheck({ detector, attemptLog }),
+    createRecorder: (detector) =>
+      new TripRecorder({
+        detector,
+        driveFiles,
+        queue,
+        statusTrace,
+        attemptLog,
+        readAccountOwner,
+        readSetting: (name) => settings.readSetting(name),
+        stampDetectionCounter: () => undefined,
+        stampMovedAt: () => undefined,
+        readMovedAtMs: async () => null,
+        reportNonFatalError,
+        log: debug,
+      }),
+    saveAutoEndedTrip: (trip) => saveAutoEndedTrip(trip, queue),
+    createGarageController: () =>
+      createGarageController({
+        settings,
+        reportNonFatalError,
+        bluetooth: channels.bluetooth,
+        flags: AppFlags.current,
+      }),
+    createThemeController: () => createThemeController(platform.preferences),
+    debug,
+  };
+}

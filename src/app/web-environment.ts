@@ -1,0 +1,43 @@
+import {
+  createDetectionChannels,
+  registeredDetectionChannels,
+} from '../platform/channels/detection-plugins';
+import { createLocalCrashReporting } from '../platform/crash-reporting/local-crash-reporting';
+import { createBrowserLocationEngine } from '../platform/location/browser-location-engine';
+import { createWebPlatform } from '../platform/web-platform';
+import { sortBtDevices } from '../vehicles/bt-device-kind';
+import type { AppEnvironment } from './app-services';
+import { installPlatformErrorHook, setFrameworkErrorHook } from './error-hooks';
+
+/** Portrait-up only where the browser lets a page lock it (most do only in full screen). */
+async function lockPortrait(): Promise<void> {
+  const orientation = globalThis.screen?.orientation as
+    (ScreenOrientation & { lock?: (orientation: string) => Promise<void> }) | undefined;
+  try {
+    await orientation?.lock?.('portrait-primary');
+  } catch {
+    // Not allowed here: the layout is portrait-first anyway.
+  }
+}
+
+/** The app's environment in a browser (and in the phone's web view). */
+export function createWebEnvironment(): AppEnvironment {
+  return {
+    platform: createWebPlatform(),
+    channels: createDetectionChannels(registeredDetectionChannels(), {
+      sortDevices: sortBtDevices,
+    }),
+    engine: createBrowserLocationEngine(),
+    crashReporting: createLocalCrashReporting({
+      onRecord: (record) => {
+        if (record.fatal) console.error('[crash]', record.message, record.stack ?? '');
+      },
+    }),
+    installErrorHooks: ({ framework, platform }) => {
+      setFrameworkErrorHook(framework);
+      installPlatformErrorHook(window, platform);
+    },
+    lockPortrait,
+    debug: import.meta.env.DEV ? (line) => console.debug(line) : undefined,
+  };
+}
