@@ -246,3 +246,27 @@ describe('mergeTripRows by route points', () => {
     expect(parseRoutePointsColumn({ route_points: null })).toBeNull();
   });
 });
+
+describe('mergeTripRows takes the driver choices of a losing recording too', () => {
+  test('a covering stored row gains the label, note, category and vehicle chosen at save', () => {
+    const stored = storedRow({ snapped_polyline: line(10), vehicle_attribution: 'bluetooth' });
+    const chosen = {
+      label: 'Client visit',
+      note: 'typed in the save dialog',
+      category: 'business',
+      classification_confirmed: 1,
+      vehicle_id: 'v-4',
+      vehicle_label: 'Truck',
+      vehicle_attribution: 'picked',
+    };
+    const incoming = incomingRow({ ...chosen, snapped_polyline: line(4), distance_m: 5000 });
+    expect(mergeTripRows(stored, incoming)).toMatchObject({
+      ...chosen,
+      id: 7,
+      distance_m: 10_000,
+      snapped_polyline: line(10),
+      updated_at: NOW,
+      synced_at: null,
+    });
+  });
+});

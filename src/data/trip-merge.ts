@@ -138,35 +138,55 @@ function unionColumns(
   };
 }
 
+const isConfirmed = (row: TripRowValues): boolean => numberOf(row.classification_confirmed) === 1;
+
+/** A label someone chose: not none and not the default "Trip". */
+function chosenLabel(row: TripRowValues): string | null {
+  const label = textOf(row.label);
+  return label !== null && label !== DEFAULT_TRIP_LABEL ? label : null;
+}
+
 /**
- * What the stored row keeps whatever recording wins on its measurements:
- * its id, the driver's own edits and its place in the trash. A queue drained
+ * What survives whichever recording wins on its measures: the stored row's
+ * id and place in the trash, and what the driver chose on either side (the
+ * stored side first, as it holds the later edits): a label other than the
+ * default, a note, a confirmed category, a picked vehicle. A queue drained
  * twice or a second copy of one drive must never undo what the driver did.
  */
-function keepStoredOwnership(
+function keepDriverChoices(
   merged: Record<string, SqlValue | undefined>,
   stored: TripRowValues,
+  incoming: TripRowValues,
 ): void {
   if (stored.id !== undefined && stored.id !== null) merged.id = stored.id;
-  const storedLabel = textOf(stored.label);
-  if (storedLabel !== null && storedLabel !== DEFAULT_TRIP_LABEL) merged.label = storedLabel;
-  if (stored.note !== null && stored.note !== undefined) merged.note = stored.note;
-  if (numberOf(stored.classification_confirmed) === 1) {
-    merged.category = stored.category;
+  const label = chosenLabel(stored) ?? chosenLabel(incoming);
+  if (label !== null) merged.label = label;
+  merged.note = stored.note ?? incoming.note ?? null;
+  const confirmed = isConfirmed(stored) ? stored : isConfirmed(incoming) ? incoming : null;
+  if (confirmed !== null) {
+    merged.category = confirmed.category;
     merged.classification_confirmed = 1;
   }
-  if (stored.vehicle_attribution === 'picked') {
-    merged.vehicle_id = stored.vehicle_id ?? null;
-    merged.vehicle_label = stored.vehicle_label ?? null;
-    merged.vehicle_attribution = stored.vehicle_attribution;
+  const picked =
+    stored.vehicle_attribution === 'picked'
+      ? stored
+      : incoming.vehicle_attribution === 'picked'
+        ? incoming
+        : null;
+  if (picked !== null) {
+    merged.vehicle_id = picked.vehicle_id ?? null;
+    merged.vehicle_label = picked.vehicle_label ?? null;
+    merged.vehicle_attribution = 'picked';
   }
   if (isDeleted(stored)) {
     merged.deleted = 1;
     merged.deleted_at = stored.deleted_at ?? null;
-  } else if (isDeleted(merged)) {
+  } else if (isDeleted(incoming)) {
     merged.deleted = 1;
+    merged.deleted_at = incoming.deleted_at ?? null;
   } else {
     merged.deleted = 0;
+    merged.deleted_at = stored.deleted_at ?? null;
   }
 }
 
@@ -229,9 +249,10 @@ function differsFromStored(merged: TripRowValues, stored: TripRowValues): boolea
  *    points, as much distance and as much duration) is taken whole.
  * 3. Otherwise the larger figures of both are combined.
  *
- * In every case the stored row keeps its id, the driver's edits (a label
- * other than the default, the note, a confirmed category, a picked vehicle)
- * and its deletion state. When the result differs from the stored row it is
+ * In every case the stored row keeps its id and its deletion state, and
+ * what the driver chose on either side survives (a label other than the
+ * default, a note, a confirmed category, a picked vehicle; the stored side's
+ * first). When the result differs from the stored row it is
  * stamped `updated_at` = `now` and `synced_at` = none, so that cloud sync
  * sends it; when it does not, the stored row itself is answered (the same
  * object), and nothing needs writing.
@@ -248,7 +269,7 @@ export function mergeTripRows(
     if (covers(i, s)) {
       merged = { ...incoming };
     } else if (covers(s, i)) {
-      return stored;
+      merged = { ...stored };
     } else {
       const base = i.points >= s.points ? incoming : stored;
       const durationS = Math.max(s.durationS, i.durationS);
@@ -260,7 +281,7 @@ export function mergeTripRows(
       };
     }
   }
-  keepStoredOwnership(merged, stored);
+  keepDriverChoices(merged, stored, incoming);
   if (!differsFromStored(merged, stored)) return stored;
   merged.updated_at = now;
   merged.synced_at = null;
