@@ -81,6 +81,39 @@ describe('starting', () => {
   });
 });
 
+describe('a hand-started trip', () => {
+  it('leaves the engine to the detector when detection is on, and stops it when off', async () => {
+    await kit.settings.writeSetting('autoDetectDrives', 'true');
+    await kit.recorder.startManualTrip();
+    kit.recorder.stopAndBuildTrip();
+    expect(kit.detector.calls).toEqual([
+      'configureEngine(true)',
+      'startWatching',
+      'openManualTrip',
+      'closeAfterRecorderStop',
+    ]);
+    await kit.settings.writeSetting('autoDetectDrives', 'false');
+    kit.detector.calls.length = 0;
+    await kit.recorder.startManualTrip();
+    kit.recorder.stopAndBuildTrip();
+    expect(kit.detector.calls).toContain('stopWatching');
+  });
+
+  it('keeps the screen awake for its first 30 s', async () => {
+    const wake: boolean[] = [];
+    await kit.close();
+    kit = new RecorderKit({
+      root: temp.root,
+      deps: { setWakeLock: async (on) => void wake.push(on) },
+    });
+    await kit.recorder.startManualTrip();
+    await seconds(29);
+    expect(wake).toEqual([true]);
+    await seconds(1);
+    expect(wake).toEqual([true, false]);
+  });
+});
+
 describe('the ticker', () => {
   it('counts stationary seconds but no idle before a fix, reminds at 900 s and ends at 1200 s', async () => {
     kit.detector.openDrive(T0);
