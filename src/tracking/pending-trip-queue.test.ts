@@ -8,6 +8,7 @@ import {
   REJECTED_TRIPS_DIR,
   recoverInterruptedTrips,
   saveAutoEndedTrip,
+  saveHandEndedTrip,
 } from './pending-trip-queue';
 import type { TripInput } from '../data/trip-row';
 import type { TripMapInput } from './recorder-ports';
@@ -210,5 +211,58 @@ describe('saving and recovering', () => {
     expect(saved.find((s) => s.trip.distanceM === 3000)!.trip.label).toBe(
       'label 2026-03-04T08:00:00.000Z 1.86',
     );
+  });
+
+  it('leaves the checkpoint of the drive the recorder has open to the recorder', async () => {
+    const driveFiles = new DriveFiles({
+      files,
+      readAccountOwner: async () => owner,
+      reportNonFatalError: () => {},
+      build: { appendAttemptLog: () => {}, reportImpossibleStat: () => {} },
+    });
+    const startedAt = '2026-03-04T08:00:00.000Z';
+    await driveFiles.writeCheckpoint({
+      owner: null,
+      startedAt,
+      distanceM: 3000,
+      durationS: 300,
+      idleS: 0,
+      maxSpeedMph: 30,
+      gallons: 0.1,
+      pricePerGallon: 4,
+      route: [],
+    });
+    const messages: string[] = [];
+    await recoverInterruptedTrips({
+      driveFiles,
+      queue,
+      showMessage: (m) => void messages.push(m),
+      openDriveStartedAt: () => Date.parse(startedAt),
+    });
+    expect(messages).toEqual([]);
+    expect(await driveFiles.hasCheckpoint()).toBe(true);
+  });
+
+  it('saves a hand-ended trip directly, else queues it, and lets its checkpoint go only then', async () => {
+    const released: string[] = [];
+    const messages: string[] = [];
+    const deps = {
+      trip: trip(1) as TripInput,
+      store: { saveTrip: async (t: TripInput) => void saved.push({ trip: t, owner: undefined }) },
+      queue,
+      releaseCheckpoint: async () => void released.push('released'),
+      showMessage: (m: string) => void messages.push(m),
+    };
+    expect(await saveHandEndedTrip(deps)).toBe('saved');
+    const failing = { ...deps, store: { saveTrip: () => Promise.reject(new Error('locked')) } };
+    expect(await saveHandEndedTrip(failing)).toBe('queued');
+    expect(messages).toEqual(['Could not save to this device — trip kept, retrying.']);
+    const stuck = {
+      ...failing,
+      queue: { enqueue: () => Promise.reject(new Error('disk full')) },
+    };
+    expect(await saveHandEndedTrip(stuck)).toBe('kept-in-checkpoint');
+    expect(released).toEqual(['released', 'released']);
+    expect(await queue.countPendingTrips()).toBe(1);
   });
 });

@@ -286,9 +286,20 @@ export async function recoverInterruptedTrips(deps: {
   queue: PendingTripQueue;
   autoTripLabel?: AutoTripLabeller;
   showMessage(text: string): void;
+  /**
+   * The start (epoch ms) of the drive the recorder has open, if any: a
+   * checkpoint of that very drive (adopted at resume) is the recorder's own,
+   * and is left to it.
+   */
+  openDriveStartedAt?(): number | null;
 }): Promise<void> {
   const interrupted = await deps.driveFiles.readInterruptedTrip();
-  if (interrupted !== null) {
+  const openStart = deps.openDriveStartedAt?.() ?? null;
+  const ownedByOpenDrive =
+    interrupted !== null &&
+    openStart !== null &&
+    Date.parse(interrupted.trip.startedAt) === openStart;
+  if (interrupted !== null && !ownedByOpenDrive) {
     let queued = false;
     try {
       await deps.queue.enqueue(
@@ -305,4 +316,38 @@ export async function recoverInterruptedTrips(deps: {
   }
   const n = await deps.queue.drain();
   if (n > 0) deps.showMessage(savedFromEarlierMessage(n));
+}
+
+export const SAVE_FAILED_MESSAGE = 'Could not save to this device — trip kept, retrying.';
+
+export type HandEndedSave = 'saved' | 'queued' | 'kept-in-checkpoint';
+
+/**
+ * The End trip flow's save: straight into the trip store; when that throws,
+ * into the queue with the short message. The checkpoint goes only once the
+ * trip is stored or queued; when both fail it stays, and the next start
+ * recovers the trip from it.
+ */
+export async function saveHandEndedTrip(deps: {
+  trip: TripInput;
+  store: TripSink;
+  queue: Pick<PendingTripQueue, 'enqueue'>;
+  releaseCheckpoint(): Promise<void>;
+  showMessage(text: string): void;
+}): Promise<HandEndedSave> {
+  try {
+    await deps.store.saveTrip(deps.trip);
+    await deps.releaseCheckpoint();
+    return 'saved';
+  } catch {
+    // Kept in the queue instead.
+  }
+  try {
+    await deps.queue.enqueue(deps.trip);
+  } catch {
+    return 'kept-in-checkpoint';
+  }
+  deps.showMessage(SAVE_FAILED_MESSAGE);
+  await deps.releaseCheckpoint();
+  return 'queued';
 }
