@@ -6,10 +6,12 @@ import type { CrashReporting } from '../platform/crash-reporting/crash-reporting
 import type { LocationEngine } from '../platform/location/location-engine-port';
 import type { Platform } from '../platform/platform';
 import { AttemptLog } from '../tracking/attempt-log';
+import { DetectionCounters } from '../tracking/detection-counters';
 import { StatusTrace } from '../tracking/detection-status-trace';
 import { DriveDetector } from '../tracking/drive-detector';
 import { DriveFiles } from '../tracking/drive-files';
 import { HealthWatchList } from '../tracking/health-watch-list';
+import { HeartbeatState } from '../tracking/heartbeat-state';
 import { launchCheck, registerHeadlessTask } from '../tracking/launch-check';
 import { NativeQueues } from '../tracking/native-queues';
 import { PendingTripQueue, saveAutoEndedTrip } from '../tracking/pending-trip-queue';
@@ -60,6 +62,8 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
   const wires = new HealthWatchList({ files: platform.files });
   const attemptLog = new AttemptLog({ files: platform.files, settings, wires, debug });
   const statusTrace = new StatusTrace({ settings, attemptLog });
+  const counters = new DetectionCounters(settings);
+  const heartbeatState = new HeartbeatState({ files: platform.files, debug });
   const nativeQueues = new NativeQueues({
     files: platform.files,
     settings,
@@ -106,6 +110,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
           bluetooth: channels.bluetooth,
         },
         nativeQueues,
+        stampMovedAt: (atMs) => heartbeatState.stampMovedAt(atMs),
         debug,
       }),
     purgeOldTrash: () => tripStore.purgeOldTrash(),
@@ -122,9 +127,9 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         attemptLog,
         readAccountOwner,
         readSetting: (name) => settings.readSetting(name),
-        stampDetectionCounter: () => undefined,
-        stampMovedAt: () => undefined,
-        readMovedAtMs: async () => null,
+        stampDetectionCounter: (key) => counters.stampDetectionCounter(key),
+        stampMovedAt: (atMs) => heartbeatState.stampMovedAt(atMs),
+        readMovedAtMs: () => heartbeatState.readMovedAtMs(),
         reportNonFatalError,
         log: debug,
       }),

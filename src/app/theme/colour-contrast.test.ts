@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppPalette } from './app-palette';
-import { accentSetOf } from './app-color';
+import { accentSetOf, lerpAccentTheme } from './app-color';
 import { hex, withOpacity, type Rgba } from './colour';
 import {
   contrastRatio,
@@ -112,5 +112,17 @@ describe('AppPalette', () => {
     // The deep green already passes; the bright one is darkened.
     expect(bottom).toEqual(AppPalette.light.accentDeep);
     expect(top).not.toEqual(AppPalette.light.accentBright);
+  });
+});
+
+describe('lerpAccentTheme', () => {
+  it('blends the three colours and switches the on-accent colour at one half', () => {
+    const green = accentSetOf('green', false);
+    const yellow = accentSetOf('yellow', false);
+    const mid = lerpAccentTheme(green, yellow, 0.5);
+    expect(mid.accent).toEqual({ r: 119, g: 167, b: 55, a: 1 });
+    expect(mid.onAccent).toEqual(yellow.onAccent);
+    expect(lerpAccentTheme(green, yellow, 0.49).onAccent).toBeNull();
+    expect(lerpAccentTheme(green, null, 0.7)).toBe(green);
   });
 });

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeDialogWithFalse, closeDialogWithTrue } from './dialog-close';
 import { NavigatorHost, useNavigator, type Navigator } from './navigator';
-import { GradientButton } from './shared-elements';
+import { AppCard, GradientButton, OfflineBanner, OFFLINE_TEXT } from './shared-elements';
 import { ShortMessageHost, useShortMessages, type ShortMessages } from './short-message';
 
 // jsdom has no CSS.escape, which the dialog's overlay asks for.
@@ -130,5 +130,29 @@ describe('GradientButton', () => {
     fireEvent.click(screen.getByTestId('save'));
     expect(tap).toHaveBeenCalledOnce();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('AppCard and the offline banner', () => {
+  it('makes the card a button only with a tap action', () => {
+    const tap = vi.fn();
+    const { rerender } = render(
+      <AppCard padding={16} testId="card">
+        <span>Body</span>
+      </AppCard>,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    rerender(
+      <AppCard padding={16} onTap={tap} accentStrip testId="card">
+        <span>Body</span>
+      </AppCard>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Body' }));
+    expect(tap).toHaveBeenCalledOnce();
+  });
+
+  it('says the offline sentence', () => {
+    render(<OfflineBanner />);
+    expect(screen.getByTestId('offline-banner').textContent).toBe(OFFLINE_TEXT);
   });
 });
