@@ -120,7 +120,7 @@ describe('lerpAccentTheme', () => {
     const green = accentSetOf('green', false);
     const yellow = accentSetOf('yellow', false);
     const mid = lerpAccentTheme(green, yellow, 0.5);
-    expect(mid.accent).toEqual({ r: 119, g: 167, b: 55, a: 1 });
+    expect(mid.accent).toEqual({ r: 120, g: 165, b: 57, a: 1 }); // halves round up
     expect(mid.onAccent).toEqual(yellow.onAccent);
     expect(lerpAccentTheme(green, yellow, 0.49).onAccent).toBeNull();
     expect(lerpAccentTheme(green, null, 0.7)).toBe(green);
