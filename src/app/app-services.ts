@@ -5,15 +5,12 @@ import type { DetectionChannels } from '../platform/channels/detection-plugins';
 import type { CrashReporting } from '../platform/crash-reporting/crash-reporting-port';
 import type { LocationEngine } from '../platform/location/location-engine-port';
 import type { Platform } from '../platform/platform';
-import { AttemptLog } from '../tracking/attempt-log';
 import { DetectionCounters } from '../tracking/detection-counters';
-import { StatusTrace } from '../tracking/detection-status-trace';
+import { createDetectionContext } from '../tracking/detection-context';
 import { DriveDetector } from '../tracking/drive-detector';
 import { DriveFiles } from '../tracking/drive-files';
-import { HealthWatchList } from '../tracking/health-watch-list';
 import { HeartbeatState } from '../tracking/heartbeat-state';
 import { launchCheck, registerHeadlessTask } from '../tracking/launch-check';
-import { NativeQueues } from '../tracking/native-queues';
 import { PendingTripQueue, saveAutoEndedTrip } from '../tracking/pending-trip-queue';
 import { TripRecorder } from '../tracking/trip-recorder';
 import { createGarageController } from '../vehicles/garage-controller';
@@ -59,17 +56,10 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     reportNonFatal: reportNonFatalError,
   });
 
-  const wires = new HealthWatchList({ files: platform.files });
-  const attemptLog = new AttemptLog({ files: platform.files, settings, wires, debug });
-  const statusTrace = new StatusTrace({ settings, attemptLog });
+  const detection = createDetectionContext({ files: platform.files, settings, channels, debug });
+  const { wires, attemptLog, statusTrace, nativeQueues } = detection;
   const counters = new DetectionCounters(settings);
   const heartbeatState = new HeartbeatState({ files: platform.files, debug });
-  const nativeQueues = new NativeQueues({
-    files: platform.files,
-    settings,
-    channels: { transitions: channels.transitions, bluetooth: channels.bluetooth },
-    wires,
-  });
   const driveFiles = new DriveFiles({
     files: platform.files,
     readAccountOwner,
