@@ -154,37 +154,6 @@ test('trip store under Node against the same statements on better-sqlite3', asyn
     });
   }
 
-  // Signed in, the scope is "(owner IS NULL OR owner = ?)": SQLite reads both
-  // owners' index ranges and sorts them whole before the page.
-  const signedIn = tripFilterWhereClause({}, 'me@example.com');
-  const signedInStatement = big.raw.prepare(
-    `SELECT * FROM trips WHERE ${signedIn.where} ORDER BY ${TRIP_ORDER} LIMIT ? OFFSET ?`,
-  );
-  const signedInStore = new TripStore({
-    database: async () => big.db,
-    settings: { readAccountOwner: async () => 'me@example.com' },
-    reportNonFatal: (error) => {
-      throw error;
-    },
-  });
-  const signedInRuns = { samples: 15, warmup: 3 };
-  const rawSignedIn = await measure(
-    () => signedInStatement.all(...signedIn.args, PAGE, 0),
-    signedInRuns,
-  );
-  const storeSignedIn = await measure(
-    () => signedInStore.queryPage({}, { limit: PAGE, offset: 0 }),
-    signedInRuns,
-  );
-  rows.push({
-    name: 'queryPage, first 50 of 100,000, signed in (not in this build)',
-    ms: storeSignedIn,
-    baselineMs: rawSignedIn,
-    baselineName: 'raw SELECT',
-    goal: 'ratio <= 1.5',
-    note: 'the OR scope sorts every row of the scope',
-  });
-
   for (const [text, note] of [
     ['oak', 'matches 1 trip in 7 (an address)'],
     ['glovebox', 'matches 1 trip in 10 (a note)'],
@@ -210,6 +179,58 @@ test('trip store under Node against the same statements on better-sqlite3', asyn
       note,
     });
   }
+  // Signed in, half the trips are the account's and half were made signed
+  // out. The scope "(owner IS NULL OR owner = ?)" keeps SQLite from reading
+  // the index in order: the plain statement sorts every row of the scope for
+  // each page. The store reads each owner's rows in index order, only as far
+  // as the page reaches, and merges them.
+  big.raw.exec("UPDATE trips SET owner = 'me@example.com' WHERE id % 2 = 0");
+  const signedIn = tripFilterWhereClause({}, 'me@example.com');
+  const orStatement = big.raw.prepare(
+    `SELECT * FROM trips WHERE ${signedIn.where} ORDER BY ${TRIP_ORDER} LIMIT ? OFFSET ?`,
+  );
+  const branch = (scope: string) =>
+    `SELECT * FROM (SELECT * FROM trips WHERE deleted = 0 AND ${scope} ORDER BY ${TRIP_ORDER} LIMIT ?)`;
+  const unionStatement = big.raw.prepare(
+    `SELECT * FROM (${branch('owner IS NULL')} UNION ALL ${branch('owner = ?')}) ` +
+      `ORDER BY ${TRIP_ORDER} LIMIT ? OFFSET ?`,
+  );
+  const signedInStore = new TripStore({
+    database: async () => big.db,
+    settings: { readAccountOwner: async () => 'me@example.com' },
+    reportNonFatal: (error) => {
+      throw error;
+    },
+  });
+  const orRuns = { samples: 9, warmup: 2 };
+  const rawOr = await measure(() => orStatement.all(...signedIn.args, PAGE, 0), orRuns);
+  expect(
+    (await signedInStore.queryPage({}, { limit: PAGE, offset: 1_000 })).map((t) => t.id),
+  ).toEqual(
+    (orStatement.all(...signedIn.args, PAGE, 1_000) as Array<{ id: number }>).map((r) => r.id),
+  );
+  for (const offset of [0, 1_000]) {
+    const reach = PAGE + offset;
+    const rawUnion = await measure(
+      () => unionStatement.all(reach, 'me@example.com', reach, PAGE, offset),
+      options,
+    );
+    const storeSignedIn = await measure(
+      () => signedInStore.queryPage({}, { limit: PAGE, offset }),
+      options,
+    );
+    rows.push({
+      name: `queryPage signed in (not in this build), ${offset === 0 ? 'first 50' : '50 at offset 1,000'} of 100,000`,
+      ms: storeSignedIn,
+      baselineMs: rawUnion,
+      baselineName: 'raw SELECT … UNION ALL',
+      goal: '< 5 ms; ratio <= 1.5',
+      ...(offset === 0
+        ? { note: `the plain OR statement takes ${rawOr.toFixed(0)} ms for this page` }
+        : {}),
+    });
+  }
+
   big.raw.close();
   await big.db.close();
 

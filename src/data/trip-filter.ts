@@ -43,11 +43,13 @@ export function startOfNextLocalDayIso(day: Date): string {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).toISOString();
 }
 
-/** The where text and arguments of `filter` for the live trips of `owner`'s scope. */
-export function tripFilterWhereClause(filter: TripFilter, owner: string | null): WhereClause {
-  const scope = ownerScopeWhere(owner);
-  const clauses = ['deleted = 0', scope.where];
-  const args: SqlValue[] = [...scope.args];
+/**
+ * The clauses of `filter` itself, without "deleted = 0" and the owner scope,
+ * joined by " AND " (empty text when the filter keeps everything).
+ */
+export function tripFilterClauses(filter: TripFilter): WhereClause {
+  const clauses: string[] = [];
+  const args: SqlValue[] = [];
 
   const text = filter.text?.trim() ?? '';
   if (text !== '') {
@@ -73,6 +75,15 @@ export function tripFilterWhereClause(filter: TripFilter, owner: string | null):
     args.push(filter.vehicleLabel);
   }
   return { where: clauses.join(' AND '), args };
+}
+
+/** The where text and arguments of `filter` for the live trips of `owner`'s scope. */
+export function tripFilterWhereClause(filter: TripFilter, owner: string | null): WhereClause {
+  const scope = ownerScopeWhere(owner);
+  const own = tripFilterClauses(filter);
+  const clauses = ['deleted = 0', scope.where];
+  if (own.where !== '') clauses.push(own.where);
+  return { where: clauses.join(' AND '), args: [...scope.args, ...own.args] };
 }
 
 export const TripFilter = {

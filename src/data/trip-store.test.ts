@@ -211,6 +211,28 @@ describe('reading trips', () => {
     expect((await store.queryPage({ text: 'nothing like it' })).length).toBe(0);
   });
 
+  test('signed in, pages of both owners merge into the same list, with filters', async () => {
+    for (let i = 0; i < 12; i++) {
+      const startedAt = `2026-02-0${1 + (i % 4)}T08:00:00.000Z`;
+      const who = i % 3 === 0 ? null : i % 3 === 1 ? 'a@x.com' : 'b@x.com';
+      await store.saveTrip(
+        drive({ startedAt, uuid: `mixed-${i}`, note: i % 2 === 0 ? 'even' : null }),
+        who,
+      );
+    }
+    owner = 'a@x.com';
+    for (const filter of [{}, { text: 'even' }, { from: new Date('2026-02-02T00:00:00.000Z') }]) {
+      const all = (await store.queryPage(filter)).map((t) => t.id);
+      const paged: number[] = [];
+      for (let offset = 0; offset < all.length + 3; offset += 3) {
+        paged.push(...(await store.queryPage(filter, { limit: 3, offset })).map((t) => t.id));
+      }
+      expect(paged).toEqual(all);
+      expect(all.length).toBeGreaterThan(0);
+    }
+    expect(await store.queryPage({}, { limit: 100 })).toHaveLength(8);
+  });
+
   test('a row that cannot be read is left out of the list and reported', async () => {
     const good = await addAt('2026-02-01T08:00:00.000Z');
     const bad = await addAt('2026-02-02T08:00:00.000Z');

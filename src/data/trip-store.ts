@@ -7,7 +7,7 @@ import type {
 import { nowIsoUtc } from './formatters';
 import { ownerScopeWhere } from './owner-scope';
 import type { SettingsStore } from './settings-store';
-import { tripFilterWhereClause, type TripFilter } from './trip-filter';
+import { tripFilterClauses, tripFilterWhereClause, type TripFilter } from './trip-filter';
 import { mergeTripRows, type TripRowValues } from './trip-merge';
 import { TripRecord } from './trip-record';
 import { tripRowFromInput, type TripInput } from './trip-row';
@@ -77,6 +77,36 @@ function writableRow(row: TripRowValues): SqlRow {
 }
 
 /**
+ * One page of a signed-in owner's trips. The scope "(owner IS NULL OR owner
+ * = ?)" keeps SQLite from reading the (owner, started_at DESC) index in
+ * order, so it would sort every row of the scope for each page; instead the
+ * two owners' rows are read in index order, each only as far as the page
+ * reaches, and merged. The rows are those of the scope's where text.
+ */
+function signedInPage(
+  db: DatabaseExecutor,
+  filter: TripFilter,
+  owner: string,
+  limit: number,
+  offset: number,
+): Promise<SqlRow[]> {
+  if (!Number.isSafeInteger(limit) || limit < 0 || !Number.isSafeInteger(offset) || offset < 0) {
+    throw new RangeError(`a page needs whole numbers of 0 or more, got ${limit} and ${offset}`);
+  }
+  const own = tripFilterClauses(filter);
+  const rest = own.where === '' ? '' : ` AND ${own.where}`;
+  const branch = (scope: string) =>
+    `SELECT * FROM (SELECT * FROM trips WHERE deleted = 0 AND ${scope}${rest} ` +
+    `ORDER BY ${TRIP_ORDER} LIMIT ?)`;
+  const reach = limit + offset;
+  return db.rawQuery(
+    `SELECT * FROM (${branch('owner IS NULL')} UNION ALL ${branch('owner = ?')}) ` +
+      `ORDER BY ${TRIP_ORDER} LIMIT ? OFFSET ?`,
+    [...own.args, reach, owner, ...own.args, reach, limit, offset],
+  );
+}
+
+/**
  * The repository of the `trips` table: saves recordings (merging a second
  * recording of one trip into the first), lists and pages the live trips of
  * the signed-in owner, edits them, and keeps the trash. Every local change
@@ -140,7 +170,11 @@ export class TripStore {
   /** The live trips of the owner that match `filter`, newest first, one page of them. */
   async queryPage(filter: TripFilter, page: TripPage = {}): Promise<TripRecord[]> {
     const db = await this.deps.database();
-    const { where, args } = tripFilterWhereClause(filter, await this.owner());
+    const owner = await this.owner();
+    if (owner !== null && page.limit !== undefined) {
+      return this.recordsOf(await signedInPage(db, filter, owner, page.limit, page.offset ?? 0));
+    }
+    const { where, args } = tripFilterWhereClause(filter, owner);
     const rows = await db.query('trips', {
       where,
       whereArgs: args,
