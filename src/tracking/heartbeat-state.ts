@@ -279,6 +279,11 @@ export class HeartbeatState {
     });
   }
 
+  /** Settles once every change queued so far in this context has run. */
+  async whenIdle(): Promise<void> {
+    await this.chain;
+  }
+
   // ---- plumbing -------------------------------------------------------------
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {

@@ -1,0 +1,98 @@
+import type { SettingsStore } from '../data/settings-store';
+import type { LocationEngine } from '../platform/location/location-engine-port';
+import type { DetectionChannels } from '../platform/channels/detection-plugins';
+import type { StatusTrace } from './detection-status-trace';
+import type { WireRecorder } from './health-watch-list';
+import type { NativeQueues } from './native-queues';
+import { DetectionCounters } from './detection-counters';
+import { DetectorReaders } from './detector-readers';
+import type { DriveDetector } from './drive-detector';
+import { HeartbeatHandler } from './heartbeat';
+import type { HeartbeatState } from './heartbeat-state';
+import { type MotionDeps, MotionHandlers } from './motion-change';
+import { Revive } from './revive';
+import { rescueStuckStart } from './stuck-start-rescue';
+
+/**
+ * Wires the detector's trigger handlers: the motion change, location and
+ * activity handlers, the heartbeat and the stuck-start rescue, installed
+ * into the detector, plus the revive, the readers and the counters built
+ * over the same heartbeat file and record-keepers. Start-up passes its
+ * detection context (`createDetectionContext`) and builds the heartbeat
+ * file first (the detector's movement stamp writes into it), then the
+ * detector, then calls this.
+ */
+
+export interface DetectorTriggersDeps {
+  readonly detector: DriveDetector;
+  readonly engine: LocationEngine;
+  readonly settings: SettingsStore;
+  readonly heartbeat: HeartbeatState;
+  /** The context's attempt log, status trace, health watch list, native queues and channels. */
+  readonly context: {
+    readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
+    readonly statusTrace: Pick<
+      StatusTrace,
+      'writeMotionStatus' | 'writeAutoStartStatus' | 'writeRecoveryStatus' | 'writeArmedStatus'
+    >;
+    readonly wires: WireRecorder;
+    readonly nativeQueues: Pick<
+      NativeQueues,
+      'gatherVehicleEvidence' | 'readVehicleBluetoothAddress'
+    >;
+    readonly channels: Pick<DetectionChannels, 'bluetooth' | 'transitions' | 'geofence'>;
+  };
+  readonly driveFiles: MotionDeps['driveFiles'];
+  readonly measureOpenDrive?: (driveStartMs: number) => Promise<number | null>;
+  readonly debug?: (line: string) => void;
+}
+
+export interface DetectorTriggerSet {
+  readonly motion: MotionHandlers;
+  readonly heartbeat: HeartbeatHandler;
+  readonly revive: Revive;
+  readonly readers: DetectorReaders;
+  readonly counters: DetectionCounters;
+}
+
+export function installDetectorTriggers(deps: DetectorTriggersDeps): DetectorTriggerSet {
+  const { detector, engine, settings, heartbeat, context, driveFiles } = deps;
+  const { attemptLog, statusTrace, wires, nativeQueues, channels } = context;
+  const motion = new MotionHandlers({
+    detector,
+    heartbeat,
+    nativeQueues,
+    channels,
+    statusTrace,
+    attemptLog,
+    wires,
+    driveFiles,
+    ...(deps.measureOpenDrive ? { measureOpenDrive: deps.measureOpenDrive } : {}),
+    ...(deps.debug ? { debug: deps.debug } : {}),
+  });
+  const beats = new HeartbeatHandler({
+    detector,
+    engine,
+    heartbeat,
+    nativeQueues,
+    driveFiles,
+    statusTrace,
+    attemptLog,
+    checkStepsEnd: () => motion.checkStepsEnd(),
+  });
+  detector.installTriggers({
+    onLocation: (location) => motion.onLocation(location),
+    onMotionChange: (location) => motion.onMotionChange(location),
+    onActivityChange: (activity) => motion.onActivityChange(activity),
+    onHeartbeat: () => beats.onHeartbeat(),
+    rescueStuckStart: () =>
+      rescueStuckStart({ detector, engine, heartbeat, driveFiles, statusTrace, attemptLog }),
+  });
+  return {
+    motion,
+    heartbeat: beats,
+    revive: new Revive({ detector, settings, heartbeat, attemptLog }),
+    readers: new DetectorReaders({ settings, heartbeat, channels }),
+    counters: new DetectionCounters(settings),
+  };
+}

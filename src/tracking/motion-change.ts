@@ -1,0 +1,362 @@
+import { roundHalfAwayFromZero } from '../data/round-half-away';
+import { errorText } from '../platform/channels/method-channel';
+import type { EngineActivity, EngineLocation } from '../platform/location/location-engine-port';
+import { haversineMeters } from '../data/geo';
+import { type DetectorView, driveIsOpen, isWatching, startQuietly } from './detector-view';
+import type { OpenDriveOptions } from './drive-detector';
+import { MAX_FIX_SPEED_MPS } from './engine-config';
+import { fixedText } from './number-text';
+import type { WireRecorder } from './health-watch-list';
+import { BEAT_ACCURACY_LIMIT_M } from './heartbeat-judgement';
+import { beatFromLocation } from './heartbeat';
+import type { HeartbeatState } from './heartbeat-state';
+import type { VehicleEvidence } from './native-queues';
+import { isStaleTrip } from './trip-end-rules';
+import type { TripTrigger } from './trip-trigger';
+import {
+  departureForgottenText,
+  fixCorroboratesVehicle,
+  hasVehicleEvidence,
+  isVehicleConnected,
+  judgeMotionChange,
+  sumCounts,
+} from './vehicle-evidence';
+import { VEHICLE_SPEED_MPS } from './vehicle-movement';
+
+/**
+ * The engine's motion changes, locations and activity changes turned into
+ * the detector's decisions about a departure or an arrival. The engine
+ * saying "moving" is a claim: without anything that says vehicle the
+ * departure instant is held in the heartbeat file, and the first later fix
+ * that proves a vehicle opens the drive dated from the held instant. An open
+ * drive is closed early by a long enough stop, walking, 20 steps on the
+ * pedometer, or a stale drive judged from the fix stream.
+ */
+
+/** In-memory throttle of the fix and movement stamps, per context. */
+export const FIX_STAMP_THROTTLE_MS = 30_000;
+export const STALE_CHECK_THROTTLE_MS = 60_000;
+/** More than this many steps since a short stop means the driver has left the vehicle. */
+export const STEPS_END_ABOVE = 19;
+const METERS_PER_MILE = 1609.344;
+
+export const DEPARTURE_HELD_TEXT =
+  'the engine left its stationary geofence and NOTHING says vehicle yet — no speed at or above 4.5 m/s, no IN_VEHICLE transition, no car radio. The instant is held and the trip will be dated from it the moment anything corroborates. A walk ends here; a drive opens on its next fix (entry 127).';
+export const ARRIVAL_HELD_TEXT =
+  'the engine reported stationary but the stop is too short to be a park. The drive keeps recording (entry 204).';
+export const STEPS_END_TEXT =
+  'the pedometer moved 20 or more steps since the engine reported the vehicle stationary, so the driver has left it. The drive is closed now rather than waiting out the 5-minute stopTimeout (entry 381 item 3).';
+
+export function walkCloseText(activity: string, confidence: number): string {
+  return `the activity stream reported '${activity}' at ${confidence}% confidence while a drive was open, so the drive was closed immediately rather than waiting out the 5-minute stopTimeout. THIS BRANCH HAS NO CONFIDENCE FLOOR AND NO MINIMUM DRIVE AGE: if the row above it is a drive that opened seconds ago, this is the instant-close and the sample describes the walk TO the vehicle, not away from it (entry 411 item 2).`;
+}
+
+/** What the motion handlers need of the detector. */
+export interface MotionDetector extends DetectorView {
+  readonly refusals: Map<string, number>;
+  countRefusal(name: string): void;
+  openDrive(trigger: TripTrigger, options?: OpenDriveOptions): void;
+  closeDriveAuto(): Promise<void>;
+  /** Posts the location on the fix stream while a drive is open. */
+  postDriveFix(location: EngineLocation): boolean;
+}
+
+export interface MotionDeps {
+  readonly detector: MotionDetector;
+  readonly heartbeat: HeartbeatState;
+  readonly nativeQueues: {
+    gatherVehicleEvidence(recordingOrStarting: boolean, nowMs: number): Promise<VehicleEvidence>;
+    readVehicleBluetoothAddress(): Promise<string | null>;
+  };
+  readonly channels: {
+    readonly bluetooth: { readConnectedBluetoothAddresses(): Promise<string[] | null> };
+    readonly transitions: { readStepCount(): Promise<number | null> };
+  };
+  readonly statusTrace: {
+    writeMotionStatus(text: string, confidence?: number | null): Promise<void>;
+    writeAutoStartStatus(how: string): Promise<void>;
+  };
+  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
+  readonly wires: WireRecorder;
+  readonly driveFiles: {
+    stampDriveStartIfUnset(startMs: number): Promise<void>;
+    readDriveContext(): Promise<{ readonly driveStartedAt: number | null }>;
+  };
+  /** The open drive's distance from the engine's buffer (metres), or null. */
+  readonly measureOpenDrive?: (driveStartMs: number) => Promise<number | null>;
+  readonly debug?: (line: string) => void;
+}
+
+function locationTime(location: EngineLocation, nowMs: number): number {
+  const parsed = Date.parse(location.timestamp);
+  return Number.isFinite(parsed) ? parsed : nowMs;
+}
+
+function throttled(last: number | null, now: number, ms: number): boolean {
+  return last !== null && now - last >= 0 && now - last < ms;
+}
+
+export class MotionHandlers {
+  /** Fixes that arrived while the current departure was held. */
+  fixesWeighed = 0;
+  /** The best finite non-negative accuracy among them. */
+  bestAccuracyM: number | null = null;
+  /** The pedometer count read when the engine reported a stop too short to be a park. */
+  stepsAtStop: number | null = null;
+
+  private lastFixStampMs: number | null = null;
+  private lastMoveStampMs: number | null = null;
+
+  constructor(private readonly deps: MotionDeps) {}
+
+  resetHoldTallies(): void {
+    this.fixesWeighed = 0;
+    this.deps.detector.refusals.clear();
+    this.bestAccuracyM = null;
+  }
+
+  // ---- motion change -------------------------------------------------------
+
+  async onMotionChange(location: EngineLocation): Promise<void> {
+    const { detector, heartbeat, statusTrace, attemptLog } = this.deps;
+    const moving = location.isMoving === true;
+    await statusTrace.writeMotionStatus(moving ? 'moving' : 'stationary');
+    const now = Date.now();
+    const locTime = locationTime(location, now);
+    if (moving) this.stepsAtStop = null;
+    const corroborated =
+      moving && !driveIsOpen(detector) ? await this.corroborated(location, now) : false;
+    const movedAt = await heartbeat.readMovedAtMs();
+    const stoppedFor = movedAt === null ? null : locTime - movedAt;
+    const verdict = judgeMotionChange(driveIsOpen(detector), corroborated, moving, stoppedFor);
+    if (verdict.action === 'departure' || verdict.action === 'alreadyRecording') {
+      await heartbeat.stampMovedAt(locTime);
+    }
+    switch (verdict.action) {
+      case 'departure': {
+        const held = await heartbeat.holdPendingDeparture(locTime);
+        await heartbeat.clearPendingDeparture();
+        if (!driveIsOpen(detector)) await this.openHeld(held);
+        return;
+      }
+      case 'pendingDeparture': {
+        const held = await heartbeat.holdPendingDeparture(locTime);
+        if (held === Math.trunc(locTime)) {
+          this.resetHoldTallies();
+          await attemptLog.appendAttemptLog('departure-held', DEPARTURE_HELD_TEXT);
+        }
+        return;
+      }
+      case 'arrival':
+        await detector.closeDriveAuto();
+        return;
+      case 'pendingArrival':
+        this.stepsAtStop = await this.readSteps();
+        await attemptLog.appendAttemptLog('arrival-held', ARRIVAL_HELD_TEXT);
+        return;
+      case 'nothing':
+      case 'alreadyRecording': {
+        if ((await heartbeat.readPendingDeparture()) !== null) {
+          await attemptLog.appendAttemptLog(
+            'departure-forgotten',
+            departureForgottenText(this.bestAccuracyM, detector.refusals, this.fixesWeighed),
+          );
+        }
+        this.resetHoldTallies();
+        await heartbeat.clearPendingDeparture();
+        return;
+      }
+    }
+  }
+
+  /** Speed, then the native queues, then the vehicle's device connected now. */
+  private async corroborated(location: EngineLocation, now: number): Promise<boolean> {
+    const { nativeQueues, channels } = this.deps;
+    const raw = location.coords.speed;
+    const speed = Number.isFinite(raw) && raw >= 0 ? raw : null;
+    if (hasVehicleEvidence(now, speed)) return true;
+    const evidence = await nativeQueues.gatherVehicleEvidence(false, now);
+    const signs = {
+      transitionAtMs: evidence.transitionVerdict.datedAtMs,
+      bluetoothAtMs: evidence.vehicleConnectAtMs,
+    };
+    if (hasVehicleEvidence(now, speed, signs)) return true;
+    let connected: boolean | null = null;
+    try {
+      connected = isVehicleConnected(
+        await channels.bluetooth.readConnectedBluetoothAddresses(),
+        await nativeQueues.readVehicleBluetoothAddress(),
+      );
+    } catch {
+      connected = null;
+    }
+    return hasVehicleEvidence(now, speed, { ...signs, connected });
+  }
+
+  /** Opens the drive of a held departure, dated from the held instant. */
+  private async openHeld(held: number): Promise<void> {
+    const { detector, statusTrace, driveFiles } = this.deps;
+    startQuietly(() => statusTrace.writeAutoStartStatus('motionchange'));
+    await driveFiles.stampDriveStartIfUnset(held);
+    if (driveIsOpen(detector)) return;
+    detector.openDrive('motionChange', { startedAt: held });
+  }
+
+  private async readSteps(): Promise<number | null> {
+    try {
+      return await this.deps.channels.transitions.readStepCount();
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- locations -----------------------------------------------------------
+
+  async onLocation(location: EngineLocation): Promise<void> {
+    const { detector, heartbeat, wires } = this.deps;
+    startQuietly(() => wires.recordWireEvent('fg.location'));
+    const now = Date.now();
+    if (!throttled(this.lastFixStampMs, now, FIX_STAMP_THROTTLE_MS)) {
+      this.lastFixStampMs = now;
+      startQuietly(() => heartbeat.raiseTime('lastFixAtMs', now));
+    }
+    if (!driveIsOpen(detector)) {
+      await this.corroborateHeldDeparture(location);
+      return;
+    }
+    detector.postDriveFix(location);
+    const raw = location.coords.speed;
+    const speed = Number.isFinite(raw) ? Math.min(MAX_FIX_SPEED_MPS, Math.max(0, raw)) : 0;
+    if (
+      speed >= VEHICLE_SPEED_MPS &&
+      !throttled(this.lastMoveStampMs, now, FIX_STAMP_THROTTLE_MS)
+    ) {
+      this.lastMoveStampMs = now;
+      startQuietly(() => heartbeat.stampMovedAt(now));
+    }
+    await this.checkStaleFromFixStream();
+  }
+
+  /** A fix while a departure is held: does it prove a vehicle? Never throws. */
+  async corroborateHeldDeparture(location: EngineLocation): Promise<void> {
+    const { detector, heartbeat, attemptLog } = this.deps;
+    try {
+      if (!detector.detectionOn || !isWatching(detector)) return;
+      const pending = await heartbeat.readPendingDeparture();
+      if (pending === null) return;
+      this.fixesWeighed += 1;
+      const accuracy = location.coords.accuracy;
+      if (
+        Number.isFinite(accuracy) &&
+        accuracy >= 0 &&
+        (this.bestAccuracyM === null || accuracy < this.bestAccuracyM)
+      ) {
+        this.bestAccuracyM = accuracy;
+      }
+      if (!(Number.isFinite(accuracy) && accuracy >= 0 && accuracy <= BEAT_ACCURACY_LIMIT_M)) {
+        detector.countRefusal('too-coarse');
+        return;
+      }
+      const beat = beatFromLocation(location, Date.now());
+      const anchor = await heartbeat.readPendingAnchor();
+      if (anchor === null) await heartbeat.writePendingAnchorIfAbsent(beat);
+      const compared = anchor !== null && anchor.atMs < beat.atMs;
+      const raw = location.coords.speed;
+      const speed = Number.isFinite(raw) && raw >= 0 ? raw : null;
+      const distance = compared
+        ? haversineMeters(anchor.lat, anchor.lng, beat.lat, beat.lng)
+        : null;
+      const elapsed = compared ? (beat.atMs - anchor.atMs) / 1000 : null;
+      if (!fixCorroboratesVehicle(distance, elapsed, speed)) {
+        detector.countRefusal(compared ? 'no-vehicle-evidence' : 'first-anchor');
+        return;
+      }
+      if (!isWatching(detector)) return;
+      const held = await heartbeat.holdPendingDeparture(pending);
+      await heartbeat.clearPendingDeparture();
+      if (driveIsOpen(detector)) return;
+      await heartbeat.stampMovedAt(beat.atMs);
+      const refused = sumCounts(detector.refusals);
+      await attemptLog.appendAttemptLog(
+        'departure-corroborated',
+        `a held departure became a drive: a fix ${roundHalfAwayFromZero((beat.atMs - held) / 1000)}s later proved a vehicle, and the trip is dated from the geofence crossing, not from the proof. Nothing was lost by waiting (entry 127). ${this.fixesWeighed} fix(es) were weighed to get here${refused > 0 ? `, ${refused} of them refused first` : ''}.`,
+      );
+      this.resetHoldTallies();
+      await this.openHeld(held);
+    } catch (error) {
+      this.debug(`[tracking] held-departure corroboration failed: ${errorText(error)}`);
+    }
+  }
+
+  // ---- activity and steps ----------------------------------------------------
+
+  async onActivityChange(change: EngineActivity): Promise<void> {
+    const { detector, statusTrace, attemptLog } = this.deps;
+    await statusTrace.writeMotionStatus(change.activity, change.confidence);
+    // Walking closes an open drive at any confidence and any drive age.
+    if (driveIsOpen(detector) && (change.activity === 'walking' || change.activity === 'on_foot')) {
+      await attemptLog.appendAttemptLog(
+        'walk-close',
+        walkCloseText(change.activity, change.confidence),
+      );
+      await detector.closeDriveAuto();
+      return;
+    }
+    await this.checkStepsEnd();
+  }
+
+  async checkStepsEnd(): Promise<void> {
+    const { detector, attemptLog } = this.deps;
+    if (!driveIsOpen(detector)) {
+      this.stepsAtStop = null;
+      return;
+    }
+    const atStop = this.stepsAtStop;
+    if (atStop === null) return;
+    const steps = await this.readSteps();
+    if (steps === null) return;
+    const walked = steps - atStop;
+    if (walked >= 0 && walked > STEPS_END_ABOVE) {
+      this.stepsAtStop = null;
+      await attemptLog.appendAttemptLog('steps-end', STEPS_END_TEXT);
+      await detector.closeDriveAuto();
+    }
+  }
+
+  // ---- the stale-drive guard -------------------------------------------------
+
+  /** An open drive judged stale from the fix stream is closed; at most once per 60 s. Never throws. */
+  async checkStaleFromFixStream(): Promise<void> {
+    const { detector, heartbeat, driveFiles, attemptLog } = this.deps;
+    try {
+      const now = Date.now();
+      const last = await heartbeat.readTime('staleCheckAtMs');
+      if (throttled(last, now, STALE_CHECK_THROTTLE_MS)) return;
+      await heartbeat.writeTime('staleCheckAtMs', now);
+      const start = (await driveFiles.readDriveContext()).driveStartedAt;
+      if (start === null || !driveIsOpen(detector)) return;
+      const movedAt = await heartbeat.readMovedAtMs();
+      if (!isStaleTrip(start, movedAt, now)) return;
+      const distance = this.deps.measureOpenDrive ? await this.deps.measureOpenDrive(start) : null;
+      if (!isStaleTrip(start, movedAt, now, distance)) return;
+      if (!driveIsOpen(detector)) return;
+      const measured =
+        distance === null ? 'UNREADABLE' : `${fixedText(distance / METERS_PER_MILE, 2)} mi`;
+      await attemptLog.appendAttemptLog(
+        'stale-close-moving',
+        `GUARD 17a: an open drive was judged stale from the FIX STREAM, which is the path that works while the engine is MOVING and \`onHeartbeat\` is silent. Open ${Math.trunc((now - start) / 60_000)}m, measured ${measured} since open. Before this row existed, a trip in this state ran 9h 39m and blocked detection of every real drive under it.`,
+      );
+      await detector.closeDriveAuto();
+    } catch (error) {
+      this.debug(`[tracking] 17a stale check failed: ${errorText(error)}`);
+    }
+  }
+
+  private debug(line: string): void {
+    try {
+      (this.deps.debug ?? console.log)(line);
+    } catch {
+      // Debug output is best effort.
+    }
+  }
+}
