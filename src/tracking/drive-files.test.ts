@@ -121,6 +121,23 @@ describe('checkpoint', () => {
     expect(await driveFiles.hasCheckpoint()).toBe(false);
   });
 
+  it('orders a write whose owner is still being read before a later deletion', async () => {
+    let release: ((owner: string | null) => void) | null = null;
+    const slow = new DriveFiles({
+      files,
+      readAccountOwner: () => new Promise((resolve) => (release = resolve)),
+      reportNonFatalError: () => {},
+      build: { appendAttemptLog: () => {}, reportImpossibleStat: () => {} },
+    });
+    const { owner: _owner, ...withoutOwner } = checkpoint;
+    const written = slow.writeCheckpoint(withoutOwner);
+    const deleted = slow.deleteCheckpoint();
+    while (release === null) await new Promise((resolve) => setImmediate(resolve));
+    (release as (owner: string | null) => void)('a@b');
+    await Promise.all([written, deleted]);
+    expect(await slow.hasCheckpoint()).toBe(false);
+  });
+
   it('deletes after every write asked for before, so a late write cannot bring it back', async () => {
     void driveFiles.writeCheckpoint(checkpoint);
     void driveFiles.writeCheckpoint(checkpoint);

@@ -185,11 +185,20 @@ export class DriveFiles {
     }
   }
 
-  /** Writes the checkpoint atomically; every failure is ignored. */
-  writeCheckpoint(checkpoint: OpenDriveCheckpoint): Promise<void> {
+  /**
+   * Writes the checkpoint atomically, with the current owner unless one is
+   * given; every failure is ignored. The write takes its place in the
+   * checkpoint's order at once, so a deletion asked for later always wins.
+   */
+  writeCheckpoint(
+    checkpoint: Omit<OpenDriveCheckpoint, 'owner'> & { readonly owner?: string | null },
+  ): Promise<void> {
     return this.enqueueCheckpointWork(async () => {
+      const { owner: given, ...fields } = checkpoint;
+      const owner = given === undefined ? await this.deps.readAccountOwner() : given;
       const json = {
-        ...checkpoint,
+        owner,
+        ...fields,
         route: checkpoint.route.map((p) => ({
           lat: p.lat,
           lng: p.lng,

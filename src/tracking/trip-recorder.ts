@@ -498,10 +498,10 @@ export class TripRecorder {
   }
 
   /** The checkpoint of the open trip; failures are silent. */
-  async writeCheckpoint(): Promise<void> {
-    if (!this.recording || this.tally.startedAtMs === null) return;
+  writeCheckpoint(): Promise<void> {
+    if (!this.recording || this.tally.startedAtMs === null) return Promise.resolve();
     const t = this.tally;
-    const snapshot = {
+    return this.deps.driveFiles.writeCheckpoint({
       startedAt: new Date(t.startedAtMs!).toISOString(),
       distanceM: t.distanceM,
       durationS: this.elapsedS,
@@ -510,14 +510,7 @@ export class TripRecorder {
       gallons: tripGallons(t.distanceM, this.mpg, this.idleS),
       pricePerGallon: this.pricePerGallon,
       route: t.route.slice(),
-    };
-    let owner: string | null = null;
-    try {
-      owner = await this.deps.readAccountOwner();
-    } catch {
-      return;
-    }
-    await this.deps.driveFiles.writeCheckpoint({ owner, ...snapshot });
+    });
   }
 
   // ---- stopping --------------------------------------------------------------
