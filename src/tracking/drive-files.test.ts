@@ -176,6 +176,20 @@ describe('judgeResumeAdoption', () => {
       'movement-evidenced',
       'the engine reports a drive, the start marker is 30m old, and movement was recorded 5m ago — evidence, not a claim',
     ],
+    [
+      true,
+      5.9,
+      30.9,
+      'movement-evidenced',
+      'the engine reports a drive, the start marker is 30m old, and movement was recorded 5m ago — evidence, not a claim',
+    ],
+    [
+      true,
+      19.5,
+      30,
+      'movement-evidenced',
+      'the engine reports a drive, the start marker is 30m old, and movement was recorded 19m ago — evidence, not a claim',
+    ],
   ] as const)(
     'claims %s, moved %s min ago, marker %s min old → %s',
     (claims, movedAgo, age, code, text) => {

@@ -372,6 +372,7 @@ export function judgeResumeAdoption(
   }
   const since = nowMs - movedMs;
   const minutes = (ms: number): number => roundHalfAwayFromZero(ms / 60_000);
+  const wholeMinutes = (ms: number): number => Math.trunc(ms / 60_000);
   if (since < 0 || since > WALK_AWAY_MS) {
     return {
       ok: false,
@@ -382,6 +383,6 @@ export function judgeResumeAdoption(
   return {
     ok: true,
     code: 'movement-evidenced',
-    text: `the engine reports a drive, the start marker is ${minutes(age)}m old, and movement was recorded ${minutes(since)}m ago — evidence, not a claim`,
+    text: `the engine reports a drive, the start marker is ${wholeMinutes(age)}m old, and movement was recorded ${wholeMinutes(since)}m ago — evidence, not a claim`,
   };
 }
