@@ -68,7 +68,11 @@ export interface QueuedConnect {
  */
 export class FakePhone {
   transitionsRegistered = true;
+  /** The registration's refusal; null lets "register" succeed. */
+  registerRefusal: string | null = null;
   geofenceArmed = false;
+  /** The park geofence's refusal; null lets "arm" succeed. */
+  geofenceRefusal: string | null = null;
   steps: number | null = 0;
   /** Upper-case addresses connected now; null when the phone cannot say. */
   connected: string[] | null = [];
@@ -91,6 +95,7 @@ export class FakePhone {
     return {
       transitions: channel('transitions', {
         register: () => {
+          if (this.registerRefusal !== null) return { ok: false, error: this.registerRefusal };
           this.transitionsRegistered = true;
           return { ok: true };
         },
@@ -100,6 +105,7 @@ export class FakePhone {
       }),
       geofence: channel('geofence', {
         arm: () => {
+          if (this.geofenceRefusal !== null) return { ok: false, error: this.geofenceRefusal };
           this.geofenceArmed = true;
           return { ok: true };
         },
@@ -151,6 +157,8 @@ export class DetectorScenario {
   readonly triggers: DetectorTriggerSet;
   /** Every attempt-log line asked for, in order (the file holds the same). */
   readonly log: LoggedLine[] = [];
+  /** The attempt log as the detector writes it: noted in `log`, tracked, then appended to the file. */
+  readonly logWriter: { appendAttemptLog(tag: string, text: string): Promise<void> };
   readonly debug: string[] = [];
   readonly phases: TripPhaseEvent[] = [];
   readonly fixes: LocationFix[] = [];
@@ -178,6 +186,7 @@ export class DetectorScenario {
         return this.track(realLog.appendAttemptLog(tag, text));
       },
     };
+    this.logWriter = attemptLog;
     this.statusTrace = new StatusTrace({ settings, attemptLog });
     this.nativeQueues = new NativeQueues({
       files: this.files,
