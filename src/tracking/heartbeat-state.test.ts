@@ -159,4 +159,33 @@ describe('heartbeat_state.json', () => {
     expect(await after.readTime('revivedAtMs')).toBe(T);
     expect(await after.readLastBeat()).toBeNull();
   });
+
+  it('stays one whole object while two contexts rewrite it at once', async () => {
+    const { files } = stateOver();
+    const ui = new HeartbeatState({ files });
+    const headless = new HeartbeatState({ files });
+    let done = false;
+    let reads = 0;
+    const reader = (async () => {
+      while (!done) {
+        const text = await files.readText('support', HEARTBEAT_STATE_FILE);
+        if (text !== null) {
+          expect(() => JSON.parse(text) as unknown).not.toThrow();
+          reads += 1;
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const writes: Promise<unknown>[] = [];
+    for (let i = 0; i < 40; i++) {
+      writes.push(ui.writeLastBeat(T + i, `ui beat ${i} ${'x'.repeat(2000)}`, 'stationary'));
+      writes.push(headless.stampMovedAt(T + i));
+    }
+    await Promise.all(writes);
+    done = true;
+    await reader;
+    expect(reads).toBeGreaterThan(0);
+    const last = await new HeartbeatState({ files }).readHeartbeatState();
+    expect(typeof last).toBe('object');
+  });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isLocationPermissionGranted } from './motion-change';
 import { DetectorScenario, startScenarioTimers } from './testing/detector-scenarios';
 
 const T0 = Date.UTC(2026, 2, 4, 7, 30, 0);
@@ -147,5 +148,18 @@ describe('closing an open drive early', () => {
     expect(s.phases.map((p) => p.phase)).toEqual(['driving']);
     expect(s.detector.tripOpen).toBe(true);
     expect(s.engine.isMoving).toBe(true);
+  });
+});
+
+describe('isLocationPermissionGranted', () => {
+  it('reads the engine’s authorisation, and none when it cannot be asked', async () => {
+    const s = await armedScenario();
+    expect(await isLocationPermissionGranted(s.engine)).toBe(true);
+    s.engine.provider = { ...s.engine.provider, status: 'whenInUse' };
+    expect(await isLocationPermissionGranted(s.engine)).toBe(true);
+    s.engine.provider = { ...s.engine.provider, status: 'denied' };
+    expect(await isLocationPermissionGranted(s.engine)).toBe(false);
+    s.engine.script('providerState', { fail: 'no engine' });
+    expect(await isLocationPermissionGranted(s.engine)).toBeNull();
   });
 });

@@ -1,6 +1,10 @@
 import { roundHalfAwayFromZero } from '../data/round-half-away';
 import { errorText } from '../platform/channels/method-channel';
-import type { EngineActivity, EngineLocation } from '../platform/location/location-engine-port';
+import type {
+  EngineActivity,
+  EngineLocation,
+  LocationEngine,
+} from '../platform/location/location-engine-port';
 import { haversineMeters } from '../data/geo';
 import { type DetectorView, driveIsOpen, isWatching, startQuietly } from './detector-view';
 import type { OpenDriveOptions } from './drive-detector';
@@ -85,6 +89,22 @@ export interface MotionDeps {
   /** The open drive's distance from the engine's buffer (metres), or null. */
   readonly measureOpenDrive?: (driveStartMs: number) => Promise<number | null>;
   readonly debug?: (line: string) => void;
+}
+
+/**
+ * Whether the while-in-use location permission is granted (an "always" grant
+ * includes it); null when the engine cannot be asked. The recorder's no-fix
+ * check words its banner from it.
+ */
+export async function isLocationPermissionGranted(
+  engine: Pick<LocationEngine, 'providerState'>,
+): Promise<boolean | null> {
+  try {
+    const { status } = await engine.providerState();
+    return status === 'always' || status === 'whenInUse';
+  } catch {
+    return null;
+  }
 }
 
 function locationTime(location: EngineLocation, nowMs: number): number {
