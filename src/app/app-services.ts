@@ -5,9 +5,9 @@ import type { DetectionChannels } from '../platform/channels/detection-plugins';
 import type { CrashReporting } from '../platform/crash-reporting/crash-reporting-port';
 import type { LocationEngine } from '../platform/location/location-engine-port';
 import type { Platform } from '../platform/platform';
-import { DetectionCounters } from '../tracking/detection-counters';
 import { createDetectionContext } from '../tracking/detection-context';
 import { DriveDetector } from '../tracking/drive-detector';
+import { installDetectorTriggers, type DetectorTriggerSet } from '../tracking/detector-triggers';
 import { DriveFiles } from '../tracking/drive-files';
 import { HeartbeatState } from '../tracking/heartbeat-state';
 import { launchCheck, registerHeadlessTask } from '../tracking/launch-check';
@@ -58,8 +58,9 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
 
   const detection = createDetectionContext({ files: platform.files, settings, channels, debug });
   const { wires, attemptLog, statusTrace, nativeQueues } = detection;
-  const counters = new DetectionCounters(settings);
   const heartbeatState = new HeartbeatState({ files: platform.files, debug });
+  /** The detector's trigger handlers, revive, readers and counters, made with the detector. */
+  let triggers: DetectorTriggerSet | null = null;
   const driveFiles = new DriveFiles({
     files: platform.files,
     readAccountOwner,
@@ -87,8 +88,8 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     installErrorHooks: env.installErrorHooks,
     lockPortrait: env.lockPortrait,
     stampWatchingSince: () => wires.stampWatchingSince(),
-    createDetector: () =>
-      new DriveDetector({
+    createDetector: () => {
+      const detector = new DriveDetector({
         engine,
         settings,
         statusTrace,
@@ -102,12 +103,30 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         nativeQueues,
         stampMovedAt: (atMs) => heartbeatState.stampMovedAt(atMs),
         debug,
-      }),
+      });
+      triggers = installDetectorTriggers({
+        detector,
+        engine,
+        settings,
+        heartbeat: heartbeatState,
+        context: detection,
+        driveFiles,
+        debug,
+      });
+      return detector;
+    },
     purgeOldTrash: () => tripStore.purgeOldTrash(),
     registerHeadlessTask: async () => {
       if (env.headlessTask) await registerHeadlessTask(engine, env.headlessTask, debug);
     },
-    launchCheck: (detector) => launchCheck({ detector, attemptLog }),
+    launchCheck: (detector) => {
+      const revive = triggers?.revive;
+      return launchCheck({
+        detector,
+        attemptLog,
+        ...(revive ? { reviveIfNeeded: (silent: boolean) => revive.reviveIfNeeded(silent) } : {}),
+      });
+    },
     createRecorder: (detector) =>
       new TripRecorder({
         detector,
@@ -117,7 +136,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         attemptLog,
         readAccountOwner,
         readSetting: (name) => settings.readSetting(name),
-        stampDetectionCounter: (key) => counters.stampDetectionCounter(key),
+        stampDetectionCounter: (key) => triggers?.counters.stampDetectionCounter(key),
         stampMovedAt: (atMs) => heartbeatState.stampMovedAt(atMs),
         readMovedAtMs: () => heartbeatState.readMovedAtMs(),
         reportNonFatalError,
