@@ -8,6 +8,7 @@ import type { Platform } from '../platform/platform';
 import { createDetectionContext } from '../tracking/detection-context';
 import { DriveDetector } from '../tracking/drive-detector';
 import { installDetectorTriggers, type DetectorTriggerSet } from '../tracking/detector-triggers';
+import { isLocationPermissionGranted } from '../tracking/motion-change';
 import { DriveFiles } from '../tracking/drive-files';
 import { HeartbeatState } from '../tracking/heartbeat-state';
 import { launchCheck, registerHeadlessTask } from '../tracking/launch-check';
@@ -140,6 +141,8 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         stampMovedAt: (atMs) => heartbeatState.stampMovedAt(atMs),
         readMovedAtMs: () => heartbeatState.readMovedAtMs(),
         reportNonFatalError,
+        // Null (the engine cannot be asked) stays "not known" in the recorder's banner.
+        isLocationPermissionGranted: () => isLocationPermissionGranted(engine) as Promise<boolean>,
         log: debug,
       }),
     saveAutoEndedTrip: (trip) => saveAutoEndedTrip(trip, queue),
