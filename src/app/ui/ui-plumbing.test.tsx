@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeDialogWithFalse, closeDialogWithTrue } from './dialog-close';
 import { NavigatorHost, useNavigator, type Navigator } from './navigator';
+import { PageScaffold } from './page-scaffold';
 import { AppCard, GradientButton, OfflineBanner, OFFLINE_TEXT } from './shared-elements';
 import { ShortMessageHost, useShortMessages, type ShortMessages } from './short-message';
 
@@ -74,6 +75,18 @@ describe('navigator', () => {
     });
     await expect(second).resolves.toBeUndefined();
     expect(screen.queryByText('page two')).toBeNull();
+  });
+
+  it("pops a page with undefined from its app bar's back button", async () => {
+    const { nav } = renderHost();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = nav.push(() => <PageScaffold title="Trip">details</PageScaffold>);
+    });
+    expect(screen.getByRole('heading', { name: 'Trip' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText('details')).toBeNull();
   });
 
   it('closes a dialog with true or false from its buttons', async () => {
