@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launchBrowser } from './support/browser';
+import { baseUrl, launchBrowser, openHarness, runCase } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -143,4 +143,30 @@ test('start-up registers its long-lived services, and they answer', async () => 
     unknown: 'No service "sync" is registered',
   });
   await context.close();
+});
+
+describe('navigator in the browser', () => {
+  test("the browser's back pops the pushed pages one by one", async () => {
+    const context = await browser.newContext();
+    const page = await openHarness(context);
+    expect(await runCase(page, 'navigator.backPopsPages')).toEqual({
+      pushedEntries: 2,
+      secondResult: null,
+      firstStillShown: true,
+      firstResult: null,
+      left: false,
+    });
+    await context.close();
+  });
+
+  test('a page closed with a result takes its history entry with it', async () => {
+    const context = await browser.newContext();
+    const page = await openHarness(context);
+    expect(await runCase(page, 'navigator.resultLeavesHistoryClean')).toEqual({
+      value: 'saved',
+      underShown: true,
+      underGone: true,
+    });
+    await context.close();
+  });
 });
