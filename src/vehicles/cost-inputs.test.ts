@@ -118,6 +118,20 @@ describe('gatherCostInputs', () => {
     );
   });
 
+  it('a stored manual price that is not above zero counts as none: the live price decides', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    for (const manualPrice of ['0', '-2.5', 'abc', 'Infinity']) {
+      const prices = pricesAnswering(quote());
+      const inputs = await gatherCostInputs(
+        { settings: settingsWith({ manualPrice, state: 'MN' }), prices },
+        { selectedVehicle: null },
+      );
+      expect(prices.priceFor).toHaveBeenCalledWith('gasoline', 'MN');
+      expect(inputs.price).toMatchObject({ value: 3.4567, source: 'regionalAreaNamed' });
+    }
+    vi.useRealTimers();
+  });
+
   it('goes on with the last known price when the service fails or answers none', async () => {
     const stored = { lastGasPrice: '3.111', lastGasPriceArea: 'Texas', state: 'TX' };
     for (const prices of [

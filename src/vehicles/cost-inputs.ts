@@ -3,6 +3,7 @@ import { eiaAreaName } from './eia-areas';
 import type { FuelPriceService, PriceQuote } from './fuel-price-service';
 import { readLastGasPrice, saveLastGasPrice } from './last-gas-price';
 import {
+  isUsablePrice,
   resolveMpg,
   resolvePrice,
   type MpgSource,
@@ -57,7 +58,9 @@ export async function gatherCostInputs(
     vehicle?.mpg ?? null,
     options.measuredMpg ?? null,
   );
-  const manualPrice = await readNumberSetting(settings, 'manualPrice');
+  // A manual price of 0 or below is no price: the regional price is fetched instead.
+  const storedManualPrice = await readNumberSetting(settings, 'manualPrice');
+  const manualPrice = isUsablePrice(storedManualPrice) ? storedManualPrice : null;
   const stateText = (await settings.readSetting('state'))?.trim() ?? '';
   const stateResolved = stateText !== '';
   const state = stateResolved ? stateText : DEFAULT_PRICE_STATE;
