@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { parseIsoDateTime } from './iso-date-time';
 
 /**
  * The backup file: one UTF-8 JSON object, indented by two spaces, with the
@@ -115,7 +116,10 @@ const ROUTE_TEXT = 16 * 1024 * 1024;
 const shortText = z.string().max(SHORT_TEXT);
 const longText = z.string().max(LONG_TEXT);
 const routeText = z.string().max(ROUTE_TEXT);
-const isoTime = z.iso.datetime({ offset: true });
+// Every ISO-8601 form the app itself reads back (a time without a zone or
+// with a space in place of the "T" included), so that a row the trip lists
+// show is never refused by a restore.
+const isoTime = shortText.refine((text) => parseIsoDateTime(text) !== null, 'an ISO-8601 time');
 const real = z.number();
 const whole = z.int();
 const flag = z.union([z.literal(0), z.literal(1)]);

@@ -299,6 +299,28 @@ describe('restore', () => {
     expect(await fresh.db.query('trips')).toHaveLength(2);
   });
 
+  test('every time the trip lists can read also survives the round trip', async () => {
+    const old = await newPhone();
+    const times = [
+      '2025-03-07T14:00:00',
+      '2025-03-07 14:00:00Z',
+      '2025-03-07T14:00Z',
+      '2025-03-07T14:00:00.123456+0100',
+      '2025-03-07',
+    ];
+    for (const [i, time] of times.entries()) {
+      await old.db.insert('trips', { ...TRIP, uuid: `t-${i}`, started_at: time, updated_at: time });
+    }
+    await old.db.insert('places', { ...PLACE, created_at: '2025-01-01 00:00:00' });
+    const fresh = await newPhone();
+    const summary = await restoreBackupJson(
+      { database: fresh.database, settings: fresh.settings },
+      await exportText(old),
+    );
+    expect(summary).toMatchObject({ tripsAdded: times.length, otherRowsAdded: 1, rowsSkipped: 0 });
+    expect(await rowsWithoutIds(fresh.db, 'trips')).toEqual(await rowsWithoutIds(old.db, 'trips'));
+  });
+
   test('a file of the same phone adds nothing, even where its copy differs', async () => {
     const phone = await newPhone();
     await fillPhone(phone);
