@@ -108,8 +108,12 @@ export function isRestorableSettingKey(name: string): boolean {
 
 /** Cap for names, ids and short labels. */
 const SHORT_TEXT = 1_000;
-/** Cap for titles, notes and addresses. */
-const LONG_TEXT = 20_000;
+/**
+ * Cap for titles, notes and addresses. The trip store takes texts of any
+ * length, so this only stops a file's absurd values: a long note the driver
+ * typed must still come back.
+ */
+const LONG_TEXT = 1024 * 1024;
 /** Cap for the route columns of a trip (a long drive's points as JSON). */
 const ROUTE_TEXT = 16 * 1024 * 1024;
 

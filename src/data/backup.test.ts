@@ -299,7 +299,7 @@ describe('restore', () => {
     expect(await fresh.db.query('trips')).toHaveLength(2);
   });
 
-  test('every time the trip lists can read also survives the round trip', async () => {
+  test('every time and note the trip lists can read also survives the round trip', async () => {
     const old = await newPhone();
     const times = [
       '2025-03-07T14:00:00',
@@ -311,13 +311,19 @@ describe('restore', () => {
     for (const [i, time] of times.entries()) {
       await old.db.insert('trips', { ...TRIP, uuid: `t-${i}`, started_at: time, updated_at: time });
     }
+    // A long note the trip screen stored is the driver's and must come back too.
+    await old.db.insert('trips', { ...TRIP, uuid: 'long-note', note: 'n'.repeat(50_000) });
     await old.db.insert('places', { ...PLACE, created_at: '2025-01-01 00:00:00' });
     const fresh = await newPhone();
     const summary = await restoreBackupJson(
       { database: fresh.database, settings: fresh.settings },
       await exportText(old),
     );
-    expect(summary).toMatchObject({ tripsAdded: times.length, otherRowsAdded: 1, rowsSkipped: 0 });
+    expect(summary).toMatchObject({
+      tripsAdded: times.length + 1,
+      otherRowsAdded: 1,
+      rowsSkipped: 0,
+    });
     expect(await rowsWithoutIds(fresh.db, 'trips')).toEqual(await rowsWithoutIds(old.db, 'trips'));
   });
 
