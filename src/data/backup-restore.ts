@@ -199,6 +199,12 @@ async function restoreSettings(
       const garage = await readCurrent(settings, 'garage');
       if (garage === undefined || !garageContainsVehicleId(garage, value)) continue;
     }
+    if (name === 'manualPrice') {
+      // With vehicles in the garage this is only the selected vehicle's
+      // mirror; the garage's reload would move it into this phone's vehicle.
+      const garage = await readCurrent(settings, 'garage');
+      if (garage === undefined || countJsonListEntries(garage) > 0) continue;
+    }
     if (current !== null) continue;
     if (await writeQuietly(settings, name, value)) counts.settingsRestored++;
   }

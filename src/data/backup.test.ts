@@ -22,6 +22,9 @@ import {
 import { mergeGarageLists } from './backup-garage';
 import { restoreBackupJson, restoreSummaryText, type RestoreSummary } from './backup-restore';
 import { createSettingsStore, type SettingsStore } from './settings-store';
+import { AppFlags } from '../app/app-flags';
+import { GarageController } from '../vehicles/garage-controller';
+import { makeVehicle, vehicleToJson } from '../vehicles/vehicle-record';
 
 /** One phone: its folders, database, secure store and settings, all under a temp folder. */
 interface Phone {
@@ -545,6 +548,38 @@ describe('restore of settings and the garage', () => {
     // The selection comes before the garage in this file, so it finds no such vehicle.
     expect(await other.settings.readSetting('garageSelectedId')).toBeNull();
     expect(summary).toMatchObject({ settingsRestored: 1, vehiclesAdded: 1 });
+  });
+
+  test("another phone's manual price never lands on this phone's vehicle", async () => {
+    const phone = await newPhone();
+    const garage = new GarageController({
+      settings: phone.settings,
+      flags: AppFlags.current,
+      reportNonFatalError: () => {},
+    });
+    await garage.addVehicle(makeVehicle({ id: 'custom-1', mpg: 30 }));
+    expect(await phone.settings.readSetting('manualPrice')).toBeNull();
+    const backupGarage = JSON.stringify([
+      vehicleToJson(makeVehicle({ id: 'manual-5', mpg: 22, manualPricePerGallon: 3.5 })),
+    ]);
+    const text = JSON.stringify({
+      schema: 1,
+      app: 'Trundlemark',
+      settings: { garage: backupGarage, garageSelectedId: 'manual-5', manualPrice: '3.50' },
+    });
+    const summary = await restoreFromBackup({
+      database: phone.database,
+      settings: phone.settings,
+      filePicker: { pickText: async () => text },
+      confirmRestore: async () => true,
+      reloadGarage: () => garage.loadCacheAtStartup(),
+      showMessage: () => {},
+    });
+    expect(summary).toMatchObject({ vehiclesAdded: 1 });
+    // The phone's selected vehicle still has no price of its own: regional prices go on.
+    expect(garage.selectedVehicle).toMatchObject({ id: 'custom-1', manualPricePerGallon: null });
+    expect(await phone.settings.readSetting('manualPrice')).toBeNull();
+    expect(garage.vehicles.map((vehicle) => vehicle.id)).toEqual(['custom-1', 'manual-5']);
   });
 
   test('mergeGarageLists adds only vehicles with new ids', () => {
