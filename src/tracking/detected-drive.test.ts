@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { saveAutoEndedTrip } from './pending-trip-queue';
+import { DetectorScenario, startScenarioTimers } from './testing/detector-scenarios';
+import { RecorderKit, testTripLabel } from './testing/recorder-kit';
+
+/**
+ * One drive the phone noticed by itself, the whole road: the engine's motion
+ * change and fixes through the real detector and its trigger handlers, the
+ * recorder wired to it the way start-up wires it, the pending-trip queue and
+ * the SQLite trip store over the same folder, and the detector armed again
+ * once the trip is stored.
+ */
+
+const T0 = Date.UTC(2026, 2, 4, 7, 30, 0);
+const SECOND = 1000;
+
+let scenario: DetectorScenario | null = null;
+let kit: RecorderKit | null = null;
+
+afterEach(async () => {
+  await kit?.recorder.settled();
+  await scenario?.settle();
+  await kit?.close();
+  await scenario?.close();
+  kit = null;
+  scenario = null;
+  vi.useRealTimers();
+});
+
+async function phone(settings: Record<string, string> = {}) {
+  startScenarioTimers(T0);
+  const s = await DetectorScenario.create({ settings });
+  scenario = s;
+  const k = new RecorderKit({ root: s.root, detector: s.detector });
+  kit = k;
+  const { detector } = s;
+  k.recorder.hooks.engineMoving = () => detector.engineIsMoving();
+  k.recorder.hooks.reattach = () => detector.restartEngineUnderDrive();
+  k.recorder.hooks.fullCycle = () => detector.cyclePointFlow();
+  k.recorder.hooks.outcome = (saved) =>
+    detector.reportDriveOutcome(saved ? 'tripSaved' : 'tripDiscardedAsGhost');
+  k.recorder.hooks.autoEndSave = (trip) => saveAutoEndedTrip(trip, k.queue, testTripLabel);
+  return { s, k };
+}
+
+/** Holds the departure, proves it with a fix and drives north for `minutes`, a fix every 5 s. */
+async function drive(s: DetectorScenario, startMs: number, minutes: number): Promise<number> {
+  await s.at(startMs);
+  await s.motionChange(true, { speed: 0 });
+  await s.at(startMs + 20 * SECOND);
+  await s.location({ northM: 30, speed: 2 });
+  await s.at(startMs + 40 * SECOND);
+  await s.location({ northM: 200, speed: 9 });
+  const fixes = minutes * 12;
+  for (let i = 1; i <= fixes; i++) {
+    await s.at(startMs + 40 * SECOND + i * 5 * SECOND);
+    await s.location({ northM: 200 + i * 60, speed: 12 });
+  }
+  return 200 + fixes * 60;
+}
+
+async function settleBoth(s: DetectorScenario, k: RecorderKit): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await s.settle();
+    await k.recorder.settled();
+  }
+  await s.settle();
+}
+
+describe('a drive noticed by itself, from the first motion to the stored trip', () => {
+  it('holds the departure, opens it on a proving fix, records, closes on the park, stores the trip and arms again', async () => {
+    const { s, k } = await phone();
+    await s.armed();
+    expect(s.detector.state).toBe('armed');
+
+    const northM = await drive(s, T0, 10);
+    expect(s.tags()).toContain('departure-held');
+    expect(s.drivesOpened()).toEqual([{ phase: 'driving', at: T0, trigger: 1 }]);
+    expect(k.recorder.isRecording).toBe(true);
+    expect(k.recorder.getSnapshot().distanceM).toBeGreaterThan(7000);
+
+    // The park: a stationary motion change 10 minutes after the last movement.
+    const movedAt = (await s.heartbeat.readMovedAtMs())!;
+    await s.at(movedAt + 600_000);
+    await s.motionChange(false, { northM });
+    await settleBoth(s, k);
+
+    expect(k.recorder.isRecording).toBe(false);
+    const trips = await k.tripStore!.listTrips();
+    expect(trips).toHaveLength(1);
+    const [trip] = trips;
+    expect(trip!.distanceM).toBeGreaterThan(7000);
+    expect(trip!.distanceM).toBeLessThan(7400);
+    expect(trip!.startedAt.getTime()).toBe(T0);
+    expect(await k.files.list('support', 'pending_trips')).toEqual([]);
+    expect(await k.files.readText('support', 'active_trip.json')).toBeNull();
+
+    // The detector heard the outcome, verified itself and is parked on its nets, armed.
+    expect(s.detector.tripOpen).toBe(false);
+    expect(s.detector.state).toBe('armed');
+    expect(s.engine.enabled).toBe(false);
+    expect(s.phone.geofenceArmed).toBe(true);
+    expect((await s.driveFiles.readDriveContext()).driveStartedAt).toBeNull();
+
+    // And the next departure opens the next drive.
+    await s.advance(60 * SECOND);
+    s.phone.connected = [];
+    await s.motionChange(true, { speed: 10 });
+    expect(s.drivesOpened()).toHaveLength(2);
+    expect(k.recorder.isRecording).toBe(true);
+  });
+
+  it('opens nothing by itself with automatic detection off, through any trigger; a hand start still records', async () => {
+    const VEHICLE = 'AA:BB:CC:DD:EE:FF';
+    const { s, k } = await phone({ autoDetectDrives: 'false', vehicleBluetoothAddress: VEHICLE });
+    // The launch: the switch is read, the engine readied for other screens.
+    expect(await s.detector.readDetectionSwitch()).toBe(false);
+    await s.detector.configureEngine(false);
+    await s.settle();
+
+    // A motion change with vehicle speed, a held departure proved by a fix,
+    // an IN_VEHICLE transition and the car's Bluetooth, heartbeats proving movement.
+    await s.motionChange(true, { speed: 10 });
+    await s.advance(30 * SECOND);
+    await s.motionChange(true, { speed: 0 });
+    await s.advance(20 * SECOND);
+    await s.location({ northM: 300, speed: 12 });
+    s.phone.transitionQueue.push({ atMs: Date.now(), activity: 'IN_VEHICLE', transition: 'enter' });
+    s.phone.connectQueue.push({ atMs: Date.now(), address: VEHICLE, connected: true });
+    s.phone.connected = [VEHICLE];
+    for (let i = 0; i < 4; i++) {
+      await s.advance(3 * 60 * SECOND);
+      await s.beat({ northM: 1000 + i * 1500, speed: 13 });
+    }
+    await s.motionChange(true, { speed: -1, northM: 7000 });
+    await settleBoth(s, k);
+    expect(s.drivesOpened()).toEqual([]);
+    expect(k.recorder.isRecording).toBe(false);
+    expect(s.tags()).toContain('auto-open-declined');
+
+    // The Start button still records, and the stop leaves the engine off with no net.
+    await k.recorder.startManualTrip();
+    await settleBoth(s, k);
+    expect(s.drivesOpened()).toHaveLength(1);
+    for (let i = 1; i <= 6; i++) {
+      await s.advance(5 * SECOND);
+      await s.location({ northM: 8000 + i * 60, speed: 12 });
+    }
+    expect(k.recorder.getSnapshot().distanceM).toBeGreaterThan(250);
+    k.recorder.stopAndBuildTrip();
+    await settleBoth(s, k);
+    expect(s.detector.tripOpen).toBe(false);
+    expect(s.engine.enabled).toBe(false);
+    expect(s.phone.geofenceArmed).toBe(false);
+  });
+});
