@@ -16,8 +16,11 @@ const SECOND = 1000;
 
 let scenario: DetectorScenario | null = null;
 let kit: RecorderKit | null = null;
+/** Lets a held-up save go, so that a failed test still ends. */
+let release: () => void = () => {};
 
 afterEach(async () => {
+  release();
   await kit?.recorder.settled();
   await scenario?.settle();
   await kit?.close();
@@ -27,11 +30,18 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-async function phone(settings: Record<string, string> = {}) {
+async function phone(
+  settings: Record<string, string> = {},
+  wrapSink?: ConstructorParameters<typeof RecorderKit>[0]['wrapSink'],
+) {
   startScenarioTimers(T0);
   const s = await DetectorScenario.create({ settings });
   scenario = s;
-  const k = new RecorderKit({ root: s.root, detector: s.detector });
+  const k = new RecorderKit({
+    root: s.root,
+    detector: s.detector,
+    ...(wrapSink ? { wrapSink } : {}),
+  });
   kit = k;
   const { detector } = s;
   k.recorder.hooks.engineMoving = () => detector.engineIsMoving();
@@ -108,6 +118,56 @@ describe('a drive noticed by itself, from the first motion to the stored trip', 
     await s.motionChange(true, { speed: 10 });
     expect(s.drivesOpened()).toHaveLength(2);
     expect(k.recorder.isRecording).toBe(true);
+  });
+
+  it('records a Start tapped while the last drive is still being saved, and keeps its fixes', async () => {
+    let releaseSave: () => void = () => {};
+    let saveStarted: () => void = () => {};
+    const saving = new Promise<void>((resolve) => {
+      saveStarted = resolve;
+    });
+    const held = new Promise<void>((resolve) => {
+      releaseSave = resolve;
+    });
+    const { s, k } = await phone({}, (sink) => ({
+      saveTrip: async (trip, owner) => {
+        saveStarted();
+        await held;
+        return sink.saveTrip(trip, owner);
+      },
+    }));
+    release = releaseSave;
+    await s.armed();
+    const northM = await drive(s, T0, 5);
+    const movedAt = (await s.heartbeat.readMovedAtMs())!;
+    await s.at(movedAt + 600_000);
+    // The park ends the first drive; its save into the store is held up.
+    await s.motionChange(false, { northM });
+    expect(k.recorder.isRecording).toBe(false);
+    await saving;
+
+    // The driver taps Start while that save is in flight, and drives on.
+    await k.recorder.startManualTrip();
+    await s.settle();
+    expect(s.detector.tripOpen).toBe(true);
+    for (let i = 1; i <= 6; i++) {
+      await s.advance(5 * SECOND);
+      await s.location({ northM: northM + i * 60, speed: 12 });
+    }
+    const before = k.recorder.getSnapshot();
+    expect(before.distanceM).toBeGreaterThan(250);
+
+    // The first drive's save finishes: the new trip's tally is left alone.
+    releaseSave();
+    await settleBoth(s, k);
+    const [first, ...others] = await k.tripStore!.listTrips();
+    expect(others).toEqual([]);
+    expect(first!.label).toBe(testTripLabel(new Date(T0), first!.distanceM / 1609.344));
+    const after = k.recorder.getSnapshot();
+    expect(after.recording).toBe(true);
+    expect(after.distanceM).toBe(before.distanceM);
+    expect(after.elapsedS).toBe(before.elapsedS);
+    expect(after.route).toEqual(before.route);
   });
 
   it('opens nothing by itself with automatic detection off, through any trigger; a hand start still records', async () => {

@@ -634,10 +634,10 @@ export class TripRecorder {
       }
     }
     this.triggerIndex = null;
+    const startMs = this.tally.startedAtMs ?? Date.now();
     let queued = false;
     try {
       const context = await this.deps.driveFiles.readDriveContext();
-      const startMs = this.tally.startedAtMs ?? Date.now();
       const labelled = withContextVehicle(
         { ...map, label: (this.deps.autoTripLabel ?? autoTripLabel)(new Date(startMs), miles) },
         context,
@@ -648,7 +648,8 @@ export class TripRecorder {
       if (!queued) this.deps.reportNonFatalError(error, AUTO_QUEUE_REASON);
     }
     if (queued) this.reportOutcome(true);
-    if (!this.disposed) this.reset();
+    // A trip started while this one was being saved keeps its own tally.
+    if (!this.disposed && !this.recording) this.reset();
   }
 
   /** Queues a finished trip; only once it is queued does its checkpoint go. */
@@ -756,7 +757,7 @@ export class TripRecorder {
         }
       }
     } finally {
-      if (!this.disposed) this.reset();
+      if (!this.disposed && !this.recording) this.reset();
     }
   }
 
