@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { saveAutoEndedTrip } from './pending-trip-queue';
-import { DetectorScenario, startScenarioTimers } from './testing/detector-scenarios';
+import { engineLocation } from '../platform/location/scriptable-engine';
+import { DetectorScenario, HOME, startScenarioTimers } from './testing/detector-scenarios';
+import { offsetPoint } from './testing/geo-offsets';
 import { RecorderKit, testTripLabel } from './testing/recorder-kit';
 
 /**
@@ -45,6 +47,7 @@ async function phone(
   kit = k;
   const { detector } = s;
   k.recorder.hooks.engineMoving = () => detector.engineIsMoving();
+  k.recorder.hooks.accruedRoute = (startMs) => detector.readAccruedRoute(startMs);
   k.recorder.hooks.reattach = () => detector.restartEngineUnderDrive();
   k.recorder.hooks.fullCycle = () => detector.cyclePointFlow();
   k.recorder.hooks.outcome = (saved) =>
@@ -212,5 +215,31 @@ describe('a drive noticed by itself, from the first motion to the stored trip', 
     expect(s.detector.tripOpen).toBe(false);
     expect(s.engine.enabled).toBe(false);
     expect(s.phone.geofenceArmed).toBe(false);
+  });
+
+  it('adopts at resume a drive the engine still holds, its tally seeded from the engine’s buffer', async () => {
+    const { s, k } = await phone({ autoDetectDrives: 'true' });
+    const start = T0 - 30 * 60 * SECOND;
+    await s.driveFiles.setDriveStart(start);
+    // The recorder kit's movement stamp stands for the heartbeat file's.
+    k.movedAtMs = T0 - 5 * 60 * SECOND;
+    s.engine.enabled = true;
+    s.engine.isMoving = true;
+    const at = (minutes: number, northM: number, accuracy = 8) => {
+      const point = offsetPoint(HOME.lat, HOME.lng, northM, 0);
+      return engineLocation({ ...point, speed: 12, accuracy, at: start + minutes * 60_000 });
+    };
+    // The last drive's fix, then this drive's: 1 km a minute, one of them too coarse.
+    s.engine.buffer = [at(-10, -5000), at(0, 0), at(1, 1000), at(2, 2000, 80), at(3, 3000)];
+
+    expect(await k.recorder.resumeOpenDrive()).toBe(true);
+    await settleBoth(s, k);
+    const tally = k.recorder.getSnapshot();
+    expect(tally.recording).toBe(true);
+    expect(tally.route).toHaveLength(3);
+    expect(tally.distanceM).toBeGreaterThan(2990);
+    expect(tally.distanceM).toBeLessThan(3010);
+    expect(tally.elapsedS).toBe(1800);
+    expect(k.lines('resume-seeded')).toHaveLength(1);
   });
 });

@@ -170,6 +170,20 @@ describe('fixes', () => {
   });
 });
 
+describe('the accrued route', () => {
+  test('the buffer from the start on; nothing from fewer than two fixes or an engine that fails', async () => {
+    kit = await createDetectorKit();
+    const { detector, engine } = kit;
+    engine.buffer = [fix({ at: T0 + 1000 }), fix({ at: T0 - 1 }), fix({ at: T0 })];
+    expect((await detector.readAccruedRoute(T0)).map((p) => p.t)).toEqual([T0, T0 + 1000]);
+    engine.buffer = [fix({ at: T0 })];
+    expect(await detector.readAccruedRoute(T0)).toEqual([]);
+    engine.script('getLocations', { fail: new Error('buffer locked') });
+    expect(await detector.readAccruedRoute(T0)).toEqual([]);
+    expect(kit.debug).toContain('[tracking] could not read the accrued route: buffer locked');
+  });
+});
+
 describe('arming', () => {
   test('an armed engine: status line, transitions registered once, vehicle address pushed, parked', async () => {
     kit = await createDetectorKit({ autoDetectDrives: 'true', vehicleBluetoothAddress: 'AA:BB' });

@@ -1,3 +1,4 @@
+import type { RoutePoint } from '../data/route-point';
 import type { SettingsStore } from '../data/settings-store';
 import type { BluetoothChannel } from '../platform/channels/bluetooth-channel';
 import type { GeofenceChannel } from '../platform/channels/geofence-channel';
@@ -13,6 +14,7 @@ import type {
 } from '../platform/location/location-engine-port';
 import { armRetryDelay } from './arm-retry';
 import { BroadcastStream } from './broadcast-stream';
+import { parseEngineLocations } from './engine-buffer';
 import {
   type DetectionEvent,
   type DetectionState,
@@ -409,6 +411,22 @@ export class DriveDetector {
       return locationFixFromEngine(location, false);
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * The route the open drive accrued in the engine's buffer since `startMs`
+   * (points of known time, not before it); empty with fewer than two buffered
+   * fixes, and on any failure.
+   */
+  async readAccruedRoute(startMs: number): Promise<RoutePoint[]> {
+    try {
+      const buffer = await this.deps.engine.getLocations();
+      if (buffer.length < 2) return [];
+      return parseEngineLocations(buffer).filter((point) => point.t! >= startMs);
+    } catch (error) {
+      this.debug(`[tracking] could not read the accrued route: ${errorText(error)}`);
+      return [];
     }
   }
 
