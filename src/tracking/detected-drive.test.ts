@@ -241,5 +241,22 @@ describe('a drive noticed by itself, from the first motion to the stored trip', 
     expect(tally.distanceM).toBeLessThan(3010);
     expect(tally.elapsedS).toBe(1800);
     expect(k.lines('resume-seeded')).toHaveLength(1);
+
+    // The adopted drive goes on: the engine's fixes reach it, and the park closes it.
+    for (let i = 1; i <= 24; i++) {
+      await s.advance(5 * SECOND);
+      await s.location({ northM: 3000 + i * 60, speed: 12 });
+    }
+    expect(k.recorder.getSnapshot().distanceM).toBeGreaterThan(4400);
+    const movedAt = Date.now();
+    await s.at(movedAt + 600_000);
+    await s.motionChange(false, { northM: 3000 + 24 * 60 });
+    await settleBoth(s, k);
+    expect(k.recorder.isRecording).toBe(false);
+    const [trip, ...others] = await k.tripStore!.listTrips();
+    expect(others).toEqual([]);
+    expect(trip!.startedAt.getTime()).toBe(start);
+    expect(trip!.distanceM).toBeGreaterThan(4400);
+    expect(s.detector.tripOpen).toBe(false);
   });
 });

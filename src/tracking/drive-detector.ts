@@ -827,6 +827,19 @@ export class DriveDetector {
     return this.marker.startEngineMarked(this.deps.engine);
   }
 
+  /**
+   * A drive the recorder adopted at resume, still running in the engine: open
+   * from now on, so that its fixes are posted and the engine's end closes it.
+   * No phase is posted; the recorder has started the trip itself.
+   */
+  adoptOpenDrive(): void {
+    if (this.driveOpen) return;
+    this.machine.applyDetectionEvent('motionDetected');
+    this.machine.applyDetectionEvent('tripOpened');
+    this.drivesOpenedCount += 1;
+    this.driveOpen = true;
+  }
+
   /** The Start button's drive, after `configureEngine` and `startWatching`. */
   async openManualTrip(): Promise<void> {
     this.handStartedFlag = true;

@@ -43,6 +43,8 @@ export interface RecorderDetector {
   configureEngine(userEnabled: boolean): Promise<void>;
   startWatching(): Promise<void>;
   openManualTrip(): Promise<void>;
+  /** A drive adopted at resume is open in the detector too (its fixes flow, its end closes it). */
+  adoptOpenDrive?(): void;
   dispose(): void;
 }
 

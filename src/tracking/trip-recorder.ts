@@ -809,6 +809,7 @@ export class TripRecorder {
     );
     if (verdict.ok && marker !== null) {
       this.run(() => this.deps.stampDetectionCounter('detection.appOpenStarts'));
+      this.run(() => this.detector.adoptOpenDrive?.());
       this.startTrip(marker);
       await this.seedAccruedTally(marker);
       return true;
