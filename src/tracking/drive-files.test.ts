@@ -11,6 +11,7 @@ import { tempAppFiles } from './testing/temp-app-files';
 let temp: ReturnType<typeof tempAppFiles>;
 let files: AppFiles;
 let owner: string | null;
+let ownerReadFails: boolean;
 let reports: string[];
 let driveFiles: DriveFiles;
 
@@ -18,10 +19,14 @@ beforeEach(() => {
   temp = tempAppFiles();
   files = temp.files;
   owner = null;
+  ownerReadFails = false;
   reports = [];
   driveFiles = new DriveFiles({
     files,
-    readAccountOwner: async () => owner,
+    readAccountOwner: async () => {
+      if (ownerReadFails) throw new Error('keystore locked');
+      return owner;
+    },
     reportNonFatalError: (_e, reason) => void reports.push(reason),
     log: () => {},
     build: { appendAttemptLog: () => {}, reportImpossibleStat: () => {} },
@@ -111,6 +116,15 @@ describe('checkpoint', () => {
     const trip = (await driveFiles.readInterruptedTrip())!.trip;
     expect(trip.endedAt).toBe('2026-03-04T08:01:30.000Z');
     expect(trip.waypoints).toHaveLength(2);
+  });
+
+  it('keeps the checkpoint when the signed-in owner cannot be read', async () => {
+    await driveFiles.writeCheckpoint(checkpoint);
+    ownerReadFails = true;
+    expect(await driveFiles.readInterruptedTrip()).toBeNull();
+    expect(await driveFiles.hasCheckpoint()).toBe(true);
+    ownerReadFails = false;
+    expect((await driveFiles.readInterruptedTrip())?.trip.distanceM).toBe(5000);
   });
 
   it('removes a checkpoint that can never become a trip', async () => {

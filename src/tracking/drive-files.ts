@@ -245,13 +245,19 @@ export class DriveFiles {
       return null;
     }
     if (text === null) return null;
+    let current: string | null;
+    try {
+      current = await this.deps.readAccountOwner();
+    } catch {
+      // Whose trip it is cannot be told now: the file stays for the next start.
+      return null;
+    }
     let owner: string | null;
     let trip: TripMap | null;
     try {
       const raw: unknown = JSON.parse(text);
       const fileOwner = (raw as { owner?: unknown } | null)?.owner;
       owner = typeof fileOwner === 'string' ? fileOwner : null;
-      const current = await this.deps.readAccountOwner();
       if (owner !== null && owner !== current) return null;
       trip = checkpointTrip(checkpointSchema.parse(raw), this.deps.build);
     } catch {
