@@ -123,6 +123,26 @@ describe('a drive noticed by itself, from the first motion to the stored trip', 
     expect(k.recorder.isRecording).toBe(true);
   });
 
+  it('records and closes a drive that opened before the first arm, with the machine still disarmed', async () => {
+    const { s, k } = await phone({ autoDetectDrives: 'true' });
+    await s.detector.configureEngine(false);
+    expect(s.detector.state).toBe('disarmed');
+    await s.motionChange(true, { speed: 10 });
+    expect(s.drivesOpened()).toHaveLength(1);
+    for (let i = 1; i <= 36; i++) {
+      await s.advance(5 * SECOND);
+      await s.location({ northM: i * 60, speed: 12 });
+    }
+    expect(k.recorder.getSnapshot().distanceM).toBeGreaterThan(2000);
+    await s.at((await s.heartbeat.readMovedAtMs())! + 600_000);
+    await s.motionChange(false, { northM: 36 * 60 });
+    await settleBoth(s, k);
+    expect(s.detector.tripOpen).toBe(false);
+    const trips = await k.tripStore!.listTrips();
+    expect(trips).toHaveLength(1);
+    expect(trips[0]!.distanceM).toBeGreaterThan(2000);
+  });
+
   it('records a Start tapped while the last drive is still being saved, and keeps its fixes', async () => {
     let releaseSave: () => void = () => {};
     let saveStarted: () => void = () => {};
