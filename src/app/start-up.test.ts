@@ -30,6 +30,10 @@ function harness(overrides: Partial<StartUpDeps> = {}, options: { emulator?: boo
   const detector = {
     setNotificationText: async (text: string) => void detectorCalls.push(`text:${text}`),
     engineIsMoving: async () => true,
+    readAccruedRoute: async (startMs: number) => {
+      detectorCalls.push(`route:${startMs}`);
+      return [];
+    },
     restartEngineUnderDrive: async () => void detectorCalls.push('reattach'),
     cyclePointFlow: async () => void detectorCalls.push('cycle'),
     reportDriveOutcome: (event: string) => void detectorCalls.push(`outcome:${event}`),
@@ -110,6 +114,7 @@ describe('main', () => {
     const h = harness();
     await main(h.deps);
     await h.hooks.notificationText?.('Driving');
+    expect(await h.hooks.accruedRoute?.(1000)).toEqual([]);
     await h.hooks.reattach?.();
     await h.hooks.fullCycle?.();
     h.hooks.outcome?.(true);
@@ -117,6 +122,7 @@ describe('main', () => {
     expect(await h.hooks.engineMoving?.()).toBe(true);
     expect(h.detectorCalls).toEqual([
       'text:Driving',
+      'route:1000',
       'reattach',
       'cycle',
       'outcome:tripSaved',

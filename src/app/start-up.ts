@@ -1,4 +1,3 @@
-import type { RoutePoint } from '../data/route-point';
 import type { CrashReporting } from '../platform/crash-reporting/crash-reporting-port';
 import type { PreferenceStore } from '../platform/preferences/preference-store-port';
 import type { SecureStore } from '../platform/secure-store/secure-store-port';
@@ -84,13 +83,11 @@ export type RecorderWiringDetector = Pick<
   DriveDetector,
   | 'setNotificationText'
   | 'engineIsMoving'
+  | 'readAccruedRoute'
   | 'restartEngineUnderDrive'
   | 'cyclePointFlow'
   | 'reportDriveOutcome'
-> & {
-  /** The engine's route of the open drive since a time; wired once the detector has it. */
-  readonly readAccruedRoute?: (startMs: number) => Promise<readonly RoutePoint[]>;
-};
+>;
 
 /** Binds the recorder's hooks to this detector. */
 export function wireRecorderToDetector(
@@ -101,8 +98,7 @@ export function wireRecorderToDetector(
   const hooks = recorder.hooks;
   hooks.notificationText = (text) => detector.setNotificationText(text);
   hooks.engineMoving = () => detector.engineIsMoving();
-  const accrued = detector.readAccruedRoute;
-  if (accrued) hooks.accruedRoute = (startMs) => accrued.call(detector, startMs);
+  hooks.accruedRoute = (startMs) => detector.readAccruedRoute(startMs);
   hooks.reattach = () => detector.restartEngineUnderDrive();
   hooks.fullCycle = () => detector.cyclePointFlow();
   if (autosaveEndedDriveOnRequest) hooks.orphanClose = autosaveEndedDriveOnRequest;
