@@ -143,6 +143,36 @@ describe('a drive noticed by itself, from the first motion to the stored trip', 
     expect(trips[0]!.distanceM).toBeGreaterThan(2000);
   });
 
+  it('parks on both nets again after a drive the walk-away rule ended', async () => {
+    const { s, k } = await phone();
+    await s.armed();
+    expect(s.phone.geofenceArmed).toBe(true);
+    await drive(s, T0, 5);
+    expect(s.phone.geofenceArmed).toBe(false);
+    // The engine never reports the stop: the recorder ends the trip after 1200 still seconds.
+    // The engine is slow to leave moving mode, so the recorder's own stop of it lands first.
+    let leaveMoving: () => void = () => {};
+    const leftMoving = new Promise<void>((resolve) => {
+      leaveMoving = resolve;
+    });
+    s.engine.script('changePace', {
+      run: async (moving) => {
+        if (moving === false) await leftMoving;
+        s.engine.isMoving = moving === true;
+      },
+    });
+    for (let i = 0; i < 1300 && k.recorder.isRecording; i++) await s.advance(SECOND);
+    await s.settle();
+    leaveMoving();
+    await settleBoth(s, k);
+    expect(k.recorder.isRecording).toBe(false);
+    expect(await k.tripStore!.listTrips()).toHaveLength(1);
+    expect(s.detector.tripOpen).toBe(false);
+    expect(s.detector.state).toBe('armed');
+    expect(s.engine.enabled).toBe(false);
+    expect(s.phone.geofenceArmed).toBe(true);
+  });
+
   it('records a Start tapped while the last drive is still being saved, and keeps its fixes', async () => {
     let releaseSave: () => void = () => {};
     let saveStarted: () => void = () => {};

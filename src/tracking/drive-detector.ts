@@ -792,6 +792,8 @@ export class DriveDetector {
     if (!byUser) startQuietly(() => wires.recordWireEvent('drive.opened.auto'));
     this.drivesOpenedCount += 1;
     this.driveOpen = true;
+    // The drive ends the park (its geofence is disarmed above): the next park arms the nets afresh.
+    this.parkedFlag = false;
     const now = Date.now();
     const stampMovedAt = this.deps.stampMovedAt;
     if (stampMovedAt) startQuietly(() => stampMovedAt(now));
@@ -838,6 +840,7 @@ export class DriveDetector {
     this.machine.applyDetectionEvent('tripOpened');
     this.drivesOpenedCount += 1;
     this.driveOpen = true;
+    this.parkedFlag = false;
   }
 
   /** The Start button's drive, after `configureEngine` and `startWatching`. */
