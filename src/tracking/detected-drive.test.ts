@@ -238,7 +238,7 @@ describe('a drive noticed by itself, from the first motion to the stored trip', 
     await s.motionChange(true, { speed: 0 });
     await s.advance(20 * SECOND);
     await s.location({ northM: 300, speed: 12 });
-    s.phone.transitionQueue.push({ atMs: Date.now(), activity: 'IN_VEHICLE', transition: 'enter' });
+    s.phone.transitionQueue.push({ atMs: Date.now(), activity: 'in_vehicle', transition: 'enter' });
     s.phone.connectQueue.push({ atMs: Date.now(), address: VEHICLE, connected: true });
     s.phone.connected = [VEHICLE];
     for (let i = 0; i < 4; i++) {
