@@ -13,6 +13,7 @@ import { DriveFiles } from '../tracking/drive-files';
 import { HeartbeatState } from '../tracking/heartbeat-state';
 import { launchCheck, registerHeadlessTask } from '../tracking/launch-check';
 import { PendingTripQueue, saveAutoEndedTrip } from '../tracking/pending-trip-queue';
+import { routeDistanceMeters } from '../tracking/route-stats';
 import { TripRecorder } from '../tracking/trip-recorder';
 import { createGarageController } from '../vehicles/garage-controller';
 import type { HeadlessTask } from '../platform/location/location-engine-port';
@@ -112,6 +113,11 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         heartbeat: heartbeatState,
         context: detection,
         driveFiles,
+        // The open drive's distance from the engine's buffer: none below two usable fixes.
+        measureOpenDrive: async (startMs) => {
+          const route = await detector.readAccruedRoute(startMs);
+          return route.length < 2 ? null : routeDistanceMeters(route);
+        },
         debug,
       });
       return detector;
