@@ -30,6 +30,8 @@ export interface AppEnvironment {
   readonly crashReporting: CrashReporting;
   readonly installErrorHooks: StartUpDeps['installErrorHooks'];
   readonly lockPortrait: () => Promise<void>;
+  /** The screen wake lock (on for the first 30 s of a hand-started trip), where there is one. */
+  readonly setWakeLock?: (on: boolean) => Promise<void>;
   /** The engine-closed entry; its registration waits until it is given. */
   readonly headlessTask?: HeadlessTask;
   readonly debug?: (line: string) => void;
@@ -149,6 +151,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         reportNonFatalError,
         // Null (the engine cannot be asked) stays "not known" in the recorder's banner.
         isLocationPermissionGranted: () => isLocationPermissionGranted(engine) as Promise<boolean>,
+        ...(env.setWakeLock ? { setWakeLock: env.setWakeLock } : {}),
         log: debug,
       }),
     saveAutoEndedTrip: (trip) => saveAutoEndedTrip(trip, queue),

@@ -20,6 +20,23 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
+/** The Screen Wake Lock API where the browser has it; a refusal leaves the screen as it is. */
+function createWakeLock(): (on: boolean) => Promise<void> {
+  let held: WakeLockSentinel | null = null;
+  return async (on) => {
+    try {
+      if (on) held ??= (await globalThis.navigator.wakeLock?.request('screen')) ?? null;
+      else {
+        const sentinel = held;
+        held = null;
+        await sentinel?.release();
+      }
+    } catch {
+      held = null;
+    }
+  };
+}
+
 /** The app's environment in a browser (and in the phone's web view). */
 export function createWebEnvironment(): AppEnvironment {
   return {
@@ -38,6 +55,7 @@ export function createWebEnvironment(): AppEnvironment {
       installPlatformErrorHook(window, platform);
     },
     lockPortrait,
+    setWakeLock: createWakeLock(),
     debug: import.meta.env.DEV ? (line) => console.debug(line) : undefined,
   };
 }
