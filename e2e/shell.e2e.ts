@@ -19,16 +19,28 @@ async function openApp(context: BrowserContext): Promise<Page> {
 }
 
 /** The page's background and its accent, as the browser computes them once the theme settles. */
+/**
+ * The theme once its 200 ms transition is over: the colour properties animate,
+ * so each is read only when it has stopped changing between two frames.
+ */
 async function settledTheme(page: Page, background: string) {
+  const read = () =>
+    page.evaluate(() => ({
+      background: getComputedStyle(document.body).backgroundColor,
+      accent: getComputedStyle(document.documentElement).getPropertyValue('--tm-accent').trim(),
+      text: getComputedStyle(document.querySelector('h1')!).color,
+    }));
   await page.waitForFunction(
     (expected) => getComputedStyle(document.body).backgroundColor === expected,
     background,
   );
-  return page.evaluate(() => ({
-    background: getComputedStyle(document.body).backgroundColor,
-    accent: getComputedStyle(document.documentElement).getPropertyValue('--tm-accent').trim(),
-    text: getComputedStyle(document.querySelector('h1')!).color,
-  }));
+  await page.waitForFunction(
+    () =>
+      !document
+        .getAnimations()
+        .some((animation) => animation.playState === 'running' || animation.pending),
+  );
+  return read();
 }
 
 describe('tab shell', () => {
