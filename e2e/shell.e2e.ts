@@ -18,7 +18,6 @@ async function openApp(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** The page's background and its accent, as the browser computes them once the theme settles. */
 /**
  * The theme once its 200 ms transition is over: the colour properties animate,
  * so each is read only when it has stopped changing between two frames.
