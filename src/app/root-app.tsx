@@ -79,10 +79,10 @@ export function RootApp(props: { home?: ReactNode }) {
   const loaded = themeController.loaded;
   useEffect(() => {
     if (!loaded) return;
-    const frame = requestAnimationFrame(() =>
-      document.documentElement.classList.add(ANIMATED_CLASS),
-    );
-    return () => cancelAnimationFrame(frame);
+    const root = document.documentElement;
+    // Settle the stored theme's styles first, so that only later changes transition.
+    void getComputedStyle(root).getPropertyValue('--tm-background');
+    root.classList.add(ANIMATED_CLASS);
   }, [loaded]);
 
   useEffect(() => {
