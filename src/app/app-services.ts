@@ -150,7 +150,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         readMovedAtMs: () => heartbeatState.readMovedAtMs(),
         reportNonFatalError,
         // Null (the engine cannot be asked) stays "not known" in the recorder's banner.
-        isLocationPermissionGranted: () => isLocationPermissionGranted(engine) as Promise<boolean>,
+        isLocationPermissionGranted: () => isLocationPermissionGranted(engine),
         ...(env.setWakeLock ? { setWakeLock: env.setWakeLock } : {}),
         log: debug,
       }),

@@ -70,7 +70,7 @@ export interface TripRecorderDeps {
   reportNonFatalError: NonFatalReporter;
   /** The time-of-day label of an automatically saved trip; `autoTripLabel` when not given. */
   autoTripLabel?(start: Date, miles: number): string;
-  isLocationPermissionGranted?(): Promise<boolean>;
+  isLocationPermissionGranted?(): Promise<boolean | null>;
   readPreciseLocation?(): Promise<boolean>;
   setWakeLock?(on: boolean): Promise<void>;
   /** A hand start whose engine start failed: crash key and the diagnostics setting. */
