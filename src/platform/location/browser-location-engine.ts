@@ -13,6 +13,7 @@ import type {
   LocationEngine,
   ProviderState,
 } from './location-engine-port';
+import { EngineListeners } from './engine-listeners';
 
 /**
  * A location engine on the browser's Geolocation API, so that the app can be
@@ -47,8 +48,6 @@ export interface BrowserLocationEngineDeps {
   readonly visibility?: PageVisibility;
 }
 
-type AnyListener = (payload: unknown) => void;
-
 export function locationFromPosition(
   position: GeolocationPosition,
   isMoving: boolean,
@@ -79,7 +78,7 @@ export class BrowserLocationEngine implements LocationEngine {
   private moving = false;
   private config: EngineConfig = {};
   private buffer: EngineLocation[] = [];
-  private readonly listeners = new Map<EngineEventName, Set<AnyListener>>();
+  private readonly listeners = new EngineListeners();
   private watchId: number | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private stopTimer: ReturnType<typeof setTimeout> | null = null;
@@ -95,13 +94,7 @@ export class BrowserLocationEngine implements LocationEngine {
     event: K,
     listener: (payload: EngineEventMap[K]) => void,
   ): EngineSubscription {
-    const set = this.listeners.get(event) ?? new Set<AnyListener>();
-    const entry = listener as AnyListener;
-    set.add(entry);
-    this.listeners.set(event, set);
-    return () => {
-      set.delete(entry);
-    };
+    return this.listeners.on(event, listener);
   }
 
   ready(config: EngineConfig): Promise<EngineState> {
@@ -248,7 +241,7 @@ export class BrowserLocationEngine implements LocationEngine {
   }
 
   private emit<K extends EngineEventName>(event: K, payload: EngineEventMap[K]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+    for (const listener of this.listeners.of(event)) {
       try {
         listener(payload);
       } catch {

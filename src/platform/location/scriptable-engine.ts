@@ -13,6 +13,7 @@ import type {
   LocationEngine,
   ProviderState,
 } from './location-engine-port';
+import { EngineListeners } from './engine-listeners';
 
 /**
  * A location engine that a test drives by hand: it pushes events and fixes,
@@ -59,8 +60,6 @@ export function engineLocation(fix: {
   };
 }
 
-type AnyListener = (payload: unknown) => void;
-
 interface HungCall {
   readonly method: EngineMethod;
   readonly settle: () => void;
@@ -91,7 +90,7 @@ export class ScriptableEngine implements LocationEngine {
   private readonly scripts = new Map<EngineMethod, CallScript>();
   private readonly onceScripts = new Map<EngineMethod, CallScript[]>();
   private readonly hung: HungCall[] = [];
-  private readonly listeners = new Map<EngineEventName, Set<AnyListener>>();
+  private readonly listeners = new EngineListeners();
 
   /** Every later call of the method does this (until `unscript`). */
   script(method: EngineMethod, behaviour: CallScript): this {
@@ -139,12 +138,12 @@ export class ScriptableEngine implements LocationEngine {
   }
 
   listenerCount(event: EngineEventName): number {
-    return this.listeners.get(event)?.size ?? 0;
+    return this.listeners.count(event);
   }
 
   /** Sends an event to the UI context's listeners. */
   emit<K extends EngineEventName>(event: K, payload: EngineEventMap[K]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
+    for (const listener of this.listeners.of(event)) listener(payload);
   }
 
   /** A new fix: buffered, remembered for the position call, sent as "location". */
@@ -173,13 +172,7 @@ export class ScriptableEngine implements LocationEngine {
     event: K,
     listener: (payload: EngineEventMap[K]) => void,
   ): EngineSubscription {
-    const set = this.listeners.get(event) ?? new Set<AnyListener>();
-    const entry = listener as AnyListener;
-    set.add(entry);
-    this.listeners.set(event, set);
-    return () => {
-      set.delete(entry);
-    };
+    return this.listeners.on(event, listener);
   }
 
   ready(config: EngineConfig): Promise<EngineState> {
