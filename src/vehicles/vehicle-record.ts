@@ -124,17 +124,18 @@ const localVehicleSchema = z.object({
   bluetoothName: optionalText,
 });
 
-const apiVehicleSchema = z.object({
-  id: z.unknown(),
-  year: optionalInteger,
-  make: optionalText,
-  model: optionalText,
-  fuelType: optionalText,
-  mpg: z.number(),
-  nickname: optionalText,
-  fiscalHorsepower: optionalNumber,
-  manualPricePerGallon: optionalNumber,
-});
+const apiVehicleSchema = localVehicleSchema
+  .pick({
+    year: true,
+    make: true,
+    model: true,
+    fuelType: true,
+    mpg: true,
+    nickname: true,
+    fiscalHorsepower: true,
+    manualPricePerGallon: true,
+  })
+  .extend({ id: z.unknown() });
 
 const toInteger = (value: number | null | undefined) =>
   value === null || value === undefined ? null : Math.trunc(value);
