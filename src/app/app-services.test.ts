@@ -68,7 +68,18 @@ it('starts the real services over the Node platform: wipe, purge, registry', asy
   expect(await platform.preferences.get(INSTALL_MARKER_KEY)).toBe('true');
   expect(hooks).toBe(1);
   expect(crashReporting.customKeys()).toEqual({ device_kind: 'device' });
-  expect(app.registry.registeredKinds()).toEqual(['detector', 'recorder', 'garage', 'theme']);
+  expect(app.registry.registeredKinds()).toEqual([
+    'detector',
+    'recorder',
+    'garage',
+    'theme',
+    'platform',
+    'crash',
+    'settings',
+    'database',
+    'tripStore',
+    'fuelPrices',
+  ]);
   expect(app.registry.lookup(Services.recorder).detector).toBe(app.detector);
   expect(app.registry.lookup(Services.theme).color).toBe('green');
   expect(app.registry.lookup(Services.garage).vehicles).toEqual([]);

@@ -15,10 +15,12 @@ import { launchCheck, registerHeadlessTask } from '../tracking/launch-check';
 import { PendingTripQueue, saveAutoEndedTrip } from '../tracking/pending-trip-queue';
 import { routeDistanceMeters } from '../tracking/route-stats';
 import { TripRecorder } from '../tracking/trip-recorder';
+import { FuelPriceService } from '../vehicles/fuel-price-service';
 import { createGarageController } from '../vehicles/garage-controller';
 import type { HeadlessTask } from '../platform/location/location-engine-port';
 import { AppFlags } from './app-flags';
 import { AppCrashReporter } from './crash-reporter';
+import { ScreenServices } from './service-kinds';
 import type { StartUpDeps } from './start-up';
 import { createThemeController } from './theme/theme-controller';
 
@@ -34,6 +36,8 @@ export interface AppEnvironment {
   readonly setWakeLock?: (on: boolean) => Promise<void>;
   /** The engine-closed entry; its registration waits until it is given. */
   readonly headlessTask?: HeadlessTask;
+  /** The EIA API key, a build-time setting; without one no price is fetched. */
+  readonly eiaApiKey?: string;
   readonly debug?: (line: string) => void;
 }
 
@@ -163,6 +167,23 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         flags: AppFlags.current,
       }),
     createThemeController: () => createThemeController(platform.preferences),
+    registerScreenServices: (registry) => {
+      registry.register(ScreenServices.platform, platform);
+      registry.register(ScreenServices.crash, crash);
+      registry.register(ScreenServices.settings, settings);
+      registry.register(ScreenServices.database, database);
+      registry.register(ScreenServices.tripStore, tripStore);
+      registry.registerLazy(
+        ScreenServices.fuelPrices,
+        () =>
+          new FuelPriceService({
+            settings,
+            http: platform.http,
+            recordWireEvent: (key) => wires.recordWireEvent(key),
+            apiKey: env.eiaApiKey,
+          }),
+      );
+    },
     debug,
   };
 }

@@ -1,6 +1,12 @@
+import type { AppDatabase } from '../data/app-database';
+import type { SettingsStore } from '../data/settings-store';
+import type { TripStore } from '../data/trip-store';
+import type { Platform } from '../platform/platform';
 import type { DriveDetector } from '../tracking/drive-detector';
 import type { TripRecorder } from '../tracking/trip-recorder';
+import type { FuelPriceService } from '../vehicles/fuel-price-service';
 import type { GarageController } from '../vehicles/garage-controller';
+import type { AppCrashReporter } from './crash-reporter';
 import type { ChangeNotifying } from './service-registry';
 import { serviceKey } from './service-registry';
 import type { ThemeController } from './theme/theme-controller';
@@ -20,4 +26,18 @@ export const Services = {
   garage: serviceKey<GarageController>('garage'),
   theme: serviceKey<ThemeController>('theme'),
   sync: serviceKey<SyncControllerService>('sync'),
+} as const;
+
+/**
+ * What the screens read and write beside the long-lived services: the
+ * stores and the platform's ports. Start-up registers them after the
+ * services above, each once.
+ */
+export const ScreenServices = {
+  platform: serviceKey<Platform>('platform'),
+  crash: serviceKey<AppCrashReporter>('crash'),
+  settings: serviceKey<SettingsStore>('settings'),
+  database: serviceKey<AppDatabase>('database'),
+  tripStore: serviceKey<TripStore>('tripStore'),
+  fuelPrices: serviceKey<FuelPriceService>('fuelPrices'),
 } as const;

@@ -68,6 +68,8 @@ export interface StartUpDeps {
   readonly createThemeController: () => ThemeController;
   /** Pending: the sync controller. */
   readonly createSyncController?: () => SyncControllerService;
+  /** Registers the stores and ports the screens read (after the services). */
+  readonly registerScreenServices?: (registry: ServiceRegistry) => void;
   /** Debug console lines. */
   readonly debug?: (line: string) => void;
 }
@@ -188,6 +190,7 @@ export async function main(deps: StartUpDeps): Promise<StartedApp> {
   registry.registerLazy(Services.garage, deps.createGarageController);
   registry.registerLazy(Services.theme, deps.createThemeController);
   if (deps.createSyncController) registry.registerLazy(Services.sync, deps.createSyncController);
+  deps.registerScreenServices?.(registry);
   // 18. The caller shows the root app under the registry.
   return { registry, detector, recorder };
 }

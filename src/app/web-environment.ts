@@ -56,6 +56,7 @@ export function createWebEnvironment(): AppEnvironment {
     },
     lockPortrait,
     setWakeLock: createWakeLock(),
+    eiaApiKey: (import.meta.env.VITE_EIA_API_KEY as string | undefined) || undefined,
     debug: import.meta.env.DEV ? (line) => console.debug(line) : undefined,
   };
 }

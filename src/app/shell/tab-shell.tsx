@@ -7,22 +7,32 @@ import { OfflineBanner } from '../ui/shared-elements';
 import { ReloadCounter } from './reload-counter';
 import { startGarageServices } from './shell-services';
 import { SHELL_TAB_ICONS, shellTabLabel, visibleShellTabs, type ShellTab } from './shell-tab';
-import { TabPlaceholder } from './tab-placeholder';
+import { SettingsPage } from '../../settings/settings-page';
+import { PlannerPage } from '../planner/planner-page';
+import { SummaryPage } from '../summary/summary-page';
+import { TrackPage } from '../track/track-page';
+import { TripsPage } from '../trips/trips-page';
+import type { TabPageContext } from './tab-page-props';
 import { TabScopeContext, type TabScopeValue } from './tab-scope';
 import styles from './tab-shell.module.css';
 
-/** What a tab's page is given. */
-export interface TabPageContext {
-  readonly flags: AppFlags;
-  readonly tripsReload: ReloadCounter;
-  readonly summaryReload: ReloadCounter;
-  /** True only while this page's tab is the selected one (the planner reads it). */
-  readonly selected: boolean;
-}
+export type { TabPageContext } from './tab-page-props';
 
-/** The page of each tab. The screens behind them are built later; each shows its title for now. */
+/** The page of each tab, titled with its tab's label. */
 export function pageForTab(tab: ShellTab, context: TabPageContext): ReactNode {
-  return <TabPlaceholder title={shellTabLabel(tab, context.flags)} />;
+  const title = shellTabLabel(tab, context.flags);
+  switch (tab) {
+    case 'track':
+      return <TrackPage context={context} title={title} />;
+    case 'trips':
+      return <TripsPage context={context} title={title} />;
+    case 'summary':
+      return <SummaryPage context={context} title={title} />;
+    case 'planner':
+      return <PlannerPage context={context} title={title} />;
+    case 'settings':
+      return <SettingsPage context={context} title={title} />;
+  }
 }
 
 /**
