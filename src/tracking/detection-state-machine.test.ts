@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DETECTION_EVENTS,
+  DETECTION_TABLE,
+  detectionRowIndex,
   DETECTION_STATES,
   type DetectionAction,
   type DetectionEvent,
@@ -11,87 +13,79 @@ import {
   transitionText,
 } from './detection-state-machine';
 
-// The table as the detector's documentation states it, row by row, in the
-// order the rows are judged: the three user events first, whatever the
-// state, then each state's own rows, each ending in its "anything else".
-type Rule = readonly [
-  from: readonly DetectionState[] | '*',
-  event: DetectionEvent | '*',
-  to: DetectionState | 'stay',
-  action: DetectionAction,
-  reason: string,
-];
-// prettier-ignore
-const RULES: readonly Rule[] = [
-  [['recording', 'starting'], 'disabledByUser', 'stay', 'none', 'detection switched off, but a drive is recording — it will be saved first. A setting change may never cost a drive.'],
-  ['*', 'disabledByUser', 'disarmed', 'disarm', 'the user switched automatic detection off'],
-  [['disarmed'], 'enabledByUser', 'arming', 'arm', 'the user switched automatic detection on'],
-  ['*', 'enabledByUser', 'stay', 'none', 'already on'],
-  [['recording', 'starting'], 'tripStartedByUser', 'stay', 'none', 'a trip is already open'],
-  [['ending'], 'tripStartedByUser', 'stay', 'none', 'the previous trip is still being saved'],
-  ['*', 'tripStartedByUser', 'starting', 'openTrip', 'the driver pressed Start — a command, not a detection, so it opens a trip whatever automatic detection is doing'],
-  [['recovering'], 'recoveryFinished', 'arming', 'verifyArmed', 'the rescue finished — asking the engine what it actually is now'],
-  [['recovering'], 'motionDetected', 'starting', 'openTrip', 'a drive began DURING the rescue — the drive wins, and the rescue is abandoned rather than allowed to tear it down'],
-  [['recovering'], '*', 'stay', 'none', 'a rescue is in flight'],
-  [['ending'], 'tripSaved', 'arming', 'verifyArmed', 'trip saved — verifying we are still armed'],
-  [['ending'], 'tripDiscardedAsGhost', 'arming', 'verifyArmed', 'trip discarded as a ghost — verifying we are still armed'],
-  [['ending'], 'tripOutcomeUnknown', 'arming', 'verifyArmed', 'the save never reported and the wait ran out — leaving `ending` anyway, because NOT ARMED is a condition to escape rather than somewhere to sit, and a machine that never leaves records nothing'],
-  [['ending'], 'motionDetected', 'stay', 'none', 'movement again while saving — the save finishes first'],
-  [['ending'], '*', 'stay', 'none', 'saving the trip'],
-  [['recording'], 'stopDetected', 'ending', 'closeTrip', 'the drive ended — saving the trip'],
-  [['recording'], 'pointFlowStalled', 'recording', 'reattachPointFlow', 'point flow stopped mid-drive — re-attaching without stopping the engine, because stopping it is how the drive is lost'],
-  [['recording'], 'recoveryEligible', 'stay', 'none', 'a trip is RECORDING. There is nothing here to rescue and a whole drive to destroy'],
-  [['recording'], 'armFailed', 'stay', 'none', 'an arm failed while recording — irrelevant, the drive is what matters and it is being recorded'],
-  [['recording'], '*', 'stay', 'none', 'recording'],
-  [['starting'], 'tripOpened', 'recording', 'none', 'the trip is open and receiving points'],
-  [['starting'], 'stopDetected', 'ending', 'closeTrip', 'movement stopped before the trip got going'],
-  [['starting'], 'recoveryEligible', 'stay', 'none', "a trip is opening — a rescue here is order 27R's mistake, and order 14 proved this exact window is where it happens"],
-  [['starting'], 'pointFlowStalled', 'starting', 'reattachPointFlow', 'no points yet on a trip that has opened — re-attaching'],
-  [['starting'], '*', 'stay', 'none', 'opening a trip'],
-  [['armed'], 'motionDetected', 'starting', 'openTrip', 'the engine reported movement'],
-  [['armed'], 'armFailed', 'arming', 'scheduleArmRetry', 'the engine stopped being armed underneath us'],
-  [['armed'], 'recoveryEligible', 'recovering', 'runRecovery', 'a stale pending start, and no trip to endanger'],
-  [['armed'], 'silenceObserved', 'armed', 'reportSilence', 'armed, but nothing has been seen for a long time — recorded so the silence is visible rather than assumed healthy'],
-  [['armed'], 'processResumed', 'arming', 'verifyArmed', 'process resumed — asking the engine rather than trusting a flag'],
-  [['armed'], '*', 'stay', 'none', 'watching'],
-  [['disarmed'], 'motionDetected', 'stay', 'none', 'motion seen, but automatic detection is switched off'],
-  [['disarmed'], 'processResumed', 'stay', 'none', 'resumed with detection switched off'],
-  [['disarmed'], '*', 'stay', 'none', 'detection is off'],
-  [['arming'], 'armSucceeded', 'armed', 'none', 'the engine reported itself enabled'],
-  [['arming'], 'armFailed', 'arming', 'scheduleArmRetry', 'the arm attempt failed — retrying, because NOT ARMED is a condition to escape rather than somewhere to sit'],
-  [['arming'], 'armRetryDue', 'arming', 'arm', 'retrying the arm'],
-  [['arming'], 'motionDetected', 'starting', 'openTrip', 'motion arrived while still arming — the drive wins over the arm'],
-  [['arming'], 'recoveryEligible', 'recovering', 'runRecovery', 'a start has been pending past the threshold with no trip open'],
-  [['arming'], '*', 'stay', 'none', 'waiting for the engine to answer'],
-];
-
-function ruleFor(state: DetectionState, event: DetectionEvent): number {
-  const index = RULES.findIndex(
-    ([from, on]) => (from === '*' || from.includes(state)) && (on === '*' || on === event),
-  );
-  if (index < 0) throw new Error(`no row for ${state} / ${event}`);
-  return index;
-}
-
 describe('transitionFor', () => {
-  const cases = DETECTION_STATES.flatMap((state) =>
-    DETECTION_EVENTS.map((event) => ({ state, event, rule: ruleFor(state, event) })),
+  const pairs = DETECTION_STATES.flatMap((state) =>
+    DETECTION_EVENTS.map((event) => ({ state, event })),
   );
 
-  it.each(cases)('$state + $event follows row $rule', ({ state, event, rule }) => {
-    const [, , to, action, reason] = RULES[rule]!;
-    expect(transitionFor(state, event)).toEqual({
-      from: state,
-      event,
-      to: to === 'stay' ? state : to,
-      action,
-      reason,
-    });
+  it('finds a row for every state and event, and every row judges some pair', () => {
+    const hit = new Set<number>();
+    for (const { state, event } of pairs) {
+      const index = detectionRowIndex(state, event);
+      expect(index, `${state} / ${event}`).toBeGreaterThanOrEqual(0);
+      hit.add(index);
+      const t = transitionFor(state, event);
+      expect([t.from, t.event]).toEqual([state, event]);
+    }
+    expect([...DETECTION_TABLE.keys()].filter((i) => !hit.has(i))).toEqual([]);
   });
 
-  it('reaches every row of the table', () => {
-    const hit = new Set(cases.map((c) => c.rule));
-    expect([...RULES.keys()].filter((i) => !hit.has(i))).toEqual([]);
+  it.each<[DetectionState, DetectionEvent, DetectionState, DetectionAction, string]>([
+    ['armed', 'motionDetected', 'starting', 'openTrip', 'the engine reported movement'],
+    [
+      'recording',
+      'disabledByUser',
+      'recording',
+      'none',
+      'detection switched off, but a drive is recording — it will be saved first. A setting change may never cost a drive.',
+    ],
+    ['ending', 'disabledByUser', 'disarmed', 'disarm', 'the user switched automatic detection off'],
+    ['ending', 'tripStartedByUser', 'ending', 'none', 'the previous trip is still being saved'],
+    [
+      'disarmed',
+      'tripStartedByUser',
+      'starting',
+      'openTrip',
+      'the driver pressed Start — a command, not a detection, so it opens a trip whatever automatic detection is doing',
+    ],
+    ['ending', 'tripSaved', 'arming', 'verifyArmed', 'trip saved — verifying we are still armed'],
+    [
+      'recording',
+      'recoveryEligible',
+      'recording',
+      'none',
+      'a trip is RECORDING. There is nothing here to rescue and a whole drive to destroy',
+    ],
+    [
+      'armed',
+      'recoveryEligible',
+      'recovering',
+      'runRecovery',
+      'a stale pending start, and no trip to endanger',
+    ],
+    [
+      'disarmed',
+      'motionDetected',
+      'disarmed',
+      'none',
+      'motion seen, but automatic detection is switched off',
+    ],
+    ['arming', 'tripSaved', 'arming', 'none', 'waiting for the engine to answer'],
+  ])('%s + %s goes to %s [%s]', (state, event, to, action, reason) => {
+    expect(transitionFor(state, event)).toEqual({ from: state, event, to, action, reason });
+  });
+
+  it("never leaves a drive open or opens one behind the driver's back while one is open", () => {
+    for (const state of ['starting', 'recording'] as const) {
+      for (const event of DETECTION_EVENTS) {
+        const t = transitionFor(state, event);
+        if (!['starting', 'recording', 'ending'].includes(t.to))
+          throw new Error(`${state} / ${event} leaves the drive`);
+        if (t.action === 'disarm' || t.action === 'runRecovery') {
+          throw new Error(`${state} / ${event} would cost the drive`);
+        }
+      }
+    }
   });
 
   it('prints the transition with the action in brackets unless it is none', () => {

@@ -1,5 +1,5 @@
 /**
- * The drive detector's state machine: a pure transition table and the small
+ * The drive detector's state machine: a transition table as data and the small
  * stateful shell around it that stores the state, writes each transition to
  * the status trace and keeps the 60 s ending backstop.
  *
@@ -91,247 +91,82 @@ export const ENDING_BACKSTOP_TEXT =
   '(entry 397). If this row appears at all, something on the save path is not reporting its outcome ' +
   'and wants finding.';
 
-function move(
-  from: DetectionState,
-  event: DetectionEvent,
-  to: DetectionState,
+/**
+ * One row of the transition table: the states it applies to ("*" for any),
+ * the event ("*" for any other), where the machine goes ("stay" keeps the
+ * state), the action, and the reason written to the status trace.
+ */
+export type DetectionRow = readonly [
+  from: readonly DetectionState[] | '*',
+  event: DetectionEvent | '*',
+  to: DetectionState | 'stay',
   action: DetectionAction,
   reason: string,
-): DetectionTransition {
-  return { from, event, to, action, reason };
+];
+
+/**
+ * The transition table, judged top to bottom: the first row that matches the
+ * state and the event is the transition. The three user events come first,
+ * whatever the state; then each state's own rows, each ending in its
+ * "anything else", so every state and event finds a row.
+ */
+// prettier-ignore
+export const DETECTION_TABLE: readonly DetectionRow[] = [
+  [['recording', 'starting'], 'disabledByUser', 'stay', 'none', 'detection switched off, but a drive is recording — it will be saved first. A setting change may never cost a drive.'],
+  ['*', 'disabledByUser', 'disarmed', 'disarm', 'the user switched automatic detection off'],
+  [['disarmed'], 'enabledByUser', 'arming', 'arm', 'the user switched automatic detection on'],
+  ['*', 'enabledByUser', 'stay', 'none', 'already on'],
+  [['recording', 'starting'], 'tripStartedByUser', 'stay', 'none', 'a trip is already open'],
+  [['ending'], 'tripStartedByUser', 'stay', 'none', 'the previous trip is still being saved'],
+  ['*', 'tripStartedByUser', 'starting', 'openTrip', 'the driver pressed Start — a command, not a detection, so it opens a trip whatever automatic detection is doing'],
+  [['recovering'], 'recoveryFinished', 'arming', 'verifyArmed', 'the rescue finished — asking the engine what it actually is now'],
+  [['recovering'], 'motionDetected', 'starting', 'openTrip', 'a drive began DURING the rescue — the drive wins, and the rescue is abandoned rather than allowed to tear it down'],
+  [['recovering'], '*', 'stay', 'none', 'a rescue is in flight'],
+  [['ending'], 'tripSaved', 'arming', 'verifyArmed', 'trip saved — verifying we are still armed'],
+  [['ending'], 'tripDiscardedAsGhost', 'arming', 'verifyArmed', 'trip discarded as a ghost — verifying we are still armed'],
+  [['ending'], 'tripOutcomeUnknown', 'arming', 'verifyArmed', 'the save never reported and the wait ran out — leaving `ending` anyway, because NOT ARMED is a condition to escape rather than somewhere to sit, and a machine that never leaves records nothing'],
+  [['ending'], 'motionDetected', 'stay', 'none', 'movement again while saving — the save finishes first'],
+  [['ending'], '*', 'stay', 'none', 'saving the trip'],
+  [['recording'], 'stopDetected', 'ending', 'closeTrip', 'the drive ended — saving the trip'],
+  [['recording'], 'pointFlowStalled', 'recording', 'reattachPointFlow', 'point flow stopped mid-drive — re-attaching without stopping the engine, because stopping it is how the drive is lost'],
+  [['recording'], 'recoveryEligible', 'stay', 'none', 'a trip is RECORDING. There is nothing here to rescue and a whole drive to destroy'],
+  [['recording'], 'armFailed', 'stay', 'none', 'an arm failed while recording — irrelevant, the drive is what matters and it is being recorded'],
+  [['recording'], '*', 'stay', 'none', 'recording'],
+  [['starting'], 'tripOpened', 'recording', 'none', 'the trip is open and receiving points'],
+  [['starting'], 'stopDetected', 'ending', 'closeTrip', 'movement stopped before the trip got going'],
+  [['starting'], 'recoveryEligible', 'stay', 'none', "a trip is opening — a rescue here is order 27R's mistake, and order 14 proved this exact window is where it happens"],
+  [['starting'], 'pointFlowStalled', 'starting', 'reattachPointFlow', 'no points yet on a trip that has opened — re-attaching'],
+  [['starting'], '*', 'stay', 'none', 'opening a trip'],
+  [['armed'], 'motionDetected', 'starting', 'openTrip', 'the engine reported movement'],
+  [['armed'], 'armFailed', 'arming', 'scheduleArmRetry', 'the engine stopped being armed underneath us'],
+  [['armed'], 'recoveryEligible', 'recovering', 'runRecovery', 'a stale pending start, and no trip to endanger'],
+  [['armed'], 'silenceObserved', 'armed', 'reportSilence', 'armed, but nothing has been seen for a long time — recorded so the silence is visible rather than assumed healthy'],
+  [['armed'], 'processResumed', 'arming', 'verifyArmed', 'process resumed — asking the engine rather than trusting a flag'],
+  [['armed'], '*', 'stay', 'none', 'watching'],
+  [['disarmed'], 'motionDetected', 'stay', 'none', 'motion seen, but automatic detection is switched off'],
+  [['disarmed'], 'processResumed', 'stay', 'none', 'resumed with detection switched off'],
+  [['disarmed'], '*', 'stay', 'none', 'detection is off'],
+  [['arming'], 'armSucceeded', 'armed', 'none', 'the engine reported itself enabled'],
+  [['arming'], 'armFailed', 'arming', 'scheduleArmRetry', 'the arm attempt failed — retrying, because NOT ARMED is a condition to escape rather than somewhere to sit'],
+  [['arming'], 'armRetryDue', 'arming', 'arm', 'retrying the arm'],
+  [['arming'], 'motionDetected', 'starting', 'openTrip', 'motion arrived while still arming — the drive wins over the arm'],
+  [['arming'], 'recoveryEligible', 'recovering', 'runRecovery', 'a start has been pending past the threshold with no trip open'],
+  [['arming'], '*', 'stay', 'none', 'waiting for the engine to answer'],
+];
+
+/** The index of the row that judges this state and event. */
+export function detectionRowIndex(state: DetectionState, event: DetectionEvent): number {
+  return DETECTION_TABLE.findIndex(
+    ([from, on]) => (from === '*' || from.includes(state)) && (on === '*' || on === event),
+  );
 }
 
-function stay(state: DetectionState, event: DetectionEvent, reason: string): DetectionTransition {
-  return { from: state, event, to: state, action: 'none', reason };
-}
-
-/** The transition table. Pure: the same state and event always give the same transition. */
+/** The transition table applied. Pure: the same state and event always give the same transition. */
 export function transitionFor(state: DetectionState, event: DetectionEvent): DetectionTransition {
-  const tripOpen = state === 'recording' || state === 'starting';
-  // Three events are judged first, whatever the state.
-  switch (event) {
-    case 'disabledByUser':
-      return tripOpen
-        ? stay(
-            state,
-            event,
-            'detection switched off, but a drive is recording — it will be saved first. A setting change may never cost a drive.',
-          )
-        : move(state, event, 'disarmed', 'disarm', 'the user switched automatic detection off');
-    case 'enabledByUser':
-      return state === 'disarmed'
-        ? move(state, event, 'arming', 'arm', 'the user switched automatic detection on')
-        : stay(state, event, 'already on');
-    case 'tripStartedByUser':
-      if (tripOpen) return stay(state, event, 'a trip is already open');
-      if (state === 'ending') return stay(state, event, 'the previous trip is still being saved');
-      return move(
-        state,
-        event,
-        'starting',
-        'openTrip',
-        'the driver pressed Start — a command, not a detection, so it opens a trip whatever automatic detection is doing',
-      );
-    default:
-      break;
-  }
-
-  switch (state) {
-    case 'recovering':
-      if (event === 'recoveryFinished') {
-        return move(
-          state,
-          event,
-          'arming',
-          'verifyArmed',
-          'the rescue finished — asking the engine what it actually is now',
-        );
-      }
-      if (event === 'motionDetected') {
-        return move(
-          state,
-          event,
-          'starting',
-          'openTrip',
-          'a drive began DURING the rescue — the drive wins, and the rescue is abandoned rather than allowed to tear it down',
-        );
-      }
-      return stay(state, event, 'a rescue is in flight');
-
-    case 'ending':
-      switch (event) {
-        case 'tripSaved':
-          return move(
-            state,
-            event,
-            'arming',
-            'verifyArmed',
-            'trip saved — verifying we are still armed',
-          );
-        case 'tripDiscardedAsGhost':
-          return move(
-            state,
-            event,
-            'arming',
-            'verifyArmed',
-            'trip discarded as a ghost — verifying we are still armed',
-          );
-        case 'tripOutcomeUnknown':
-          return move(
-            state,
-            event,
-            'arming',
-            'verifyArmed',
-            'the save never reported and the wait ran out — leaving `ending` anyway, because NOT ARMED is a condition to escape rather than somewhere to sit, and a machine that never leaves records nothing',
-          );
-        case 'motionDetected':
-          return stay(state, event, 'movement again while saving — the save finishes first');
-        default:
-          return stay(state, event, 'saving the trip');
-      }
-
-    case 'recording':
-      switch (event) {
-        case 'stopDetected':
-          return move(state, event, 'ending', 'closeTrip', 'the drive ended — saving the trip');
-        case 'pointFlowStalled':
-          return move(
-            state,
-            event,
-            'recording',
-            'reattachPointFlow',
-            'point flow stopped mid-drive — re-attaching without stopping the engine, because stopping it is how the drive is lost',
-          );
-        case 'recoveryEligible':
-          return stay(
-            state,
-            event,
-            'a trip is RECORDING. There is nothing here to rescue and a whole drive to destroy',
-          );
-        case 'armFailed':
-          return stay(
-            state,
-            event,
-            'an arm failed while recording — irrelevant, the drive is what matters and it is being recorded',
-          );
-        default:
-          return stay(state, event, 'recording');
-      }
-
-    case 'starting':
-      switch (event) {
-        case 'tripOpened':
-          return move(state, event, 'recording', 'none', 'the trip is open and receiving points');
-        case 'stopDetected':
-          return move(
-            state,
-            event,
-            'ending',
-            'closeTrip',
-            'movement stopped before the trip got going',
-          );
-        case 'recoveryEligible':
-          return stay(
-            state,
-            event,
-            "a trip is opening — a rescue here is order 27R's mistake, and order 14 proved this exact window is where it happens",
-          );
-        case 'pointFlowStalled':
-          return move(
-            state,
-            event,
-            'starting',
-            'reattachPointFlow',
-            'no points yet on a trip that has opened — re-attaching',
-          );
-        default:
-          return stay(state, event, 'opening a trip');
-      }
-
-    case 'armed':
-      switch (event) {
-        case 'motionDetected':
-          return move(state, event, 'starting', 'openTrip', 'the engine reported movement');
-        case 'armFailed':
-          return move(
-            state,
-            event,
-            'arming',
-            'scheduleArmRetry',
-            'the engine stopped being armed underneath us',
-          );
-        case 'recoveryEligible':
-          return move(
-            state,
-            event,
-            'recovering',
-            'runRecovery',
-            'a stale pending start, and no trip to endanger',
-          );
-        case 'silenceObserved':
-          return move(
-            state,
-            event,
-            'armed',
-            'reportSilence',
-            'armed, but nothing has been seen for a long time — recorded so the silence is visible rather than assumed healthy',
-          );
-        case 'processResumed':
-          return move(
-            state,
-            event,
-            'arming',
-            'verifyArmed',
-            'process resumed — asking the engine rather than trusting a flag',
-          );
-        default:
-          return stay(state, event, 'watching');
-      }
-
-    case 'disarmed':
-      switch (event) {
-        case 'motionDetected':
-          return stay(state, event, 'motion seen, but automatic detection is switched off');
-        case 'processResumed':
-          return stay(state, event, 'resumed with detection switched off');
-        default:
-          return stay(state, event, 'detection is off');
-      }
-
-    case 'arming':
-      switch (event) {
-        case 'armSucceeded':
-          return move(state, event, 'armed', 'none', 'the engine reported itself enabled');
-        case 'armFailed':
-          return move(
-            state,
-            event,
-            'arming',
-            'scheduleArmRetry',
-            'the arm attempt failed — retrying, because NOT ARMED is a condition to escape rather than somewhere to sit',
-          );
-        case 'armRetryDue':
-          return move(state, event, 'arming', 'arm', 'retrying the arm');
-        case 'motionDetected':
-          return move(
-            state,
-            event,
-            'starting',
-            'openTrip',
-            'motion arrived while still arming — the drive wins over the arm',
-          );
-        case 'recoveryEligible':
-          return move(
-            state,
-            event,
-            'recovering',
-            'runRecovery',
-            'a start has been pending past the threshold with no trip open',
-          );
-        default:
-          return stay(state, event, 'waiting for the engine to answer');
-      }
-  }
+  const row = DETECTION_TABLE[detectionRowIndex(state, event)];
+  if (!row) throw new Error(`no transition for ${state} / ${event}`);
+  const [, , to, action, reason] = row;
+  return { from: state, event, to: to === 'stay' ? state : to, action, reason };
 }
 
 export interface DetectionStateMachineDeps {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSettingsStore, type SettingsStore } from '../data/settings-store';
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
-import { STATUS_TRACE_TAGS, StatusTrace, discardTraceLine } from './detection-status-trace';
+import { StatusTrace, discardTraceLine } from './detection-status-trace';
 
 const NOW = Date.parse('2026-05-06T07:08:09.010Z');
 const T = '2026-05-06T07:08:09.010Z';
@@ -28,11 +28,41 @@ afterEach(() => {
 });
 
 describe('writeStatusTrace', () => {
-  it.each(Object.entries(STATUS_TRACE_TAGS))('logs %s under the tag %s', async (key, tag) => {
+  it.each<[string, (trace: StatusTrace) => Promise<void>, string, string]>([
+    ['armed', (s) => s.writeArmedStatus(true, ''), 'autoDetectArmedAt', 'armed'],
+    [
+      'transition',
+      (s) => s.writeTransitionStatus('why', 'a --e--> b'),
+      'autoDetectLastTransition',
+      'state',
+    ],
+    ['arm retry', (s) => s.writeArmRetryStatus(2, 30), 'autoDetectLastArmRetry', 'arm-retry'],
+    [
+      'trip trigger',
+      (s) => s.writeTripTriggerStatus('motion'),
+      'autoDetectLastTripTrigger',
+      'trip-open',
+    ],
+    [
+      'start pending',
+      (s) => s.writeStartPendingStatus(),
+      'autoDetectStartPendingSince',
+      'start-pending',
+    ],
+    ['motion', (s) => s.writeMotionStatus('moving'), 'autoDetectLastMotion', 'motion'],
+    ['restart', (s) => s.writeRestartStatus(true, 'ok'), 'autoDetectLastRestart', 'restart'],
+    [
+      'trip end',
+      (s) => s.writeTripEndStatus(false, 'stationary'),
+      'autoDetectLastTripEnd',
+      'trip-close',
+    ],
+  ])('writes the %s status to its key and logs it under its tag', async (_, write, key, tag) => {
     const h = harness();
-    await h.trace.writeStatusTrace(key, `${T}|x`);
-    expect(h.logged).toEqual([[tag, `${T}|x`]]);
-    expect(await h.settings.readSetting(key)).toBe(`${T}|x`);
+    await write(h.trace);
+    const stored = await h.settings.readSetting(key);
+    expect(stored).toMatch(/^2026-05-06T07:08:09\.010Z(\||$)/);
+    expect(h.logged).toEqual([[tag, stored]]);
   });
 
   it('logs a key without a tag under its own name and never logs the discard trace', async () => {
