@@ -1,6 +1,7 @@
 import { App as CapacitorApp } from '@capacitor/app';
 import { useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { AppFlags } from './app-flags';
+import { loadL10n, resolveAppLocale } from './l10n';
 import { visibilitySource, watchForeground, type AppStateSource } from './app-lifecycle';
 import { Services } from './service-kinds';
 import { useServiceRegistry, useServiceSnapshot } from './service-registry-context';
@@ -15,7 +16,9 @@ import './theme/theme.css';
 
 export const APP_TITLE = 'Trundlemark';
 /** The app offers English only, whatever the device's language. */
-export const APP_LOCALE = 'en';
+export const APP_LOCALE = resolveAppLocale(globalThis.navigator?.languages ?? []);
+/** The texts of that locale, loaded once through the app's delegate. */
+export const APP_L10N = loadL10n(APP_LOCALE);
 
 const ANIMATED_CLASS = 'tm-theme-animated';
 
@@ -87,7 +90,7 @@ export function RootApp(props: { home?: ReactNode }) {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = APP_LOCALE;
+    document.documentElement.lang = APP_L10N.localeName;
   }, []);
 
   useEffect(() => {
