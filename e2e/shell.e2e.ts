@@ -132,7 +132,8 @@ test('start-up registers its long-lived services, and they answer', async () => 
     const garage = registry.lookup<{ loaded: boolean }>({ name: 'garage' });
     const detector = registry.lookup<{ state: string }>({ name: 'detector' });
     return {
-      kinds: registry.registeredKinds(),
+      kinds: registry.registeredKinds().slice(0, 4),
+      stores: ['platform', 'settings', 'tripStore'].every((kind) => registry.has({ name: kind })),
       recording: recorder.getSnapshot().recording,
       detectorState: typeof detector.state,
       garageLoaded: typeof garage.loaded,
@@ -148,6 +149,7 @@ test('start-up registers its long-lived services, and they answer', async () => 
   });
   expect(services).toEqual({
     kinds: ['detector', 'recorder', 'garage', 'theme'],
+    stores: true,
     recording: false,
     detectorState: 'string',
     garageLoaded: 'boolean',
