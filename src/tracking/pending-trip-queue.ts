@@ -293,27 +293,21 @@ export async function recoverInterruptedTrips(deps: {
    */
   openDriveStartedAt?(): number | null;
 }): Promise<void> {
-  const interrupted = await deps.driveFiles.readInterruptedTrip();
+  const interrupted = await deps.driveFiles.readInterruptedTrips();
   const openStart = deps.openDriveStartedAt?.() ?? null;
-  const ownedByOpenDrive =
-    interrupted !== null &&
-    openStart !== null &&
-    Date.parse(interrupted.trip.startedAt) === openStart;
-  if (interrupted !== null && !ownedByOpenDrive) {
-    let queued = false;
+  let recovered = false;
+  for (const checkpoint of interrupted) {
+    if (openStart !== null && Date.parse(checkpoint.trip.startedAt) === openStart) continue;
     try {
-      await deps.queue.enqueue(
-        withAutoLabel(interrupted.trip, deps.autoTripLabel ?? autoTripLabel),
-      );
-      queued = true;
+      await deps.queue.enqueue(withAutoLabel(checkpoint.trip, deps.autoTripLabel ?? autoTripLabel));
     } catch {
       // The checkpoint stays; the next start tries again.
+      break;
     }
-    if (queued) {
-      await interrupted.release();
-      deps.showMessage(RECOVERED_MESSAGE);
-    }
+    await checkpoint.release();
+    recovered = true;
   }
+  if (recovered) deps.showMessage(RECOVERED_MESSAGE);
   const n = await deps.queue.drain();
   if (n > 0) deps.showMessage(savedFromEarlierMessage(n));
 }
