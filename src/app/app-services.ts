@@ -129,6 +129,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       return detector;
     },
     purgeOldTrash: () => tripStore.purgeOldTrash(),
+    removeStalePartFiles: () => driveFiles.removeStalePartFiles(),
     registerHeadlessTask: async () => {
       if (env.headlessTask) await registerHeadlessTask(engine, env.headlessTask, debug);
     },

@@ -4,6 +4,7 @@ import type { RoutePoint } from '../data/route-point';
 import { readRoutePoint } from '../data/route-point';
 import type { AppFiles } from '../platform/files/app-files-port';
 import { fixedText } from './number-text';
+import { PENDING_TRIPS_DIR } from './pending-trip-queue';
 import type { TripBuildDeps, TripMap } from './trip-builder';
 import { buildTripMap } from './trip-builder';
 
@@ -308,7 +309,7 @@ export class DriveFiles {
    * Answers how many went. Run once at start.
    */
   async removeStalePartFiles(
-    folders: readonly string[] = ['', HELD_CHECKPOINTS_DIR],
+    folders: readonly string[] = ['', HELD_CHECKPOINTS_DIR, PENDING_TRIPS_DIR],
   ): Promise<number> {
     let removed = 0;
     const now = Date.now();
