@@ -84,6 +84,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     store: tripStore,
     readAccountOwner,
     reportNonFatalError,
+    openStore: () => database.open(),
   });
 
   return {

@@ -34,6 +34,12 @@ export interface PendingTripQueueDeps {
   readonly store: TripSink;
   readAccountOwner(): Promise<string | null>;
   reportNonFatalError(error: unknown, reason: string): void;
+  /**
+   * Opens the trip store's database. A drain that cannot open it (the
+   * browser's storage held by another tab, say) leaves every file where it
+   * is and counts no failure against any: the trips are not at fault.
+   */
+  openStore?(): Promise<unknown>;
 }
 
 export interface PendingTripCounts {
@@ -114,6 +120,7 @@ export class PendingTripQueue {
     this.busy = true;
     let count = 0;
     try {
+      if (!(await this.storeOpens())) return 0;
       const owner = await this.deps.readAccountOwner();
       const names = await this.listQueued();
       const failures = await this.readFailures();
@@ -133,6 +140,8 @@ export class PendingTripQueue {
         try {
           await this.deps.store.saveTrip(decoded.trip, decoded.owner ?? owner);
         } catch {
+          // The store itself is gone: this file and every later one wait.
+          if (!(await this.storeOpens())) break;
           const failed = (failures.get(name) ?? 0) + 1;
           failuresChanged = true;
           if (failed >= MAX_SAVE_FAILURES) {
@@ -159,6 +168,16 @@ export class PendingTripQueue {
       this.busy = false;
     }
     return count;
+  }
+
+  private async storeOpens(): Promise<boolean> {
+    if (!this.deps.openStore) return true;
+    try {
+      await this.deps.openStore();
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Moves a file to "rejected_trips" under its own name; deletes it when that fails. */
