@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launchBrowser } from './support/browser';
+import { baseUrl, collectPageErrors, launchBrowser } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,11 +16,7 @@ const DESKTOP = { width: 1280, height: 800 };
 /** A tab of the app whose page errors and console errors are collected. */
 async function openTab(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
+  const errors = collectPageErrors(page);
   await page.goto(`${baseUrl()}/`);
   return { page, errors };
 }

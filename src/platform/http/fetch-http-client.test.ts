@@ -123,6 +123,15 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+/** A loopback port nothing listens on any more. */
+async function closedPort(): Promise<number> {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise((resolve) => closed.close(resolve));
+  return port;
+}
+
 async function failureKind(promise: Promise<unknown>): Promise<HttpErrorKind> {
   const error = await promise.then(
     () => null,
@@ -260,10 +269,7 @@ describe('fetch HTTP client', () => {
   });
 
   it('reports a refused connection and a reply cut short as network errors', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await closedPort();
 
     const http = createFetchHttpClient();
     expect(await failureKind(http.request({ url: `http://127.0.0.1:${port}/` }))).toBe('network');
@@ -349,10 +355,7 @@ describe('fetch HTTP client', () => {
   });
 
   it('keeps the query, where keys travel, out of every error text', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await closedPort();
     const http = createFetchHttpClient();
     const texts: string[] = [];
     const collect = async (promise: Promise<unknown>) => {
