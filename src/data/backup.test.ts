@@ -22,6 +22,7 @@ import {
 import { mergeGarageLists } from './backup-garage';
 import { restoreBackupJson, restoreSummaryText, type RestoreSummary } from './backup-restore';
 import { parseIsoDateTime } from './iso-date-time';
+import { encodePolyline } from './polyline';
 import { createSettingsStore, type SettingsStore } from './settings-store';
 import { AppFlags } from '../app/app-flags';
 import { GarageController } from '../vehicles/garage-controller';
@@ -628,6 +629,7 @@ describe('restore of impossible and forged files', () => {
       ['negative-distance', { distance_m: -5 }],
       ['huge-distance', { distance_m: 1e308 }],
       ['off-the-globe', { route_points: '[{"lat":999,"lng":-120.2,"t":1741356000000}]' }],
+      ['line-off-the-globe', { snapped_polyline: encodePolyline([{ lat: 999, lng: 10 }]) }],
       ['infinite-cost', { fuel_used_l: 1e308, fuel_price_per_l: 1e308 }],
       ['idle-past-duration', { idle_s: 99_999 }],
     ];

@@ -1,4 +1,5 @@
 import { parseIsoDateTime } from './iso-date-time';
+import { decodePolyline } from './polyline';
 
 /**
  * What a recorded trip can physically be. The recorder refuses fixes faster
@@ -54,10 +55,20 @@ function routePointsProblem(json: unknown): string | null {
   return null;
 }
 
+/** A malformed line is the lists' concern (they show what decodes), not a bound. */
+function polylineLeavesGlobe(text: string): boolean {
+  try {
+    return decodePolyline(text).some((p) => !isPosition(p.lat, p.lng));
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Null when a "trips" row (column names as keys) is one the recorder could
  * have made; else a short reason. Checks the times' order, the duration,
- * idle time, distance, top speed, fuel, price and stored route points.
+ * idle time, distance, top speed, fuel, price, the route line and the stored
+ * route points.
  */
 export function tripRowBoundsProblem(row: TripRowValues): string | null {
   const started = typeof row.started_at === 'string' ? parseIsoDateTime(row.started_at) : null;
@@ -72,6 +83,9 @@ export function tripRowBoundsProblem(row: TripRowValues): string | null {
   if (!optionalInRange(row.fuel_used_l, 0, TRIP_BOUNDS.maxFuelL)) return 'impossible fuel';
   if (!optionalInRange(row.fuel_price_per_l, 0, TRIP_BOUNDS.maxFuelPricePerL)) {
     return 'impossible fuel price';
+  }
+  if (typeof row.snapped_polyline === 'string' && polylineLeavesGlobe(row.snapped_polyline)) {
+    return 'the route line leaves the globe';
   }
   return routePointsProblem(row.route_points);
 }
