@@ -154,6 +154,19 @@ describe('AppDatabase', () => {
     expect(databases.opens).toBe(1);
   });
 
+  test('closed for good, an open in progress is closed with it and every later open fails', async () => {
+    const app = new AppDatabase({ databases: factory, databasesFolderPath: folder });
+    const opening = app.open();
+    await app.closeForGood('taken over by another tab');
+    const db = await opening;
+    await expect(db.getUserVersion()).rejects.toThrow();
+    await expect(app.open()).rejects.toThrow('the database is closed: taken over by another tab');
+    // The file was let go: another connection takes it at once.
+    const other = await factory.open(file, { version: 10 });
+    opened.push(other);
+    expect(await other.getUserVersion()).toBe(10);
+  });
+
   test('a failed open fails every waiter, keeps no handle, and the next call opens again', async () => {
     const failure = new Error('disk unavailable');
     const databases = countingFactory([failure]);
