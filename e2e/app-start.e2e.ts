@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { baseUrl, launchBrowser } from './support/browser';
+import { baseUrl, collectPageErrors, launchBrowser } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,11 +13,7 @@ afterAll(async () => {
 test('the built app starts into the tab shell without errors, also after a reload', async () => {
   const context = await browser.newContext();
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
+  const errors = collectPageErrors(page);
   await page.goto(`${baseUrl()}/`);
   await page.getByTestId('tab-shell').waitFor();
   expect(await page.getByRole('tab', { name: 'Track' }).getAttribute('aria-selected')).toBe('true');

@@ -7,6 +7,7 @@ import { RootApp } from './app/root-app';
 import type { ServiceRegistry } from './app/service-registry';
 import { ServiceRegistryProvider } from './app/service-registry-context';
 import { main } from './app/start-up';
+import { runInOneTab } from './app/tab-election/app-tab';
 import { createWebEnvironment } from './app/web-environment';
 
 declare global {
@@ -21,27 +22,29 @@ declare global {
 
 const container = document.getElementById('root')!;
 
-// Start-up runs once, here at module level, before the first frame.
-main(createStartUpDeps(createWebEnvironment())).then(
-  ({ registry }) => {
-    window.trundlemark = { registry };
-    createRoot(container, {
-      onUncaughtError: (error) => dispatchFrameworkError(error, false),
-      // Caught errors are reported by the app's error boundary.
-      onCaughtError: () => undefined,
-      onRecoverableError: (error) => dispatchFrameworkError(error, true),
-    }).render(
-      <StrictMode>
-        <AppErrorBoundary>
-          <ServiceRegistryProvider registry={registry}>
-            <RootApp />
-          </ServiceRegistryProvider>
-        </AppErrorBoundary>
-      </StrictMode>,
-    );
-  },
-  (error: unknown) => {
-    console.error('[startup]', error);
-    container.textContent = SCREEN_FAILED_TEXT;
-  },
-);
+const root = createRoot(container, {
+  onUncaughtError: (error) => dispatchFrameworkError(error, false),
+  // Caught errors are reported by the app's error boundary.
+  onCaughtError: () => undefined,
+  onRecoverableError: (error) => dispatchFrameworkError(error, true),
+});
+
+// Start-up runs once, before the first frame, in the one tab that runs the app.
+async function startApp(): Promise<void> {
+  const { registry } = await main(createStartUpDeps(createWebEnvironment()));
+  window.trundlemark = { registry };
+  root.render(
+    <StrictMode>
+      <AppErrorBoundary>
+        <ServiceRegistryProvider registry={registry}>
+          <RootApp />
+        </ServiceRegistryProvider>
+      </AppErrorBoundary>
+    </StrictMode>,
+  );
+}
+
+runInOneTab(root, startApp).catch((error: unknown) => {
+  console.error('[startup]', error);
+  container.textContent = SCREEN_FAILED_TEXT;
+});

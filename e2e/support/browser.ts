@@ -37,6 +37,16 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The page's uncaught errors and console errors, collected from now on. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
+
 /** A page on the adapter harness, ready to run cases. */
 export async function openHarness(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();

@@ -84,6 +84,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     store: tripStore,
     readAccountOwner,
     reportNonFatalError,
+    openStore: () => database.open(),
   });
 
   return {
@@ -129,6 +130,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       return detector;
     },
     purgeOldTrash: () => tripStore.purgeOldTrash(),
+    removeStalePartFiles: () => driveFiles.removeStalePartFiles(),
     registerHeadlessTask: async () => {
       if (env.headlessTask) await registerHeadlessTask(engine, env.headlessTask, debug);
     },

@@ -55,7 +55,7 @@ function ignoreAppLinks(): () => void {
   };
 }
 
-function applyTheme(variables: Record<string, string>, dark: boolean): void {
+export function applyTheme(variables: Record<string, string>, dark: boolean): void {
   const root = document.documentElement;
   for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
   root.style.colorScheme = dark ? 'dark' : 'light';

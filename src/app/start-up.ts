@@ -54,6 +54,8 @@ export interface StartUpDeps {
   /** Pending: the live notification sink holding the detector's notification-text setter. */
   readonly installLiveNotificationSink?: (detector: DriveDetector) => void;
   readonly purgeOldTrash: () => Promise<unknown>;
+  /** Removes the ".part" files that writes killed with the app left behind. */
+  readonly removeStalePartFiles?: () => Promise<unknown>;
   readonly registerHeadlessTask: () => Promise<void>;
   /** Pending: routing and place-search clients from their settings, https only. */
   readonly setUpRouting?: () => Promise<void>;
@@ -167,6 +169,9 @@ export async function main(deps: StartUpDeps): Promise<StartedApp> {
   }
   // 11.
   started('purge old trash', () => deps.purgeOldTrash());
+  if (deps.removeStalePartFiles) {
+    started('remove stale part files', () => deps.removeStalePartFiles?.());
+  }
   // 12.
   await awaited('register headless task', () => deps.registerHeadlessTask());
   // 13.

@@ -7,6 +7,7 @@ import type { Database, DatabaseFactory } from '../platform/database/database-po
 import { createNodeDatabaseFactory } from '../platform/database/node-database';
 import { AppDatabase, appDatabase, configureAppDatabase, databasePath } from './app-database';
 import { createSchemaFresh } from './schema-migrations';
+import { runWorkerTask } from '../testing/worker-task';
 
 let folder: string;
 let file: string;
@@ -153,6 +154,19 @@ describe('AppDatabase', () => {
     expect(databases.opens).toBe(1);
   });
 
+  test('closed for good, an open in progress is closed with it and every later open fails', async () => {
+    const app = new AppDatabase({ databases: factory, databasesFolderPath: folder });
+    const opening = app.open();
+    await app.closeForGood('taken over by another tab');
+    const db = await opening;
+    await expect(db.getUserVersion()).rejects.toThrow();
+    await expect(app.open()).rejects.toThrow('the database is closed: taken over by another tab');
+    // The file was let go: another connection takes it at once.
+    const other = await factory.open(file, { version: 10 });
+    opened.push(other);
+    expect(await other.getUserVersion()).toBe(10);
+  });
+
   test('a failed open fails every waiter, keeps no handle, and the next call opens again', async () => {
     const failure = new Error('disk unavailable');
     const databases = countingFactory([failure]);
@@ -188,4 +202,29 @@ describe('AppDatabase', () => {
     const db = await appDatabase();
     expect(await appDatabase()).toBe(db);
   });
+});
+
+describe('two contexts over one file', () => {
+  test('opening a brand-new database at the same moment creates it once, and both open', async () => {
+    const task = new URL('../platform/database/first-open.test-worker.ts', import.meta.url);
+    // The race is won or lost by a hair: several fresh files make it certain.
+    for (let round = 0; round < 4; round++) {
+      const roundFolder = nodePath.join(folder, `round-${round}`);
+      const gate = new SharedArrayBuffer(4);
+      const results = await Promise.all([
+        runWorkerTask(task, { folder: roundFolder, gate, contexts: 2 }),
+        runWorkerTask(task, { folder: roundFolder, gate, contexts: 2 }),
+      ]);
+      expect(results).toEqual([
+        { ok: true, value: 10 },
+        { ok: true, value: 10 },
+      ]);
+      const check = new BetterSqlite3(nodePath.join(roundFolder, 'trundlemark.db'));
+      const tables = check
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'trips'")
+        .all();
+      check.close();
+      expect(tables).toHaveLength(1);
+    }
+  }, 60_000);
 });

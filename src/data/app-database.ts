@@ -28,10 +28,14 @@ export function databasePath(databasesFolderPath: string): string {
 export class AppDatabase {
   private handle: Database | undefined;
   private opening: Promise<Database> | undefined;
+  private closedFor: string | undefined;
 
   constructor(private readonly deps: AppDatabaseDeps) {}
 
   open(): Promise<Database> {
+    if (this.closedFor !== undefined) {
+      return Promise.reject(new Error(`the database is closed: ${this.closedFor}`));
+    }
     if (this.handle) return Promise.resolve(this.handle);
     if (this.opening) return this.opening;
     const opening = this.openFile().then(
@@ -47,6 +51,20 @@ export class AppDatabase {
     );
     this.opening = opening;
     return opening;
+  }
+
+  /**
+   * Closes the handle for the rest of this process, once an open in progress
+   * has ended: every later `open` fails with `reason`. For a process that
+   * hands its storage to another (a browser tab giving way to a newer one).
+   */
+  async closeForGood(reason: string): Promise<void> {
+    this.closedFor ??= reason;
+    const opening = this.opening;
+    if (opening) await opening.catch(() => undefined);
+    const handle = this.handle;
+    this.handle = undefined;
+    if (handle) await handle.close();
   }
 
   private async openFile(): Promise<Database> {
@@ -65,6 +83,11 @@ let processDatabase: AppDatabase | undefined;
 export function configureAppDatabase(deps: AppDatabaseDeps): AppDatabase {
   processDatabase = new AppDatabase(deps);
   return processDatabase;
+}
+
+/** Closes the process's database for good (see `AppDatabase.closeForGood`); nothing when none is set up. */
+export async function closeAppDatabase(reason: string): Promise<void> {
+  await processDatabase?.closeForGood(reason);
 }
 
 /** The shared database handle of this process (AppDatabase.open on its single AppDatabase). */

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { parseIsoDateTime } from './iso-date-time';
+import { canonicalIsoTime } from './trip-bounds';
 
 /**
  * The backup file: one UTF-8 JSON object, indented by two spaces, with the
@@ -86,6 +86,44 @@ function isPathOrAddressKey(name: string): boolean {
 
 const MAX_SETTING_NAME_LENGTH = 200;
 
+/** The range the price editors accept for "manualPrice", in dollars per gallon. */
+export const MANUAL_PRICE_MIN = 0.5;
+export const MANUAL_PRICE_MAX = 10;
+
+/** Whether a stored "manualPrice" text is a price the editors would have saved. */
+export function isAllowedManualPriceText(text: string): boolean {
+  const trimmed = text.trim();
+  if (!/^\d+(?:\.\d+)?$/.test(trimmed)) return false;
+  const value = Number(trimmed);
+  return value >= MANUAL_PRICE_MIN && value <= MANUAL_PRICE_MAX;
+}
+
+/**
+ * How deep a backup's JSON (and the JSON texts inside its settings) may nest.
+ * The app's own files nest a handful of levels; a deeper file is forged, and
+ * reading it would exhaust the stack part-way through a restore.
+ */
+export const MAX_BACKUP_JSON_DEPTH = 64;
+
+/** The deepest nesting of arrays and objects in a JSON text, counted without parsing it. */
+export function jsonNestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
 /**
  * Whether a restore may write the setting `name` from a file: never a
  * credential, the identity, a path, a server address or a device-local
@@ -122,8 +160,11 @@ const longText = z.string().max(LONG_TEXT);
 const routeText = z.string().max(ROUTE_TEXT);
 // Every ISO-8601 form the app itself reads back (a time without a zone or
 // with a space in place of the "T" included), so that a row the trip lists
-// show is never refused by a restore.
-const isoTime = shortText.refine((text) => parseIsoDateTime(text) !== null, 'an ISO-8601 time');
+// show is never refused by a restore. It is written in the store's own form:
+// the day filter and the order compare the text.
+const isoTime = shortText
+  .refine((text) => canonicalIsoTime(text) !== null, 'an ISO-8601 time')
+  .transform((text) => canonicalIsoTime(text)!);
 const real = z.number();
 const whole = z.int();
 const flag = z.union([z.literal(0), z.literal(1)]);

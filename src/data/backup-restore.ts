@@ -7,12 +7,16 @@ import {
   BACKUP_TABLES,
   BackupFileError,
   backupColumns,
+  isAllowedManualPriceText,
   isRestorableSettingKey,
+  jsonNestingDepth,
+  MAX_BACKUP_JSON_DEPTH,
   NEWER_BACKUP_MESSAGE,
   NOT_A_BACKUP_MESSAGE,
   type BackupTable,
 } from './backup-format';
 import type { SettingsStore } from './settings-store';
+import { tripRowBoundsProblem } from './trip-bounds';
 import { TripRecord } from './trip-record';
 
 /** What one restore added. */
@@ -48,6 +52,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export function readBackupEnvelope(text: string): BackupContent {
   let json: unknown;
   try {
+    if (jsonNestingDepth(text) > MAX_BACKUP_JSON_DEPTH) throw new RangeError('nested too deeply');
     json = JSON.parse(text);
   } catch {
     throw new BackupFileError(NOT_A_BACKUP_MESSAGE);
@@ -57,23 +62,29 @@ export function readBackupEnvelope(text: string): BackupContent {
   if (!Number.isInteger(schema) || (schema as number) > BACKUP_SCHEMA) {
     throw new BackupFileError(NEWER_BACKUP_MESSAGE);
   }
+  // The garage is JSON inside a setting, decoded and encoded again by the
+  // merge: its depth is bounded here, before anything is written.
+  const garage = isObject(json.settings) ? json.settings.garage : undefined;
+  if (typeof garage === 'string' && jsonNestingDepth(garage) > MAX_BACKUP_JSON_DEPTH) {
+    throw new BackupFileError(NOT_A_BACKUP_MESSAGE);
+  }
   return { tables: json.tables, settings: json.settings };
 }
 
+type UuidlessTable = Exclude<BackupTable, 'trips'>;
+
 /**
- * SQL that finds a row equal to a restored one in every restored column
- * ("IS ?" so that two nones are equal). The texts are built from the fixed
- * column lists, never from a file's keys.
+ * SQL that counts the rows equal to a restored one in every restored column
+ * ("IS ?" so that two nones are equal) among the rows the phone held before
+ * the restore (rowid up to the last argument). The texts are built from the
+ * fixed column lists, never from a file's keys.
  */
-const SAME_ROW_SQL: Record<
-  Exclude<BackupTable, 'trips'>,
-  { sql: string; columns: string[] }
-> = (() => {
-  const build = (table: Exclude<BackupTable, 'trips'>) => {
+const SAME_ROW_SQL: Record<UuidlessTable, { sql: string; columns: string[] }> = (() => {
+  const build = (table: UuidlessTable) => {
     // The receipt path is never restored, so it cannot tell two fill-ups apart.
     const columns = backupColumns(table).filter((column) => column !== 'receipt_path');
     const where = columns.map((column) => `${column} IS ?`).join(' AND ');
-    return { sql: `SELECT 1 FROM ${table} WHERE ${where} LIMIT 1`, columns };
+    return { sql: `SELECT COUNT(*) AS n FROM ${table} WHERE ${where} AND rowid <= ?`, columns };
   };
   return {
     fill_ups: build('fill_ups'),
@@ -84,11 +95,30 @@ const SAME_ROW_SQL: Record<
 
 type RowOutcome = 'added' | 'present' | 'damaged';
 
+/**
+ * What one table's restore knows: the last id the phone held before it
+ * began, and how often each row of the file has been met so far. Rows on the
+ * phone are duplicates; rows of the file are never merged with each other,
+ * so the n-th copy of a row in the file is skipped only when the phone held
+ * n copies already.
+ */
+interface TableRestore {
+  readonly table: BackupTable;
+  readonly lastIdBefore: number;
+  readonly seen: Map<string, number>;
+}
+
+async function beginTable(tx: DatabaseExecutor, table: BackupTable): Promise<TableRestore> {
+  const rows = await tx.rawQuery(`SELECT COALESCE(MAX(rowid), 0) AS last FROM ${table}`);
+  return { table, lastIdBefore: Number(rows[0]?.last ?? 0), seen: new Map() };
+}
+
 async function restoreRow(
   tx: DatabaseExecutor,
-  table: BackupTable,
+  state: TableRestore,
   entry: unknown,
 ): Promise<RowOutcome> {
+  const table = state.table;
   if (!isObject(entry)) return 'damaged';
   const parsed = BACKUP_ROW_SCHEMAS[table].safeParse(entry);
   if (!parsed.success) return 'damaged';
@@ -96,7 +126,9 @@ async function restoreRow(
   // database gives the row a fresh local id.
   const row = parsed.data as Record<string, SqlValue>;
   if (table === 'trips') {
-    // A trip the lists could not show is as good as lost: refuse it here.
+    // A trip the recorder could not have made, or the lists could not show,
+    // is refused here.
+    if (tripRowBoundsProblem(row) !== null) return 'damaged';
     try {
       TripRecord.fromDbRow({ ...row, id: 1 });
     } catch {
@@ -106,11 +138,12 @@ async function restoreRow(
     if (found.length > 0) return 'present';
   } else {
     const same = SAME_ROW_SQL[table];
-    const found = await tx.rawQuery(
-      same.sql,
-      same.columns.map((column) => row[column] ?? null),
-    );
-    if (found.length > 0) return 'present';
+    const values = same.columns.map((column) => row[column] ?? null);
+    const key = JSON.stringify(values);
+    const earlier = state.seen.get(key) ?? 0;
+    state.seen.set(key, earlier + 1);
+    const found = await tx.rawQuery(same.sql, [...values, state.lastIdBefore]);
+    if (Number(found[0]?.n ?? 0) > earlier) return 'present';
   }
   const id = await tx.insert(table, row, 'ignore');
   return id > 0 ? 'added' : 'present';
@@ -133,8 +166,9 @@ async function restoreTables(db: Database, tables: unknown): Promise<RowCounts> 
     for (const table of BACKUP_TABLES) {
       const rows = tables[table];
       if (!Array.isArray(rows)) continue;
+      const state = await beginTable(tx, table);
       for (const entry of rows) {
-        const outcome = await restoreRow(tx, table, entry);
+        const outcome = await restoreRow(tx, state, entry);
         if (outcome === 'damaged') counts.rowsSkipped++;
         else if (outcome === 'added') {
           if (table === 'trips') counts.tripsAdded++;
@@ -200,6 +234,8 @@ async function restoreSettings(
       if (garage === undefined || !garageContainsVehicleId(garage, value)) continue;
     }
     if (name === 'manualPrice') {
+      // Only a price the editors would have saved.
+      if (!isAllowedManualPriceText(value)) continue;
       // With vehicles in the garage this is only the selected vehicle's
       // mirror; the garage's reload would move it into this phone's vehicle.
       const garage = await readCurrent(settings, 'garage');

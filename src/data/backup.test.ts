@@ -21,6 +21,8 @@ import {
 } from './backup-format';
 import { mergeGarageLists } from './backup-garage';
 import { restoreBackupJson, restoreSummaryText, type RestoreSummary } from './backup-restore';
+import { parseIsoDateTime } from './iso-date-time';
+import { encodePolyline } from './polyline';
 import { createSettingsStore, type SettingsStore } from './settings-store';
 import { AppFlags } from '../app/app-flags';
 import { GarageController } from '../vehicles/garage-controller';
@@ -302,7 +304,7 @@ describe('restore', () => {
     expect(await fresh.db.query('trips')).toHaveLength(2);
   });
 
-  test('every time and note the trip lists can read also survives the round trip', async () => {
+  test("every time the trip lists can read comes back in the store's own form, and long notes whole", async () => {
     const old = await newPhone();
     const times = [
       '2025-03-07T14:00:00',
@@ -312,7 +314,13 @@ describe('restore', () => {
       '2025-03-07',
     ];
     for (const [i, time] of times.entries()) {
-      await old.db.insert('trips', { ...TRIP, uuid: `t-${i}`, started_at: time, updated_at: time });
+      await old.db.insert('trips', {
+        ...TRIP,
+        uuid: `t-${i}`,
+        started_at: time,
+        ended_at: time,
+        updated_at: time,
+      });
     }
     // A long note the trip screen stored is the driver's and must come back too.
     await old.db.insert('trips', { ...TRIP, uuid: 'long-note', note: 'n'.repeat(50_000) });
@@ -327,7 +335,17 @@ describe('restore', () => {
       otherRowsAdded: 1,
       rowsSkipped: 0,
     });
-    expect(await rowsWithoutIds(fresh.db, 'trips')).toEqual(await rowsWithoutIds(old.db, 'trips'));
+    // The day filter and the order compare the text: only one form may be stored.
+    const canonical = (text: string) => parseIsoDateTime(text)!.toISOString();
+    const expected: SqlRow[] = (await rowsWithoutIds(old.db, 'trips')).map((row) => ({
+      ...row,
+      started_at: canonical(row.started_at as string),
+      ended_at: canonical(row.ended_at as string),
+      updated_at: canonical(row.updated_at as string),
+    }));
+    expect(await rowsWithoutIds(fresh.db, 'trips')).toEqual(expected);
+    expect(expected.find((row) => row.uuid === 't-1')!.started_at).toBe('2025-03-07T14:00:00.000Z');
+    expect((await fresh.db.query('places'))[0]!.created_at).toBe(canonical('2025-01-01 00:00:00'));
   });
 
   test('a file of the same phone adds nothing, even where its copy differs', async () => {
@@ -594,6 +612,82 @@ describe('restore of settings and the garage', () => {
         isDeviceLocalSettingKey,
       ),
     ).toEqual([false, true, true, true, false]);
+  });
+});
+
+describe('restore of impossible and forged files', () => {
+  const backupText = (tables: object, settings: object = {}) =>
+    JSON.stringify({ schema: 1, app: 'Trundlemark', tables, settings });
+  const restoreOnto = (phone: Phone, text: string) =>
+    restoreBackupJson({ database: phone.database, settings: phone.settings }, text);
+
+  test('a trip the recorder could not have made is skipped and counted; the rest is restored', async () => {
+    const phone = await newPhone();
+    const impossible: Array<[string, Partial<SqlRow>]> = [
+      ['ends-first', { ended_at: '2025-03-07T13:00:00.000Z' }],
+      ['negative-duration', { duration_s: -1800 }],
+      ['negative-distance', { distance_m: -5 }],
+      ['huge-distance', { distance_m: 1e308 }],
+      ['off-the-globe', { route_points: '[{"lat":999,"lng":-120.2,"t":1741356000000}]' }],
+      ['line-off-the-globe', { snapped_polyline: encodePolyline([{ lat: 999, lng: 10 }]) }],
+      ['infinite-cost', { fuel_used_l: 1e308, fuel_price_per_l: 1e308 }],
+      ['idle-past-duration', { idle_s: 99_999 }],
+    ];
+    const summary = await restoreOnto(
+      phone,
+      backupText({
+        trips: [TRIP, ...impossible.map(([uuid, change]) => ({ ...TRIP, ...change, uuid }))],
+      }),
+    );
+    expect(summary).toMatchObject({ tripsAdded: 1, rowsSkipped: impossible.length });
+    expect((await phone.db.query('trips')).map((row) => row.uuid)).toEqual(['trip-1']);
+  });
+
+  test('rows of the file are never merged with each other, only with rows already here', async () => {
+    const phone = await newPhone();
+    const text = backupText({
+      fill_ups: [FILL_UP, FILL_UP, { ...FILL_UP, receipt_path: '/sdcard/receipt-2.jpg' }],
+      places: [PLACE, PLACE],
+      commute_routes: [COMMUTE],
+    });
+    expect(await restoreOnto(phone, text)).toMatchObject({ otherRowsAdded: 6, rowsSkipped: 0 });
+    expect(await phone.db.query('fill_ups')).toHaveLength(3);
+    expect(await phone.db.query('places')).toHaveLength(2);
+    // Restoring the same file again adds nothing.
+    expect(await restoreOnto(phone, text)).toMatchObject({ otherRowsAdded: 0 });
+    expect(await phone.db.query('fill_ups')).toHaveLength(3);
+
+    // A phone holding one of two equal places gets the second one.
+    const other = await newPhone();
+    await other.db.insert('places', PLACE);
+    expect(await restoreOnto(other, text)).toMatchObject({ otherRowsAdded: 5 });
+    expect(await other.db.query('places')).toHaveLength(2);
+  });
+
+  test('a garage nested past any real one refuses the file before a trip is written', async () => {
+    const phone = await newPhone();
+    const depth = 200_000;
+    const garage = `[{"id":"deep","x":${'['.repeat(depth)}${']'.repeat(depth)}}]`;
+    const text = backupText({ trips: [TRIP] }, { garage, vehicleMpg: '30' });
+    await expect(restoreOnto(phone, text)).rejects.toThrow(NOT_A_BACKUP_MESSAGE);
+    // The file itself nested that deep is refused the same way.
+    const deepFile = `{"schema":1,"app":"Trundlemark","tables":{"trips":[${'['.repeat(depth)}${']'.repeat(depth)}]}}`;
+    await expect(restoreOnto(phone, deepFile)).rejects.toThrow(NOT_A_BACKUP_MESSAGE);
+    expect(await phone.db.query('trips')).toEqual([]);
+    expect(await phone.settings.readSetting('vehicleMpg')).toBeNull();
+  });
+
+  test.each([
+    ['1e308', null],
+    ['0.000001', null],
+    ['99999', null],
+    ['Infinity', null],
+    ['3.49', '3.49'],
+    ['0.50', '0.50'],
+  ])('a manual price of %s restores as %s', async (price, restored) => {
+    const phone = await newPhone();
+    await restoreOnto(phone, backupText({}, { manualPrice: price }));
+    expect(await phone.settings.readSetting('manualPrice')).toBe(restored);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppFiles } from '../platform/files/app-files-port';
 import type { SecureStore } from '../platform/secure-store/secure-store-port';
 import { recoverInterruptedTrips } from './pending-trip-queue';
 import { CrashPoint } from './testing/crash-point';
@@ -10,10 +11,10 @@ import { tempAppFiles } from './testing/temp-app-files';
 const T0 = Date.UTC(2026, 2, 4, 8, 0, 0);
 
 /** Two and a half minutes up a straight road, a red light, on, then parked. */
-const drive = () =>
+const drive = (startMs = T0) =>
   synthesizeDrive({
     name: 'crash-test',
-    startMs: T0,
+    startMs,
     seed: 7,
     segments: [
       { kind: 'move', speedMps: 14, seconds: 80, rampS: 6 },
@@ -115,5 +116,73 @@ describe('a process killed while saving a drive', () => {
     );
     // A second start finds nothing left to recover.
     expect((await restart(kit.secureStore)).trips).toHaveLength(1);
+  });
+});
+
+/** The app's files with the pending-trip folder failing like a full disk while `full` is set. */
+function fullQueueFolder(files: AppFiles, disk: { full: boolean }): AppFiles {
+  const refuse = (path: string) => {
+    if (disk.full && path.replace(/^\//, '').startsWith('pending_trips/')) {
+      throw Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), {
+        code: 'ENOSPC',
+      });
+    }
+  };
+  return {
+    ...files,
+    writeText: async (folder, path, text) => {
+      refuse(path);
+      return files.writeText(folder, path, text);
+    },
+    writeFileAtomically: async (folder, path, data) => {
+      refuse(path);
+      return files.writeFileAtomically(folder, path, data);
+    },
+  };
+}
+
+describe('a queue folder that cannot be written', () => {
+  const HOUR = 3_600_000;
+
+  async function twoDrivesOnAFullDisk(disk: { full: boolean }) {
+    const kit = new RecorderKit({ root: temp.root, wrapFiles: (f) => fullQueueFolder(f, disk) });
+    const first = drive(T0);
+    await replayDrive(kit, first, { end: 'detector' });
+    vi.setSystemTime(T0 + HOUR);
+    const second = drive(T0 + HOUR);
+    await replayDrive(kit, second, { end: 'detector' });
+    expect(await kit.tripStore!.listTrips()).toEqual([]);
+    return { kit, first, second };
+  }
+
+  it('holds both drives and queues them once the folder can be written again', async () => {
+    const disk = { full: true };
+    const { kit } = await twoDrivesOnAFullDisk(disk);
+    disk.full = false;
+    vi.setSystemTime(T0 + 2 * HOUR);
+    await kit.recorder.startManualTrip();
+    await kit.recorder.settled();
+    const trips = await kit.tripStore!.listTrips();
+    expect(trips.map((t) => t.startedAt.getTime()).sort()).toEqual([T0, T0 + HOUR]);
+    // The held checkpoints went with their trips; only the open drive's remains.
+    expect(await kit.files.list('support', 'held_checkpoints')).toEqual([]);
+    await kit.close();
+  });
+
+  it("keeps the first drive's checkpoint when the process dies with both held", async () => {
+    const disk = { full: true };
+    const { kit, first, second } = await twoDrivesOnAFullDisk(disk);
+    await kit.close(); // the process dies before the folder is writable again
+    const { trips, messages } = await restart(kit.secureStore);
+    expect(messages[0]).toBe('Recovered an interrupted trip — check Trips.');
+    expect(trips.map((t) => t.startedAt.getTime()).sort()).toEqual([T0, T0 + HOUR]);
+    for (const [trip, truth] of [
+      [trips.find((t) => t.startedAt.getTime() === T0)!, first],
+      [trips.find((t) => t.startedAt.getTime() === T0 + HOUR)!, second],
+    ] as const) {
+      expect(Math.abs(trip.distanceM - truth.distanceM)).toBeLessThanOrEqual(
+        truth.distanceM * 0.05,
+      );
+    }
   });
 });

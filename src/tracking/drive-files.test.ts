@@ -1,7 +1,11 @@
+import { utimesSync, writeFileSync } from 'node:fs';
+import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppFiles } from '../platform/files/app-files-port';
 import {
   ACTIVE_TRIP_FILE,
+  CHECKPOINT_WRITE_FAILED_TAG,
+  CHECKPOINT_WRITE_REASON,
   DRIVE_CONTEXT_FILE,
   DriveFiles,
   judgeResumeAdoption,
@@ -13,6 +17,7 @@ let files: AppFiles;
 let owner: string | null;
 let ownerReadFails: boolean;
 let reports: string[];
+let attemptLines: string[];
 let driveFiles: DriveFiles;
 
 beforeEach(() => {
@@ -21,6 +26,7 @@ beforeEach(() => {
   owner = null;
   ownerReadFails = false;
   reports = [];
+  attemptLines = [];
   driveFiles = new DriveFiles({
     files,
     readAccountOwner: async () => {
@@ -29,7 +35,10 @@ beforeEach(() => {
     },
     reportNonFatalError: (_e, reason) => void reports.push(reason),
     log: () => {},
-    build: { appendAttemptLog: () => {}, reportImpossibleStat: () => {} },
+    build: {
+      appendAttemptLog: (tag, text) => void attemptLines.push(`${tag}: ${text}`),
+      reportImpossibleStat: () => {},
+    },
   });
 });
 afterEach(() => temp.remove());
@@ -218,4 +227,61 @@ describe('judgeResumeAdoption', () => {
       if (text !== null) expect(verdict.text).toBe(text);
     },
   );
+});
+
+describe('failed and killed writes', () => {
+  const checkpoint = {
+    startedAt: START,
+    distanceM: 1000,
+    durationS: 120,
+    idleS: 0,
+    maxSpeedMph: 30,
+    gallons: 0.1,
+    pricePerGallon: 4,
+    route: [],
+  };
+
+  it('records a failing checkpoint write in the attempt log and reports it, once per run of failures', async () => {
+    // A folder where the checkpoint should be: every write of it fails.
+    await files.makeFolder('support', ACTIVE_TRIP_FILE);
+    await driveFiles.writeCheckpoint(checkpoint);
+    await driveFiles.writeCheckpoint(checkpoint);
+    expect(reports).toEqual([CHECKPOINT_WRITE_REASON]);
+    expect(attemptLines).toHaveLength(1);
+    expect(attemptLines[0]).toMatch(new RegExp(`^${CHECKPOINT_WRITE_FAILED_TAG}: `));
+    // Once writes work again, the next failure is reported anew.
+    await files.deleteFolder('support', ACTIVE_TRIP_FILE);
+    await driveFiles.writeCheckpoint(checkpoint);
+    expect(await driveFiles.hasCheckpoint()).toBe(true);
+    await files.delete('support', ACTIVE_TRIP_FILE);
+    await files.makeFolder('support', ACTIVE_TRIP_FILE);
+    await driveFiles.writeCheckpoint({ ...checkpoint, durationS: 135 });
+    expect(reports).toEqual([CHECKPOINT_WRITE_REASON, CHECKPOINT_WRITE_REASON]);
+  });
+
+  it('removes the ".part" files of killed writes older than an hour, and nothing else', async () => {
+    const support = files.folderPath('support');
+    const old = (Date.now() - 2 * 3_600_000) / 1000;
+    const place = (path: string, ageS: number | null) => {
+      const full = nodePath.join(support, path);
+      writeFileSync(full, 'half');
+      if (ageS !== null) utimesSync(full, ageS, ageS);
+    };
+    await files.makeFolder('support', 'pending_trips');
+    await files.writeText('support', 'pending_trips/1700000000000.json', '{}');
+    place('active_trip.json.part', old);
+    place('autosave_context.json.1a2b3c4d5e6f7a8b.part', old);
+    place('pending_trips/1700000000000.json.part', old);
+    place('pending_trips/1700000005000.json.part', null); // a write at work now
+    utimesSync(nodePath.join(support, 'pending_trips/1700000000000.json'), old, old);
+
+    expect(await driveFiles.removeStalePartFiles()).toBe(3);
+    expect((await files.list('support', '')).map((e) => e.name)).not.toContain(
+      'active_trip.json.part',
+    );
+    expect((await files.list('support', 'pending_trips')).map((e) => e.name)).toEqual([
+      '1700000000000.json',
+      '1700000005000.json.part',
+    ]);
+  });
 });

@@ -4,6 +4,7 @@ import type { RoutePoint } from '../data/route-point';
 import { readRoutePoint } from '../data/route-point';
 import type { AppFiles } from '../platform/files/app-files-port';
 import { fixedText } from './number-text';
+import { PENDING_TRIPS_DIR } from './pending-trip-queue';
 import type { TripBuildDeps, TripMap } from './trip-builder';
 import { buildTripMap } from './trip-builder';
 
@@ -15,6 +16,13 @@ import { buildTripMap } from './trip-builder';
 
 export const DRIVE_CONTEXT_FILE = 'autosave_context.json';
 export const ACTIVE_TRIP_FILE = 'active_trip.json';
+/**
+ * Checkpoints of finished drives whose trip is not queued yet, moved aside
+ * (as "<startMs>.json") when the next drive begins its own checkpoint.
+ */
+export const HELD_CHECKPOINTS_DIR = 'held_checkpoints';
+/** A ".part" file this old belongs to a write that was killed. */
+export const STALE_PART_AGE_MS = 3_600_000;
 export const DEFAULT_MPG = 25.0;
 export const DEFAULT_PRICE_PER_GALLON = 4.05;
 
@@ -113,6 +121,8 @@ export interface DriveFilesDeps {
 }
 
 export const CHECKPOINT_DELETE_REASON = 'tracker: stale checkpoint could not be deleted';
+export const CHECKPOINT_WRITE_REASON = 'tracker: checkpoint could not be written';
+export const CHECKPOINT_WRITE_FAILED_TAG = 'checkpoint-write-failed';
 
 const checkpointSchema = z.object({
   owner: z.string().nullable().optional(),
@@ -126,9 +136,22 @@ const checkpointSchema = z.object({
   route: z.array(z.unknown()).nullable().optional(),
 });
 
+const startOfCheckpoint = (text: string): string | null => {
+  try {
+    const start = (JSON.parse(text) as { startedAt?: unknown } | null)?.startedAt;
+    return typeof start === 'string' ? start : null;
+  } catch {
+    return null;
+  }
+};
+
 export class DriveFiles {
   /** Checkpoint writes and deletions land in the order they were asked for. */
   private checkpointChain: Promise<void> = Promise.resolve();
+  /** The "startedAt" of the checkpoint on disk: null for none, undefined when not known. */
+  private checkpointOnDisk: string | null | undefined = undefined;
+  /** Set while checkpoint writes fail, so a full disk is reported once, not every 15 s. */
+  private checkpointFailing = false;
 
   constructor(private readonly deps: DriveFilesDeps) {}
 
@@ -206,19 +229,110 @@ export class DriveFiles {
           speedMps: p.speedMps,
         })),
       };
-      await this.deps.files.writeFileAtomically('support', ACTIVE_TRIP_FILE, JSON.stringify(json));
+      try {
+        await this.setAsideEarlierCheckpoint(fields.startedAt);
+        await this.deps.files.writeFileAtomically(
+          'support',
+          ACTIVE_TRIP_FILE,
+          JSON.stringify(json),
+        );
+        this.checkpointOnDisk = fields.startedAt;
+        this.checkpointFailing = false;
+      } catch (error) {
+        this.checkpointOnDisk = undefined;
+        if (this.checkpointFailing) return;
+        this.checkpointFailing = true;
+        this.deps.build.appendAttemptLog(
+          CHECKPOINT_WRITE_FAILED_TAG,
+          `the open drive's checkpoint could not be written (${String(error)}) — a drive killed now would be lost`,
+        );
+        this.deps.reportNonFatalError(error, CHECKPOINT_WRITE_REASON);
+      }
     });
+  }
+
+  /**
+   * A checkpoint on disk of another drive belongs to a finished trip that is
+   * not queued yet (every stop that queues or discards removes it): it is
+   * moved aside, never overwritten.
+   */
+  private async setAsideEarlierCheckpoint(startedAt: string): Promise<void> {
+    if (this.checkpointOnDisk === startedAt || this.checkpointOnDisk === null) return;
+    const text = await this.deps.files.readText('support', ACTIVE_TRIP_FILE);
+    const earlier = text === null ? null : startOfCheckpoint(text);
+    if (text === null || earlier === startedAt) return;
+    const earlierMs = earlier === null ? Number.NaN : Date.parse(earlier);
+    const name = Number.isFinite(earlierMs) ? String(earlierMs) : `unknown-${Date.now()}`;
+    await this.deps.files.makeFolder('support', HELD_CHECKPOINTS_DIR);
+    await this.deps.files.rename(
+      'support',
+      ACTIVE_TRIP_FILE,
+      `${HELD_CHECKPOINTS_DIR}/${name}.json`,
+    );
   }
 
   /** Deletes the checkpoint after every checkpoint write asked for before it. */
   deleteCheckpoint(): Promise<void> {
+    return this.enqueueCheckpointWork(() => this.deleteCheckpointFile(ACTIVE_TRIP_FILE));
+  }
+
+  /**
+   * Deletes the checkpoint of the drive that started at `startedAt` (ISO
+   * text), wherever it is: the open checkpoint when it is that drive's, or the
+   * one held aside. For a trip queued late, after a later drive began.
+   */
+  releaseCheckpointOf(startedAt: string): Promise<void> {
     return this.enqueueCheckpointWork(async () => {
-      try {
-        await this.deps.files.delete('support', ACTIVE_TRIP_FILE);
-      } catch (error) {
-        this.deps.reportNonFatalError(error, CHECKPOINT_DELETE_REASON);
+      const ms = Date.parse(startedAt);
+      if (Number.isFinite(ms))
+        await this.deleteCheckpointFile(`${HELD_CHECKPOINTS_DIR}/${ms}.json`);
+      const text = await this.deps.files.readText('support', ACTIVE_TRIP_FILE).catch(() => null);
+      if (text !== null && startOfCheckpoint(text) === startedAt) {
+        await this.deleteCheckpointFile(ACTIVE_TRIP_FILE);
       }
     });
+  }
+
+  private async deleteCheckpointFile(path: string): Promise<void> {
+    try {
+      await this.deps.files.delete('support', path);
+      if (path === ACTIVE_TRIP_FILE) this.checkpointOnDisk = null;
+    } catch (error) {
+      if (path === ACTIVE_TRIP_FILE) this.checkpointOnDisk = undefined;
+      this.deps.reportNonFatalError(error, CHECKPOINT_DELETE_REASON);
+    }
+  }
+
+  /**
+   * Removes the ".part" files of writes that were killed, older than an hour,
+   * from the support folder, the pending-trip folder and the held checkpoints.
+   * Answers how many went. Run once at start.
+   */
+  async removeStalePartFiles(
+    folders: readonly string[] = ['', HELD_CHECKPOINTS_DIR, PENDING_TRIPS_DIR],
+  ): Promise<number> {
+    let removed = 0;
+    const now = Date.now();
+    for (const folder of folders) {
+      let entries: Awaited<ReturnType<AppFiles['list']>>;
+      try {
+        entries = await this.deps.files.list('support', folder);
+      } catch {
+        continue;
+      }
+      for (const entry of entries) {
+        if (entry.isDirectory || !entry.name.endsWith('.part')) continue;
+        const path = folder === '' ? entry.name : `${folder}/${entry.name}`;
+        try {
+          const info = await this.deps.files.stat('support', path);
+          if (info === null || now - info.modifiedMs < STALE_PART_AGE_MS) continue;
+          if (await this.deps.files.delete('support', path)) removed += 1;
+        } catch {
+          // Left for the next start.
+        }
+      }
+    }
+    return removed;
   }
 
   async hasCheckpoint(): Promise<boolean> {
@@ -237,10 +351,38 @@ export class DriveFiles {
    * removed.
    */
   async readInterruptedTrip(): Promise<InterruptedTrip | null> {
+    return (await this.readInterruptedTrips())[0] ?? null;
+  }
+
+  /**
+   * Every trip left in checkpoints: the open checkpoint first, then those
+   * held aside for trips that were never queued, oldest first.
+   */
+  async readInterruptedTrips(): Promise<InterruptedTrip[]> {
     await this.checkpointChain;
+    const paths = [ACTIVE_TRIP_FILE];
+    try {
+      const held = await this.deps.files.list('support', HELD_CHECKPOINTS_DIR);
+      for (const entry of held) {
+        if (!entry.isDirectory && entry.name.endsWith('.json')) {
+          paths.push(`${HELD_CHECKPOINTS_DIR}/${entry.name}`);
+        }
+      }
+    } catch {
+      // Only the open checkpoint, then.
+    }
+    const trips: InterruptedTrip[] = [];
+    for (const path of paths) {
+      const trip = await this.readCheckpointTrip(path);
+      if (trip !== null) trips.push(trip);
+    }
+    return trips;
+  }
+
+  private async readCheckpointTrip(path: string): Promise<InterruptedTrip | null> {
     let text: string | null;
     try {
-      text = await this.deps.files.readText('support', ACTIVE_TRIP_FILE);
+      text = await this.deps.files.readText('support', path);
     } catch {
       return null;
     }
@@ -263,11 +405,12 @@ export class DriveFiles {
     } catch {
       trip = null;
     }
+    const release = () => this.enqueueCheckpointWork(() => this.deleteCheckpointFile(path));
     if (trip === null) {
-      await this.deleteCheckpoint();
+      await release();
       return null;
     }
-    return { trip, release: () => this.deleteCheckpoint() };
+    return { trip, release };
   }
 
   private async writeContext(context: DriveContext): Promise<void> {

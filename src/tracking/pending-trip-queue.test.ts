@@ -10,7 +10,12 @@ import {
   saveAutoEndedTrip,
   saveHandEndedTrip,
 } from './pending-trip-queue';
+import { AppDatabase } from '../data/app-database';
+import { createSettingsStore } from '../data/settings-store';
+import { createTripStore } from '../data/trip-store';
 import type { TripInput } from '../data/trip-row';
+import { createNodeDatabaseFactory } from '../platform/database/node-database';
+import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import type { TripMapInput } from './recorder-ports';
 import { tempAppFiles } from './testing/temp-app-files';
 
@@ -264,5 +269,43 @@ describe('saving and recovering', () => {
     expect(await saveHandEndedTrip(stuck)).toBe('kept-in-checkpoint');
     expect(released).toEqual(['released', 'released']);
     expect(await queue.countPendingTrips()).toBe(1);
+  });
+});
+
+describe('a drain that cannot open the store', () => {
+  it('leaves every file where it is and counts no failure, then stores them once it opens', async () => {
+    const database = new AppDatabase({
+      databases: createNodeDatabaseFactory(),
+      databasesFolderPath: files.folderPath('databases'),
+    });
+    // The storage is held elsewhere (another tab) until `held` is cleared.
+    let held = true;
+    const open = () =>
+      held ? Promise.reject(new Error('the database is in use by another tab')) : database.open();
+    const store = createTripStore({
+      database: open,
+      settings: createSettingsStore(createMemorySecureStore()),
+      reportNonFatal: () => {},
+    });
+    const stuck = new PendingTripQueue({
+      files,
+      store,
+      readAccountOwner: async () => null,
+      reportNonFatalError: () => {},
+      openStore: open,
+    });
+    await stuck.enqueue(trip(1));
+    await stuck.enqueue(trip(2));
+    for (let drain = 0; drain <= MAX_SAVE_FAILURES + 1; drain++) {
+      expect(await stuck.drain()).toBe(0);
+    }
+    expect(await names(PENDING_TRIPS_DIR)).toHaveLength(2);
+    expect(await names(REJECTED_TRIPS_DIR)).toEqual([]);
+    expect((await stuck.countPendingTripsWithFailures()).retrying).toBe(0);
+
+    held = false;
+    expect(await stuck.drain()).toBe(2);
+    expect(await store.listTrips()).toHaveLength(2);
+    await (await database.open()).close();
   });
 });

@@ -34,6 +34,12 @@ export interface PendingTripQueueDeps {
   readonly store: TripSink;
   readAccountOwner(): Promise<string | null>;
   reportNonFatalError(error: unknown, reason: string): void;
+  /**
+   * Opens the trip store's database. A drain that cannot open it (the
+   * browser's storage held by another tab, say) leaves every file where it
+   * is and counts no failure against any: the trips are not at fault.
+   */
+  openStore?(): Promise<unknown>;
 }
 
 export interface PendingTripCounts {
@@ -114,6 +120,7 @@ export class PendingTripQueue {
     this.busy = true;
     let count = 0;
     try {
+      if (!(await this.storeOpens())) return 0;
       const owner = await this.deps.readAccountOwner();
       const names = await this.listQueued();
       const failures = await this.readFailures();
@@ -133,6 +140,8 @@ export class PendingTripQueue {
         try {
           await this.deps.store.saveTrip(decoded.trip, decoded.owner ?? owner);
         } catch {
+          // The store itself is gone: this file and every later one wait.
+          if (!(await this.storeOpens())) break;
           const failed = (failures.get(name) ?? 0) + 1;
           failuresChanged = true;
           if (failed >= MAX_SAVE_FAILURES) {
@@ -159,6 +168,16 @@ export class PendingTripQueue {
       this.busy = false;
     }
     return count;
+  }
+
+  private async storeOpens(): Promise<boolean> {
+    if (!this.deps.openStore) return true;
+    try {
+      await this.deps.openStore();
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Moves a file to "rejected_trips" under its own name; deletes it when that fails. */
@@ -293,27 +312,21 @@ export async function recoverInterruptedTrips(deps: {
    */
   openDriveStartedAt?(): number | null;
 }): Promise<void> {
-  const interrupted = await deps.driveFiles.readInterruptedTrip();
+  const interrupted = await deps.driveFiles.readInterruptedTrips();
   const openStart = deps.openDriveStartedAt?.() ?? null;
-  const ownedByOpenDrive =
-    interrupted !== null &&
-    openStart !== null &&
-    Date.parse(interrupted.trip.startedAt) === openStart;
-  if (interrupted !== null && !ownedByOpenDrive) {
-    let queued = false;
+  let recovered = false;
+  for (const checkpoint of interrupted) {
+    if (openStart !== null && Date.parse(checkpoint.trip.startedAt) === openStart) continue;
     try {
-      await deps.queue.enqueue(
-        withAutoLabel(interrupted.trip, deps.autoTripLabel ?? autoTripLabel),
-      );
-      queued = true;
+      await deps.queue.enqueue(withAutoLabel(checkpoint.trip, deps.autoTripLabel ?? autoTripLabel));
     } catch {
       // The checkpoint stays; the next start tries again.
+      break;
     }
-    if (queued) {
-      await interrupted.release();
-      deps.showMessage(RECOVERED_MESSAGE);
-    }
+    await checkpoint.release();
+    recovered = true;
   }
+  if (recovered) deps.showMessage(RECOVERED_MESSAGE);
   const n = await deps.queue.drain();
   if (n > 0) deps.showMessage(savedFromEarlierMessage(n));
 }

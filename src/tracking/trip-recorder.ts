@@ -143,8 +143,8 @@ export class TripRecorder {
   private stalls = 0;
   private stopInProgress: Promise<void> | null = null;
   private tally: FixTally = emptyFixTally();
-  /** A finished trip whose queueing failed; queued again at the next start. */
-  private unqueuedTrip: TripMapInput | null = null;
+  /** Finished trips whose queueing failed, oldest first; queued again at the next start. */
+  private unqueuedTrips: TripMapInput[] = [];
   private readonly background = new Set<Promise<unknown>>();
 
   private phaseSubscription: (() => void) | null;
@@ -657,27 +657,34 @@ export class TripRecorder {
     try {
       await this.deps.queue.enqueue(trip);
     } catch (error) {
-      this.unqueuedTrip = trip;
+      this.unqueuedTrips.push(trip);
       this.deps.reportNonFatalError(error, AUTO_QUEUE_REASON);
       return false;
     }
-    this.unqueuedTrip = null;
     await this.releaseCheckpoint();
     return true;
   }
 
+  /** Queues every held trip, oldest first; each one not queued stays held. */
   private retryUnqueuedTrip(): void {
-    const trip = this.unqueuedTrip;
-    if (trip === null) return;
-    this.unqueuedTrip = null;
-    this.run(() =>
-      this.deps.queue.enqueue(trip).then(
-        () => this.deps.queue.drain().catch(() => 0),
-        () => {
-          this.unqueuedTrip ??= trip;
-        },
-      ),
-    );
+    if (this.unqueuedTrips.length === 0) return;
+    const trips = this.unqueuedTrips.splice(0);
+    this.run(async () => {
+      let queued = 0;
+      for (const [i, trip] of trips.entries()) {
+        try {
+          await this.deps.queue.enqueue(trip);
+        } catch {
+          this.unqueuedTrips.unshift(...trips.slice(i));
+          break;
+        }
+        queued += 1;
+        if (typeof trip.startedAt === 'string') {
+          await this.deps.driveFiles.releaseCheckpointOf(trip.startedAt);
+        }
+      }
+      if (queued > 0) await this.deps.queue.drain().catch(() => 0);
+    });
   }
 
   private discardFinished(): void {
@@ -752,7 +759,7 @@ export class TripRecorder {
           else await this.deps.queue.enqueue(map);
           await this.releaseCheckpoint();
         } catch (error) {
-          this.unqueuedTrip = map;
+          this.unqueuedTrips.push(map);
           this.deps.reportNonFatalError(error, AUTO_END_SAVE_REASON);
         }
       }

@@ -1,4 +1,7 @@
 import { format, parseISO } from 'date-fns';
+import { eiaProductGrades } from './eia-areas';
+
+const KNOWN_GRADES: ReadonlySet<string> = new Set(eiaProductGrades.map(([, grade]) => grade));
 
 /** The weekly prices of one EIA area. */
 export interface AreaPriceEntry {
@@ -20,6 +23,32 @@ export interface AreaPriceEntryJson {
   fetchedAt: string;
 }
 
+/**
+ * Dollars per gallon a pump could show: a reply or a stored cache with a
+ * value outside this range is lying, and the value is not used.
+ */
+export const PLAUSIBLE_PRICE_MIN = 0.5;
+export const PLAUSIBLE_PRICE_MAX = 20;
+
+export function isPlausiblePrice(value: unknown): value is number {
+  return (
+    typeof value === 'number' &&
+    Number.isFinite(value) &&
+    value >= PLAUSIBLE_PRICE_MIN &&
+    value <= PLAUSIBLE_PRICE_MAX
+  );
+}
+
+/** A weekly period as the EIA writes it: a real date "YYYY-MM-DD". */
+export function isPeriodDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+}
+
+/** An area code as the EIA writes them ("R20", "SCA", "Y35NY"). */
+const AREA_CODE = /^[A-Z0-9]{1,10}$/;
+
 export function priceOf(entry: AreaPriceEntry, grade: string): number | null {
   return Object.hasOwn(entry.prices, grade) ? entry.prices[grade]! : null;
 }
@@ -37,11 +66,12 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * Null when the map is not an entry (no text area, no parsable fetch time, no
- * price above zero). Throws when a price is neither a number nor null.
+ * Null when the map is not an entry (no area code, no parsable fetch time, no
+ * plausible price). Throws when a price is neither a number nor null. A
+ * period that is not a date reads as none, an implausible price as absent.
  */
 export function areaPriceEntryFromJson(map: unknown): AreaPriceEntry | null {
-  if (!isObject(map) || typeof map.area !== 'string') return null;
+  if (!isObject(map) || typeof map.area !== 'string' || !AREA_CODE.test(map.area)) return null;
   const fetchedAt = typeof map.fetchedAt === 'string' ? map.fetchedAt : '';
   const fetchedAtMs = fetchedAt === '' ? NaN : parseISO(fetchedAt).getTime();
   if (!Number.isFinite(fetchedAtMs) || !isObject(map.prices)) return null;
@@ -49,10 +79,10 @@ export function areaPriceEntryFromJson(map: unknown): AreaPriceEntry | null {
   for (const [grade, value] of Object.entries(map.prices)) {
     if (value === null) continue;
     if (typeof value !== 'number') throw new TypeError(`price of ${grade} is not a number`);
-    if (Number.isFinite(value) && value > 0) prices[grade] = value;
+    if (KNOWN_GRADES.has(grade) && isPlausiblePrice(value)) prices[grade] = value;
   }
   if (Object.keys(prices).length === 0) return null;
-  const period = typeof map.period === 'string' ? map.period : null;
+  const period = typeof map.period === 'string' && isPeriodDate(map.period) ? map.period : null;
   return { area: map.area, period, prices, fetchedAtMs };
 }
 

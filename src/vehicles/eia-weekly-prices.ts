@@ -1,5 +1,6 @@
 import type { AreaPriceEntry } from './area-price-entry';
 import { eiaProductGrades } from './eia-areas';
+import { isPeriodDate, isPlausiblePrice } from './area-price-entry';
 import { UnreadablePriceReplyError } from './price-fetch-failure';
 
 /** The EIA open-data API (version 2). */
@@ -65,16 +66,19 @@ function priceValue(value: unknown): number | null {
       : typeof value === 'string' && DECIMAL.test(value)
         ? Number(value)
         : NaN;
-  return Number.isFinite(number) && number > 0 ? number : null;
+  return isPlausiblePrice(number) ? number : null;
 }
+
+const periodOf = (value: unknown): string | null =>
+  typeof value === 'string' && isPeriodDate(value) ? value : null;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * Reads the reply body into an entry: each grade keeps its newest value above
- * zero (rows come newest first); the entry carries the period of the first
- * row that has one. Null when the reply has no price at all; throws
+ * Reads the reply body into an entry: each grade keeps its newest plausible
+ * value (rows come newest first); the entry carries the period of the first
+ * row whose period is a date. Nothing else of the reply's text is kept. Null when the reply has no price at all; throws
  * UnreadablePriceReplyError when the body is not the reply's shape.
  */
 export function readEiaWeeklyReply(
@@ -95,7 +99,7 @@ export function readEiaWeeklyReply(
   const prices: Record<string, number> = {};
   for (const row of data ?? []) {
     if (!isObject(row)) continue;
-    if (period === null && typeof row.period === 'string') period = row.period;
+    period ??= periodOf(row.period);
     const grade = typeof row.product === 'string' ? gradeOfProduct.get(row.product) : undefined;
     if (grade === undefined) continue;
     const price = priceValue(row.value);

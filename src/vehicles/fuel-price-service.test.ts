@@ -232,6 +232,69 @@ describe('FuelPriceService against a local EIA server', () => {
     expect(await settings.readSetting('eiaPriceCache')).toBeNull();
   });
 
+  it('uses only prices a pump could show, and only a period that is a date', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: WEDNESDAY });
+    handler = replies({
+      R20: eiaReply('R20', [
+        ['2026-03-02', 'EPMR', 1e308],
+        ['2026-03-02', 'EPMM', '99999'],
+        ['2026-03-02', 'EPMP', 0.0000001],
+        ['2026-02-23', 'EPMR', 3.05],
+        ['2026-02-23', 'EPMP', 3.95],
+      ]),
+    });
+    const { service } = makeService();
+    expect(await service.priceFor('gasoline', 'WI')).toMatchObject({
+      price: 3.05,
+      period: '2026-03-02',
+    });
+    expect((await service.priceFor('premium', 'WI')).price).toBe(3.95);
+    // Mid-grade had only a lie: the regular grade stands in.
+    expect(await service.priceFor('midGrade', 'WI')).toMatchObject({
+      price: 3.05,
+      gradeSubstituted: true,
+    });
+  });
+
+  it('keeps an echoed request address, and its key, out of the quote and the stored cache', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: WEDNESDAY });
+    handler = (req, res, area) =>
+      json(
+        res,
+        eiaReply(area, [
+          [`http://127.0.0.1${req.url}`, 'EPMR', 3.1],
+          ['not a week', 'EPMR', 3.2],
+          ['2026-02-30', 'EPMR', 3.3],
+          ['2026-02-23', 'EPMR', 3.4],
+        ]),
+      );
+    const { service, settings } = makeService();
+    const quote = await service.priceFor('gasoline', 'WI');
+    expect(quote).toMatchObject({ price: 3.1, period: '2026-02-23' });
+    expect(JSON.stringify(quote)).not.toContain(KEY);
+    expect(await settings.readSetting('eiaPriceCache')).not.toContain(KEY);
+  });
+
+  it('drops lies an older cache holds: an address for a period, impossible prices', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: WEDNESDAY });
+    handler = (_req, res) => json(res, '{}', 503);
+    const fetchedAt = '2026-03-04T09:00:00.000';
+    const stored = JSON.stringify({
+      R20: {
+        area: 'R20',
+        period: `${base}/v2/petroleum/pri/gnd/data/?api_key=${KEY}`,
+        prices: { gasoline: 3.2, premium: 1e308 },
+        fetchedAt,
+      },
+    });
+    const { service } = makeService({}, { eiaPriceCache: stored });
+    expect(await service.priceFor('gasoline', 'WI')).toMatchObject({ price: 3.2, period: null });
+    expect(await service.priceFor('premium', 'WI')).toMatchObject({
+      price: 3.2,
+      gradeSubstituted: true,
+    });
+  });
+
   it('classifies a refused connection as no connection', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

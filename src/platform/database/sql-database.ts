@@ -377,10 +377,18 @@ function readUserVersion(rows: SqlRow[]): number {
   return typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
 }
 
+function newerVersionError(path: string, stored: number, version: number): Error {
+  return new Error(
+    `database ${path} has schema version ${stored}, newer than version ${version} that this app knows; it was left unchanged`,
+  );
+}
+
 /**
  * Opens `path` on `backend` as the database port describes: foreign keys on,
  * then configure, then create or upgrade with the version stamp in one
- * transaction. A stored version above the target is refused before anything
+ * transaction (BEGIN IMMEDIATE), which reads the stored version again under
+ * its write lock, so two contexts opening a new file at once create it once.
+ * A stored version above the target is refused before anything
  * runs that could change the file.
  */
 export async function openSqlDatabase(
@@ -398,17 +406,18 @@ export async function openSqlDatabase(
   try {
     await driver.run('PRAGMA foreign_keys = ON', NO_ARGS);
     const stored = readUserVersion((await driver.run('PRAGMA user_version', NO_ARGS)).rows);
-    if (stored > version) {
-      throw new Error(
-        `database ${path} has schema version ${stored}, newer than version ${version} that this app knows; it was left unchanged`,
-      );
-    }
+    if (stored > version) throw newerVersionError(path, stored, version);
     const db = new SqlDatabase(path, driver);
     if (options.onConfigure) await options.onConfigure(db);
     if (stored < version) {
       await db.transaction(async (tx) => {
-        if (stored === 0) await options.onCreate?.(tx, version);
-        else await options.onUpgrade?.(tx, stored, version);
+        // Another context may have created or upgraded the file between the
+        // read above and this write lock (BEGIN IMMEDIATE): read it again.
+        const current = readUserVersion(await tx.rawQuery('PRAGMA user_version'));
+        if (current > version) throw newerVersionError(path, current, version);
+        if (current === version) return;
+        if (current === 0) await options.onCreate?.(tx, version);
+        else await options.onUpgrade?.(tx, current, version);
         // A checked whole number: PRAGMA takes no `?` argument.
         await tx.execute(`PRAGMA user_version = ${version}`);
       });

@@ -38,6 +38,12 @@ class DatabaseWorkerClient {
       this.fail(new Error('database worker sent an unreadable message'));
   }
 
+  /** Ends the worker at once; every waiting and later request fails with `error`. */
+  terminate(error: Error): void {
+    this.worker.terminate();
+    this.fail(error);
+  }
+
   private fail(error: Error): void {
     this.failure = error;
     for (const waiter of this.pending.values()) waiter.reject(error);
@@ -84,6 +90,16 @@ function workerClient(): DatabaseWorkerClient {
     }),
   );
   return sharedClient;
+}
+
+/**
+ * Ends this page's database worker, which lets go of the storage pool so
+ * that another page of the origin can take it. Close the databases first.
+ */
+export function shutDownWebDatabases(reason: string): void {
+  const client = sharedClient;
+  if (client === undefined) return;
+  client.terminate(new Error(`the database is closed: ${reason}`));
 }
 
 /**

@@ -1,11 +1,36 @@
+import { appendFile, mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFetchHttpClient } from './fetch-http-client';
 import { HttpError, type HttpErrorKind } from './http-port';
 
 let server: Server;
 let base: string;
+/** Bytes the endless route managed to send before the client stopped reading. */
+let endlessSent = 0;
+const MB = 1024 * 1024;
+
+/** Writes `total` bytes (endless when null) in 64 KiB chunks, as fast as the client reads. */
+function stream(res: ServerResponse, total: number | null, onSent?: (n: number) => void) {
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  let sent = 0;
+  const pump = () => {
+    while (total === null || sent < total) {
+      sent += chunk.length;
+      onSent?.(sent);
+      if (!res.write(chunk)) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    res.end();
+  };
+  res.on('error', () => {});
+  pump();
+}
 
 async function readRequestBody(req: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
@@ -60,6 +85,31 @@ beforeAll(async () => {
         res.writeHead(200, { 'Content-Length': '100' });
         res.write('only some', () => res.destroy());
         return;
+      case '/huge-declared':
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          'Content-Length': String(100 * MB),
+        });
+        stream(res, 100 * MB);
+        return;
+      case '/huge-endless':
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        stream(res, null, (n) => (endlessSent = n));
+        return;
+      case '/download':
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        stream(res, 10 * MB);
+        return;
+      case '/loop':
+        res.writeHead(302, { Location: '/loop' });
+        res.end();
+        return;
+      case '/redirect':
+        res.writeHead(Number(url.searchParams.get('status') ?? '302'), {
+          Location: url.searchParams.get('to') ?? '/echo',
+        });
+        res.end();
+        return;
       default:
         res.writeHead(418).end();
     }
@@ -72,6 +122,15 @@ afterAll(async () => {
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
+
+/** A loopback port nothing listens on any more. */
+async function closedPort(): Promise<number> {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise((resolve) => closed.close(resolve));
+  return port;
+}
 
 async function failureKind(promise: Promise<unknown>): Promise<HttpErrorKind> {
   const error = await promise.then(
@@ -210,10 +269,7 @@ describe('fetch HTTP client', () => {
   });
 
   it('reports a refused connection and a reply cut short as network errors', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await closedPort();
 
     const http = createFetchHttpClient();
     expect(await failureKind(http.request({ url: `http://127.0.0.1:${port}/` }))).toBe('network');
@@ -226,5 +282,99 @@ describe('fetch HTTP client', () => {
     await expect(http.request({ url: `${base}/echo`, json: {}, body: 'x' })).rejects.toThrow(
       /either json or body/,
     );
+  });
+
+  it('fails a reply past its cap as too large, without reading on', async () => {
+    const http = createFetchHttpClient();
+    expect(await failureKind(http.request({ url: `${base}/huge-declared` }))).toBe('too-large');
+    endlessSent = 0;
+    expect(await failureKind(http.request({ url: `${base}/huge-endless` }))).toBe('too-large');
+    // The client stopped at about its cap, not at the server's 100 MB.
+    expect(endlessSent).toBeLessThan(20 * MB);
+    // A cap of the caller's own.
+    expect(await failureKind(http.request({ url: `${base}/sized`, maxBytes: 8 }))).toBe(
+      'too-large',
+    );
+  });
+
+  it('streams a download past the cap straight into a file', async () => {
+    const folder = await mkdtemp(nodePath.join(tmpdir(), 'http-download-'));
+    try {
+      const file = nodePath.join(folder, 'package.bin');
+      const reply = await createFetchHttpClient().request({
+        url: `${base}/download`,
+        onBodyChunk: (chunk) => appendFile(file, chunk),
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.bytes.byteLength).toBe(0);
+      expect((await stat(file)).size).toBe(10 * MB);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('follows a redirect only on its own host; another host or plain http is refused unasked', async () => {
+    const seenElsewhere: string[] = [];
+    const other = createServer((req, res) => {
+      seenElsewhere.push(req.url ?? '');
+      res.end('{}');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const otherBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    const http = createFetchHttpClient();
+    const redirect = (to: string, status = 302) =>
+      `${base}/redirect?status=${status}&to=${encodeURIComponent(to)}&api_key=SECRETKEY`;
+    try {
+      const followed = await http.request({
+        url: redirect('/echo?x=1', 307),
+        method: 'POST',
+        json: {},
+      });
+      expect(followed.json()).toMatchObject({ method: 'POST', path: '/echo?x=1' });
+
+      for (const to of [
+        `${otherBase}/steal`, // another host (port)
+        `http://localhost:${new URL(base).port}/echo`, // another name for it
+        'http://api.example.com/echo', // plain http elsewhere
+        'https://api.example.com/echo', // https, but not the configured host
+      ]) {
+        const error = await http.request({ url: redirect(to) }).then(
+          () => null,
+          (e: unknown) => e as HttpError,
+        );
+        expect(error, to).toBeInstanceOf(HttpError);
+        expect(error!.kind).toBe('refused-redirect');
+        expect(error!.message).not.toContain('SECRETKEY');
+      }
+      expect(seenElsewhere).toEqual([]);
+      // A redirect loop ends.
+      expect(await failureKind(http.request({ url: `${base}/loop` }))).toBe('refused-redirect');
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
+  it('keeps the query, where keys travel, out of every error text', async () => {
+    const port = await closedPort();
+    const http = createFetchHttpClient();
+    const texts: string[] = [];
+    const collect = async (promise: Promise<unknown>) => {
+      const error = await promise.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(HttpError);
+      for (let e: unknown = error; e instanceof Error; e = e.cause) {
+        texts.push(String(e), e.stack ?? '');
+      }
+    };
+    await collect(http.request({ url: `http://127.0.0.1:${port}/?api_key=SECRETKEY` }));
+    await collect(http.request({ url: `${base}/never?api_key=SECRETKEY`, timeoutMs: 50 }));
+    await collect(
+      http.request({ url: `${base}/not-json?api_key=SECRETKEY` }).then((reply) => reply.json()),
+    );
+    await collect(http.request({ url: `${base}/huge-declared?api_key=SECRETKEY` }));
+    expect(texts.join('\n')).not.toContain('SECRETKEY');
+    expect(texts.join('\n')).toContain(`${base}/never`);
   });
 });
