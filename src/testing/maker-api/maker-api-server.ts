@@ -45,6 +45,8 @@ export type MakerApiFault =
   | 'down'
   /** No answer until the server closes (or `releaseHeld`). */
   | 'hang'
+  /** The answer is made at once but sent only at `answerHeld`. */
+  | 'hold'
   | 'status500'
   /** Status 200 with a body that is not JSON. */
   | 'malformed';
@@ -68,6 +70,8 @@ export interface MakerApiServer {
   clearFaults(): void;
   /** Drops the connections held by "hang". */
   releaseHeld(): void;
+  /** Lets the requests held by "hold" be answered. */
+  answerHeld(): void;
   close(): Promise<void>;
 }
 
@@ -112,6 +116,7 @@ export async function startMakerApiServer(
   const requests: RecordedRequest[] = [];
   let faults: Fault[] = [];
   const held = new Set<ServerResponse>();
+  let waiting: Array<() => void> = [];
 
   const takeFault = (path: string): MakerApiFault | null => {
     const fault = faults.find((f) => f.remaining > 0 && (f.path === null || f.path === path));
@@ -139,6 +144,7 @@ export async function startMakerApiServer(
       body,
     });
 
+    let holdReply = false;
     switch (takeFault(url.pathname)) {
       case 'down':
         req.socket.destroy();
@@ -146,6 +152,9 @@ export async function startMakerApiServer(
       case 'hang':
         held.add(res);
         return;
+      case 'hold':
+        holdReply = true;
+        break;
       case 'status500':
         sendJson(res, 500, { error: 'Internal server error' });
         return;
@@ -178,6 +187,7 @@ export async function startMakerApiServer(
       email,
       accessToken: bearer,
     });
+    if (holdReply) await new Promise<void>((resolve) => waiting.push(resolve));
     sendJson(res, reply.status, reply.body);
   }
 
@@ -211,7 +221,13 @@ export async function startMakerApiServer(
       for (const res of held) res.destroy();
       held.clear();
     },
+    answerHeld() {
+      const release = waiting;
+      waiting = [];
+      for (const resolve of release) resolve();
+    },
     async close() {
+      api.answerHeld();
       api.releaseHeld();
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
