@@ -13,12 +13,17 @@ import { createSettingsStore, type SettingsStore } from '../../data/settings-sto
 import { createTripStore, type TripStore } from '../../data/trip-store';
 import { createNodePlatform } from '../../platform/node-platform';
 import type { Platform } from '../../platform/platform';
+import { SyncApi } from '../../data/sync-api';
+import { createSyncController, type SyncController } from '../../data/sync-controller';
+import { createWifiGate, SyncService } from '../../data/sync-service';
+import { createFixedNetworkStatus, type ConnectionType } from '../../platform/network/network-port';
 import type { MakerApiServer } from './maker-api-server';
 
 /**
  * Tests only: one phone against the stand-in server, over its own temp
  * folder (secure store files, trundlemark.db): the real settings store, trip
- * store, API client and account controller, with accounts switched on.
+ * store, API client, account controller and cloud sync, with accounts
+ * switched on. The network is Wi-Fi until told otherwise.
  */
 export interface TestPhone {
   readonly root: string;
@@ -32,6 +37,10 @@ export interface TestPhone {
   readonly reports: Array<{ error: unknown; reason: string }>;
   readonly messages: string[];
   readonly actions: AccountActionDeps;
+  readonly network: { set(type: ConnectionType): void };
+  readonly syncService: SyncService;
+  readonly sync: SyncController;
+  readonly logLines: string[];
   /** Takes a new session from the server for `email` and refreshes the profile. */
   signIn(email: string): Promise<void>;
   close(): Promise<void>;
@@ -70,9 +79,23 @@ export function createTestPhone(
     session,
     flags: { accounts: true },
     reportNonFatalError,
-    ...(options.onSignedOut ? { onSignedOut: options.onSignedOut } : {}),
+    onSignedOut: () => {
+      sync.cancelRetries();
+      options.onSignedOut?.();
+    },
   });
   const messages: string[] = [];
+  const logLines: string[] = [];
+  const log = (line: string) => logLines.push(line);
+  const network = createFixedNetworkStatus('wifi');
+  const syncService = new SyncService({
+    api: new SyncApi(api),
+    database: () => database.open(),
+    wifiGate: createWifiGate({ settings, network }),
+    readAccountOwner: () => settings.readAccountOwner(),
+    log,
+  });
+  const sync = createSyncController({ service: syncService, log });
   const actions: AccountActionDeps = {
     api,
     account,
@@ -92,12 +115,17 @@ export function createTestPhone(
     reports,
     messages,
     actions,
+    network,
+    syncService,
+    sync,
+    logLines,
     async signIn(email) {
       const pair = server.store.signIn(email);
       await session.saveAuthTokens(pair.accessToken, pair.refreshToken);
       await account.refreshProfile();
     },
     async close() {
+      sync.dispose();
       await (await database.open()).close();
       rmSync(root, { recursive: true, force: true });
     },
