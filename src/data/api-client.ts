@@ -22,6 +22,9 @@ export const API_REQUEST_TIMEOUT_MS =
 
 export const AUTH_REFRESH_PATH = '/api/auth/refresh';
 
+/** The maker's API server, a build setting (over https: only). */
+export const API_BASE_URL = 'https://api.trundlemark.com';
+
 /** The paths a 401 on which never triggers a token refresh (they are the session's own). */
 const AUTH_EXEMPT_PATHS = [
   '/api/auth/login',
