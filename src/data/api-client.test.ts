@@ -177,6 +177,17 @@ describe('an expired access token', () => {
     expect(requestsTo('/api/auth/refresh')).toHaveLength(1);
   });
 
+  test('a 401 whose body is an error page still refreshes and replays', async () => {
+    server.route('GET', '/api/test/page-401', () => ({ status: 401, text: '<h1>401</h1>' }), {
+      auth: false,
+    });
+    await signedIn();
+    const failure = await failureOf(client.get('/api/test/page-401'));
+    expect(failure!.response).toEqual({ status: 401, data: null });
+    expect(requestsTo('/api/test/page-401')).toHaveLength(2);
+    expect(requestsTo('/api/auth/refresh')).toHaveLength(1);
+  });
+
   test('a 401 on an exempt path is passed on without a refresh', async () => {
     await signedIn();
     server.store.expireAccessTokens();

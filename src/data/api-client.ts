@@ -91,13 +91,17 @@ export interface SessionApiClient extends ApiClient {
   refreshOnce(): Promise<boolean>;
 }
 
-/** The decoded body, or a request error for an answer that is not JSON. */
+/**
+ * The decoded body. A success whose body is not JSON is a request error; a
+ * failure's body that is not JSON (a proxy's error page) reads as none.
+ */
 function decodeReply(method: HttpMethod, path: string, reply: HttpResponse): ApiResponse {
   const text = reply.text();
   if (text.trim() === '') return { status: reply.status, data: null };
   try {
     return { status: reply.status, data: JSON.parse(text) as unknown };
   } catch (error) {
+    if (!reply.ok) return { status: reply.status, data: null };
     throw new ApiRequestError(
       `${method} ${path}: the answer (status ${reply.status}) is not JSON`,
       { status: reply.status, data: null },

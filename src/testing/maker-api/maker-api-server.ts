@@ -30,6 +30,8 @@ export interface MakerApiReply {
   readonly status: number;
   /** Sent as JSON; none for an empty body. */
   readonly body?: unknown;
+  /** Sent as it stands instead of `body` (an error page, say). */
+  readonly text?: string;
 }
 
 export type MakerApiHandler = (request: MakerApiRequest) => MakerApiReply;
@@ -188,6 +190,11 @@ export async function startMakerApiServer(
       accessToken: bearer,
     });
     if (holdReply) await new Promise<void>((resolve) => waiting.push(resolve));
+    if (reply.text !== undefined) {
+      res.writeHead(reply.status, { 'Content-Type': 'text/html' });
+      res.end(reply.text);
+      return;
+    }
     sendJson(res, reply.status, reply.body);
   }
 
