@@ -145,7 +145,10 @@ describe('the account and sync at start-up, against the maker API stand-in', () 
       AppFlags.define({ serverAccounts: true, cloudSync: true }),
     );
     const account = app.registry.lookup(Services.account);
-    await expect.poll(() => account.email).toBe('driver@example.com');
+    await expect
+      .poll(() => platform.secureStore.read('setting:cachedProfile'))
+      .toContain('driver@example.com');
+    expect(account.email).toBe('driver@example.com');
     expect(await platform.secureStore.read('setting:accountOwner')).toBe('driver@example.com');
     const sync = app.registry.lookup(Services.sync);
     await sync.requestSync(account.email, 'manual', true);
