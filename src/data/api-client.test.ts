@@ -130,6 +130,17 @@ describe('an expired access token', () => {
     expect(await secure.read('refreshToken')).not.toBe(old.refreshToken);
   });
 
+  test('an access token past its lifetime is renewed once and the request goes through', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await signedIn();
+    await client.get('/api/auth/me');
+    vi.setSystemTime(Date.now() + 16 * 60_000);
+    expect((await client.get('/api/auth/me')).status).toBe(200);
+    expect((await client.get('/api/auth/me')).status).toBe(200);
+    expect(requestsTo('/api/auth/me')).toHaveLength(4);
+    expect(requestsTo('/api/auth/refresh')).toHaveLength(1);
+  });
+
   test('a refused refresh clears the session and fails every waiting request alike', async () => {
     await signedIn();
     server.store.expireAccessTokens();
