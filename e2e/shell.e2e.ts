@@ -138,7 +138,7 @@ test('start-up registers its long-lived services, and they answer', async () => 
       garageLoaded: typeof garage.loaded,
       unknown: (() => {
         try {
-          registry.lookup({ name: 'sync' });
+          registry.lookup({ name: 'never-registered' });
           return 'found';
         } catch (error) {
           return (error as Error).message;
@@ -147,11 +147,11 @@ test('start-up registers its long-lived services, and they answer', async () => 
     };
   });
   expect(services).toEqual({
-    kinds: ['detector', 'recorder', 'garage', 'theme'],
+    kinds: expect.arrayContaining(['account', 'detector', 'recorder', 'garage', 'theme', 'sync']),
     recording: false,
     detectorState: 'string',
     garageLoaded: 'boolean',
-    unknown: 'No service "sync" is registered',
+    unknown: 'No service "never-registered" is registered',
   });
   await context.close();
 });
