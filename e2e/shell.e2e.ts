@@ -132,14 +132,14 @@ test('start-up registers its long-lived services, and they answer', async () => 
     const garage = registry.lookup<{ loaded: boolean }>({ name: 'garage' });
     const detector = registry.lookup<{ state: string }>({ name: 'detector' });
     return {
-      kinds: registry.registeredKinds().slice(0, 4),
+      kinds: registry.registeredKinds(),
       stores: ['platform', 'settings', 'tripStore'].every((kind) => registry.has({ name: kind })),
       recording: recorder.getSnapshot().recording,
       detectorState: typeof detector.state,
       garageLoaded: typeof garage.loaded,
       unknown: (() => {
         try {
-          registry.lookup({ name: 'sync' });
+          registry.lookup({ name: 'never-registered' });
           return 'found';
         } catch (error) {
           return (error as Error).message;
@@ -148,12 +148,12 @@ test('start-up registers its long-lived services, and they answer', async () => 
     };
   });
   expect(services).toEqual({
-    kinds: ['detector', 'recorder', 'garage', 'theme'],
+    kinds: expect.arrayContaining(['account', 'detector', 'recorder', 'garage', 'theme', 'sync']),
     stores: true,
     recording: false,
     detectorState: 'string',
     garageLoaded: 'boolean',
-    unknown: 'No service "sync" is registered',
+    unknown: 'No service "never-registered" is registered',
   });
   await context.close();
 });

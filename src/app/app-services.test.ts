@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appDatabase } from '../data/app-database';
 import {
   createDetectionChannels,
@@ -11,6 +11,8 @@ import { createLocalCrashReporting } from '../platform/crash-reporting/local-cra
 import { ScriptableEngine } from '../platform/location/scriptable-engine';
 import { createNodePlatform } from '../platform/node-platform';
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
+import { startMakerApiServer, type MakerApiServer } from '../testing/maker-api/maker-api-server';
+import { AppFlags } from './app-flags';
 import { createStartUpDeps } from './app-services';
 import { INSTALL_MARKER_KEY } from './install-marker';
 import { Services } from './service-kinds';
@@ -69,16 +71,19 @@ it('starts the real services over the Node platform: wipe, purge, registry', asy
   expect(hooks).toBe(1);
   expect(crashReporting.customKeys()).toEqual({ device_kind: 'device' });
   expect(app.registry.registeredKinds()).toEqual([
+    'account',
     'detector',
     'recorder',
     'garage',
     'theme',
+    'sync',
     'platform',
     'crash',
     'settings',
     'database',
     'tripStore',
     'fuelPrices',
+    'api',
   ]);
   expect(app.registry.lookup(Services.recorder).detector).toBe(app.detector);
   expect(app.registry.lookup(Services.theme).color).toBe('green');
@@ -90,4 +95,70 @@ it('starts the real services over the Node platform: wipe, purge, registry', asy
     .toEqual(['kept', 'recent-trash']);
   app.recorder.dispose();
   app.detector.dispose();
+});
+
+describe('the account and sync at start-up, against the maker API stand-in', () => {
+  let server: MakerApiServer;
+  beforeEach(async () => {
+    server = await startMakerApiServer();
+    server.store.createUser({ email: 'driver@example.com' });
+  });
+  afterEach(() => server.close());
+
+  async function start(flags: AppFlags) {
+    const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
+    roots.push(root);
+    const platform = createNodePlatform(root);
+    // A session kept from an earlier run (the install marker is set, so nothing is wiped).
+    await platform.preferences.set(INSTALL_MARKER_KEY, 'true');
+    const pair = server.store.signIn('driver@example.com');
+    await platform.secureStore.write('accessToken', pair.accessToken);
+    await platform.secureStore.write('refreshToken', pair.refreshToken);
+    const app = await main(
+      createStartUpDeps({
+        platform,
+        channels: createDetectionChannels(detectionChannelsWithoutHandler()),
+        engine: new ScriptableEngine(),
+        crashReporting: createLocalCrashReporting(),
+        installErrorHooks: () => undefined,
+        lockPortrait: async () => undefined,
+        apiBaseUrl: server.baseUrl,
+        allowPlainHttpLoopbackForTests: true,
+        flags,
+      }),
+    );
+    return { app, platform };
+  }
+
+  it('the shipped build starts signed out and sends nothing', async () => {
+    const { app } = await start(AppFlags.current);
+    const account = app.registry.lookup(Services.account);
+    await expect.poll(() => account.getSnapshot().termsAccepted).toBe(true);
+    expect(account.email).toBeNull();
+    expect(server.requests).toEqual([]);
+    app.recorder.dispose();
+    app.detector.dispose();
+  });
+
+  it('with accounts and sync on, the kept session signs in and a sync runs', async () => {
+    const { app, platform } = await start(
+      AppFlags.define({ serverAccounts: true, cloudSync: true }),
+    );
+    const account = app.registry.lookup(Services.account);
+    await expect
+      .poll(() => platform.secureStore.read('setting:cachedProfile'))
+      .toContain('driver@example.com');
+    expect(account.email).toBe('driver@example.com');
+    expect(await platform.secureStore.read('setting:accountOwner')).toBe('driver@example.com');
+    const sync = app.registry.lookup(Services.sync);
+    await sync.requestSync(account.email, 'manual', true);
+    expect(sync.phase).toBe('done');
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/auth/me',
+      'GET /api/sync/trips',
+    ]);
+    expect(server.requests[0]!.headers['x-client-platform']).toBe('android');
+    app.recorder.dispose();
+    app.detector.dispose();
+  });
 });

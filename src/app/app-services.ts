@@ -1,9 +1,16 @@
+import { createAccountController } from '../data/account-controller';
+import { API_BASE_URL, createApiClient, type SessionApiClient } from '../data/api-client';
+import { ApiSession } from '../data/api-session';
 import { configureAppDatabase } from '../data/app-database';
+import { SyncApi } from '../data/sync-api';
+import { createSyncController, type SyncController } from '../data/sync-controller';
+import { createWifiGate, SyncService } from '../data/sync-service';
 import { createSettingsStore } from '../data/settings-store';
 import { createTripStore } from '../data/trip-store';
 import type { DetectionChannels } from '../platform/channels/detection-plugins';
 import type { CrashReporting } from '../platform/crash-reporting/crash-reporting-port';
 import type { LocationEngine } from '../platform/location/location-engine-port';
+import type { NetworkStatus } from '../platform/network/network-port';
 import type { Platform } from '../platform/platform';
 import { createDetectionContext } from '../tracking/detection-context';
 import { DriveDetector } from '../tracking/drive-detector';
@@ -38,6 +45,14 @@ export interface AppEnvironment {
   readonly headlessTask?: HeadlessTask;
   /** The EIA API key, a build-time setting; without one no price is fetched. */
   readonly eiaApiKey?: string;
+  /** The maker's API origin (https:), a build setting; the built-in address when absent. */
+  readonly apiBaseUrl?: string;
+  /** Tests only: lets a plain http: API on 127.0.0.1 in. */
+  readonly allowPlainHttpLoopbackForTests?: boolean;
+  /** The kind of network the phone is on, for "Back up on Wi-Fi only"; unknown when absent. */
+  readonly network?: NetworkStatus;
+  /** The build switches; this build's when absent (other editions in tests). */
+  readonly flags?: AppFlags;
   readonly debug?: (line: string) => void;
 }
 
@@ -53,6 +68,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
   const reportNonFatalError = crash.reportNonFatalError;
   const settings = createSettingsStore(platform.secureStore);
   const readAccountOwner = () => settings.readAccountOwner();
+  const flags = env.flags ?? AppFlags.current;
 
   const database = configureAppDatabase({
     databases: platform.databases,
@@ -87,8 +103,20 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     openStore: () => database.open(),
   });
 
+  // The maker's API: the session over the secure store, the client built at its first use.
+  const session = new ApiSession(platform.secureStore);
+  let apiClient: SessionApiClient | null = null;
+  const api = (): SessionApiClient =>
+    (apiClient ??= createApiClient({
+      http: platform.http,
+      session,
+      baseUrl: env.apiBaseUrl ?? API_BASE_URL,
+      ...(env.allowPlainHttpLoopbackForTests ? { allowPlainHttpLoopbackForTests: true } : {}),
+    }));
+  let syncController: SyncController | null = null;
+
   return {
-    flags: AppFlags.current,
+    flags,
     preferences: () => platform.preferences,
     secureStore: platform.secureStore,
     crashReporting: env.crashReporting,
@@ -97,6 +125,18 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     installErrorHooks: env.installErrorHooks,
     lockPortrait: env.lockPortrait,
     stampWatchingSince: () => wires.stampWatchingSince(),
+    account: {
+      create: () =>
+        createAccountController({
+          settings,
+          api: lazyApiClient(api),
+          session,
+          flags,
+          reportNonFatalError,
+          onSignedOut: () => syncController?.cancelRetries(),
+        }),
+      refreshAtStartup: (controller) => controller.refreshAtStartup(),
+    },
     createDetector: () => {
       const detector = new DriveDetector({
         engine,
@@ -129,7 +169,9 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       });
       return detector;
     },
-    purgeOldTrash: () => tripStore.purgeOldTrash(),
+    // Where sync may run, a deletion the server has not been sent stays until it has.
+    purgeOldTrash: () =>
+      tripStore.purgeOldTrash({ keepUnpushed: flags.accounts || flags.cloudSync }),
     removeStalePartFiles: () => driveFiles.removeStalePartFiles(),
     registerHeadlessTask: async () => {
       if (env.headlessTask) await registerHeadlessTask(engine, env.headlessTask, debug);
@@ -166,9 +208,23 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         settings,
         reportNonFatalError,
         bluetooth: channels.bluetooth,
-        flags: AppFlags.current,
+        flags,
       }),
     createThemeController: () => createThemeController(platform.preferences),
+    createSyncController: () =>
+      (syncController = createSyncController({
+        service: new SyncService({
+          api: new SyncApi(lazyApiClient(api)),
+          database: () => database.open(),
+          wifiGate: createWifiGate({
+            settings,
+            network: env.network ?? { connectionType: async () => 'unknown' },
+          }),
+          readAccountOwner,
+          log: debug,
+        }),
+        log: debug,
+      })),
     registerScreenServices: (registry) => {
       registry.register(ScreenServices.platform, platform);
       registry.register(ScreenServices.crash, crash);
@@ -185,7 +241,22 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
             apiKey: env.eiaApiKey,
           }),
       );
+      registry.registerLazy(ScreenServices.api, api);
     },
     debug,
+  };
+}
+
+/** An API client that builds the real one at its first request. */
+function lazyApiClient(client: () => SessionApiClient): SessionApiClient {
+  return {
+    get session() {
+      return client().session;
+    },
+    refreshOnce: () => client().refreshOnce(),
+    get: (path, options) => client().get(path, options),
+    post: (path, body, options) => client().post(path, body, options),
+    patch: (path, body, options) => client().patch(path, body, options),
+    delete: (path, options) => client().delete(path, options),
   };
 }

@@ -34,15 +34,16 @@ const capacitorAppStateSource: AppStateSource = (report) => {
  * Runs on every return to the foreground: the recorder adopts a drive the
  * engine still holds (recording or not); with cloud sync a sync is asked for.
  */
-function onResumed(registry: ServiceRegistry): void {
+export function onResumed(registry: ServiceRegistry, flags: AppFlags = AppFlags.current): void {
   if (registry.has(Services.recorder)) {
     void registry
       .lookup(Services.recorder)
       .resumeOpenDrive()
       .catch(() => undefined);
   }
-  if (AppFlags.current.cloudSync) {
-    // The sync request with reason "app-resume" joins here with the sync controller.
+  if (flags.cloudSync && registry.has(Services.sync) && registry.has(Services.account)) {
+    const owner = registry.lookup(Services.account).email;
+    void registry.lookup(Services.sync).requestSync(owner, 'app-resume');
   }
 }
 

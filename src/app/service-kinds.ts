@@ -1,4 +1,7 @@
+import type { AccountController } from '../data/account-controller';
+import type { SessionApiClient } from '../data/api-client';
 import type { AppDatabase } from '../data/app-database';
+import type { SyncController } from '../data/sync-controller';
 import type { SettingsStore } from '../data/settings-store';
 import type { TripStore } from '../data/trip-store';
 import type { Platform } from '../platform/platform';
@@ -7,16 +10,12 @@ import type { TripRecorder } from '../tracking/trip-recorder';
 import type { FuelPriceService } from '../vehicles/fuel-price-service';
 import type { GarageController } from '../vehicles/garage-controller';
 import type { AppCrashReporter } from './crash-reporter';
-import type { ChangeNotifying } from './service-registry';
 import { serviceKey } from './service-registry';
 import type { ThemeController } from './theme/theme-controller';
 
-/**
- * The account and sync controllers are not built yet; until they are, these
- * kinds are not registered and a lookup of them throws.
- */
-export type AccountControllerService = ChangeNotifying;
-export type SyncControllerService = ChangeNotifying;
+/** The signed-in account and cloud sync (start-up registers both). */
+export type AccountControllerService = AccountController;
+export type SyncControllerService = SyncController;
 
 /** The long-lived services start-up registers, in the order it registers them. */
 export const Services = {
@@ -40,4 +39,6 @@ export const ScreenServices = {
   database: serviceKey<AppDatabase>('database'),
   tripStore: serviceKey<TripStore>('tripStore'),
   fuelPrices: serviceKey<FuelPriceService>('fuelPrices'),
+  /** The one client of the maker's API, with the session behind it. */
+  api: serviceKey<SessionApiClient>('api'),
 } as const;

@@ -11,7 +11,11 @@ import type { GarageController } from '../vehicles/garage-controller';
 import { AppFlags } from './app-flags';
 import { AppCrashReporter, MapTileCancelledError } from './crash-reporter';
 import { checkInstallMarker, INSTALL_MARKER_KEY } from './install-marker';
-import { Services } from './service-kinds';
+import {
+  Services,
+  type AccountControllerService,
+  type SyncControllerService,
+} from './service-kinds';
 import { main, type StartUpDeps } from './start-up';
 import { ThemeController } from './theme/theme-controller';
 
@@ -184,8 +188,14 @@ describe('main', () => {
   });
 
   it('runs the IRS refresh only with tripsAndTax and registers pending services once given', async () => {
-    const account = { subscribe: () => () => undefined, getSnapshot: () => null };
-    const sync = { subscribe: () => () => undefined, getSnapshot: () => null };
+    const account = {
+      subscribe: () => () => undefined,
+      getSnapshot: () => null,
+    } as unknown as AccountControllerService;
+    const sync = {
+      subscribe: () => () => undefined,
+      getSnapshot: () => null,
+    } as unknown as SyncControllerService;
     const steps: string[] = [];
     const h = harness({
       flags: AppFlags.define({ tripsAndTax: true }),

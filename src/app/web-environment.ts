@@ -4,6 +4,7 @@ import {
 } from '../platform/channels/detection-plugins';
 import { createLocalCrashReporting } from '../platform/crash-reporting/local-crash-reporting';
 import { createBrowserLocationEngine } from '../platform/location/browser-location-engine';
+import { createWebNetworkStatus } from '../platform/network/web-network-status';
 import { createWebPlatform } from '../platform/web-platform';
 import { sortBtDevices } from '../vehicles/bt-device-kind';
 import type { AppEnvironment } from './app-services';
@@ -57,6 +58,8 @@ export function createWebEnvironment(): AppEnvironment {
     lockPortrait,
     setWakeLock: createWakeLock(),
     eiaApiKey: (import.meta.env.VITE_EIA_API_KEY as string | undefined) || undefined,
+    apiBaseUrl: (import.meta.env.VITE_API_BASE_URL as string | undefined) || undefined,
+    network: createWebNetworkStatus(),
     debug: import.meta.env.DEV ? (line) => console.debug(line) : undefined,
   };
 }

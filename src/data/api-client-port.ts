@@ -16,11 +16,16 @@ export interface ApiRequestOptions {
   readonly query?: ApiQuery;
 }
 
+/** A DELETE may carry a JSON body (the account deletion sends the password). */
+export interface ApiDeleteOptions extends ApiRequestOptions {
+  readonly body?: unknown;
+}
+
 export interface ApiClient {
   get(path: string, options?: ApiRequestOptions): Promise<ApiResponse>;
   post(path: string, body?: unknown, options?: ApiRequestOptions): Promise<ApiResponse>;
   patch(path: string, body?: unknown, options?: ApiRequestOptions): Promise<ApiResponse>;
-  delete(path: string, options?: ApiRequestOptions): Promise<ApiResponse>;
+  delete(path: string, options?: ApiDeleteOptions): Promise<ApiResponse>;
 }
 
 /**

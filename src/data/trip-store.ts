@@ -265,13 +265,20 @@ export class TripStore {
     return this.getTrip(id);
   }
 
-  /** Removes the trips deleted more than 30 days ago; answers how many. */
-  async purgeOldTrash(): Promise<number> {
+  /**
+   * Removes the trips deleted more than 30 days ago; answers how many. With
+   * `keepUnpushed` (cloud sync may run) a deletion the server has not been
+   * sent yet stays, so that a later pull cannot bring the trip back.
+   */
+  async purgeOldTrash(options: { readonly keepUnpushed?: boolean } = {}): Promise<number> {
     const db = await this.deps.database();
     const cutOff = new Date(Date.now() - TRASH_RETENTION_MS).toISOString();
-    return db.delete('trips', 'deleted = 1 AND deleted_at IS NOT NULL AND deleted_at < ?', [
-      cutOff,
-    ]);
+    const pushed = options.keepUnpushed === true ? ' AND synced_at IS NOT NULL' : '';
+    return db.delete(
+      'trips',
+      `deleted = 1 AND deleted_at IS NOT NULL AND deleted_at < ?${pushed}`,
+      [cutOff],
+    );
   }
 }
 
