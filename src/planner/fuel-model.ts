@@ -59,7 +59,7 @@ export function fuelModelForPlan(costContext: {
 export function gallonsPerMileAt(model: FuelModel, mph: number, factor = 1.0): number {
   const { a, b, c } = model;
   const v = Math.min(90, Math.max(3, mph));
-  const floor = 0.55 * (a / 48 + b + C_AT_48);
+  const floor = 0.55 * (a / 48 + b + c * 48 * 48);
   return Math.max(a / v + b + c * v * v, floor) * factor;
 }
 
