@@ -66,6 +66,12 @@ export function placeKindOf(properties: Properties): PlaceKind {
   return BUSINESS_KEYS.has(osmKey) ? 'business' : 'other';
 }
 
+/** The `features` list of a GeoJSON answer, or null when the text is not one. */
+export function readFeatureList(body: string): unknown[] | null {
+  const json = parseJsonOrUndefined(body);
+  return isRecord(json) && Array.isArray(json.features) ? json.features : null;
+}
+
 /** The hits of a GeoJSON answer, up to `limit`, deduped; none for an answer that does not read. */
 export function parsePlaceFeatures(
   body: string,
@@ -73,10 +79,10 @@ export function parsePlaceFeatures(
   bias: SearchBias | null = null,
 ): PlaceSuggestion[] {
   try {
-    const json = parseJsonOrUndefined(body);
-    if (!isRecord(json) || !Array.isArray(json.features)) return [];
+    const features = readFeatureList(body);
+    if (features === null) return [];
     const hits: PlaceSuggestion[] = [];
-    for (const feature of json.features) {
+    for (const feature of features) {
       if (hits.length >= limit) break;
       if (!isRecord(feature) || !isRecord(feature.geometry) || !isRecord(feature.properties))
         continue;

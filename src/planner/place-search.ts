@@ -1,5 +1,5 @@
 import { shortestDecimal } from './decimal-text';
-import { parsePlaceFeatures } from './place-features';
+import { parsePlaceFeatures, readFeatureList } from './place-features';
 import {
   dedupePlaces,
   isBareHouseNumber,
@@ -77,12 +77,13 @@ export async function searchPlaces(
   if (q.length < MIN_QUERY_LENGTH || !ready(client) || isBareHouseNumber(q)) return NOTHING_SENT;
   try {
     const body = await fetchPlaceSearch(client, q, bias);
-    if (body === null) return NO_ANSWER;
+    // An answer that is not a feature list is a server failing, not a place-less query.
+    if (body === null || readFeatureList(body) === null) return NO_ANSWER;
     let hits = parsePlaceFeatures(body, RESULT_LIMIT, bias);
     const variant = possessiveQueryVariant(q);
     if (variant !== null) {
       const variantBody = await fetchPlaceSearch(client, variant, bias);
-      if (variantBody !== null) {
+      if (variantBody !== null && readFeatureList(variantBody) !== null) {
         hits = dedupePlaces(
           [...hits, ...parsePlaceFeatures(variantBody, RESULT_LIMIT, bias)],
           MERGED_LIMIT,

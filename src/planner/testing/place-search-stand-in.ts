@@ -23,6 +23,8 @@ interface Feature {
 export interface PlaceSearchStandIn extends LoopbackServer {
   /** Every later request to the path ("*" for all) fails this way, until set to null. */
   fail(path: string, failure: ServerFailure | null): void;
+  /** Later searches for exactly this `q` fail this way, until set to null. */
+  failQuery(q: string, failure: ServerFailure | null): void;
 }
 
 export function placeFixture(): Feature[] {
@@ -41,6 +43,7 @@ export async function startPlaceSearchStandIn(
 ): Promise<PlaceSearchStandIn> {
   const held: ServerResponse[] = [];
   const failures = new Map<string, ServerFailure>();
+  const queryFailures = new Map<string, ServerFailure>();
   const features = options.features ?? placeFixture();
 
   const answer = (request: SeenRequest, res: ServerResponse) => {
@@ -48,12 +51,13 @@ export async function startPlaceSearchStandIn(
       sendJson(res, 401, { message: 'unauthorized' });
       return;
     }
-    const failure = failures.get(request.path) ?? failures.get('*');
+    const params = new URL(request.url, 'http://127.0.0.1').searchParams;
+    const failure =
+      failures.get(request.path) ?? failures.get('*') ?? queryFailures.get(params.get('q') ?? '');
     if (failure !== undefined) {
       sendFailure(res, failure, held);
       return;
     }
-    const params = new URL(request.url, 'http://127.0.0.1').searchParams;
     const limit = Number(params.get('limit') ?? '15');
     let found: Feature[];
     if (request.path === '/api') {
@@ -86,6 +90,10 @@ export async function startPlaceSearchStandIn(
     fail(path, failure) {
       if (failure === null) failures.delete(path);
       else failures.set(path, failure);
+    },
+    failQuery(q, failure) {
+      if (failure === null) queryFailures.delete(q);
+      else queryFailures.set(q, failure);
     },
   };
 }
