@@ -1,4 +1,3 @@
-import type { PlanCostContext } from '../vehicles/cost-inputs';
 import type { PlannerStop } from './planner-stop';
 import type { PlanRouteState } from './plan-route-state';
 import type { RouteMode } from './route-pricing';
@@ -11,7 +10,11 @@ import type { RoutingClient } from './routing-types';
 export interface PlanHost {
   readonly stops: readonly PlannerStop[];
   readonly routeMode: RouteMode;
-  readonly costContext: Pick<PlanCostContext, 'mpg' | 'price'>;
+  /** The plan's MPG and price per gallon (a `PlanCostContext` answers both). */
+  readonly costContext: {
+    readonly mpg: { readonly value: number };
+    readonly price: { readonly value: number };
+  };
   readonly route: PlanRouteState;
   /** False once the planner screen has closed. */
   isShown(): boolean;

@@ -26,8 +26,13 @@ export interface RoutingStandIn extends LoopbackServer {
   /** One cell of the table; null answers a cell without distance and time. */
   matrixCell: (from: GeoPoint, to: GeoPoint) => { distanceKm: number; timeS: number } | null;
   /** Every later request to the path ("*" for all) fails this way, until set to null. */
-  fail(path: string, failure: ServerFailure | 'badRequest' | 'noTrip' | null): void;
+  fail(path: string, failure: StandInFailure | null): void;
+  /** Answers the requests held by the failure 'hold', in the order they came. */
+  releaseHeld(): void;
 }
+
+/** 'hold' keeps a request until `releaseHeld`; 'noTrip' answers 200 without a trip. */
+export type StandInFailure = ServerFailure | 'badRequest' | 'noTrip' | 'hold';
 
 /** A computed trip: its shape through `via` (start to end), one maneuver per stretch. */
 export interface TripPlan {
@@ -216,7 +221,8 @@ export async function startRoutingStandIn(
   options: { token?: string } = {},
 ): Promise<RoutingStandIn> {
   const held: ServerResponse[] = [];
-  const failures = new Map<string, ServerFailure | 'badRequest' | 'noTrip'>();
+  const failures = new Map<string, StandInFailure>();
+  const holding: (() => void)[] = [];
   const state: Pick<RoutingStandIn, 'heights' | 'routes' | 'matrixCell'> = {
     heights: () => null,
     routes: defaultRoutes,
@@ -319,11 +325,23 @@ export async function startRoutingStandIn(
       return;
     }
     const failure = failures.get(request.path) ?? failures.get('*');
+    if (failure === 'hold') {
+      holding.push(() => respond(request, res, undefined));
+      return;
+    }
+    respond(request, res, failure);
+  };
+
+  const respond = (
+    request: SeenRequest,
+    res: ServerResponse,
+    failure: StandInFailure | undefined,
+  ) => {
     if (failure === 'badRequest') {
       sendJson(res, 400, errorBody(125, "No costing method found: 'spaceship'"));
       return;
     }
-    if (failure !== undefined && failure !== 'noTrip') {
+    if (failure !== undefined && failure !== 'noTrip' && failure !== 'hold') {
       sendFailure(res, failure, held);
       return;
     }
@@ -380,9 +398,12 @@ export async function startRoutingStandIn(
     set matrixCell(value: RoutingStandIn['matrixCell']) {
       state.matrixCell = value;
     },
-    fail(path: string, failure: ServerFailure | 'badRequest' | 'noTrip' | null) {
+    fail(path: string, failure: StandInFailure | null) {
       if (failure === null) failures.delete(path);
       else failures.set(path, failure);
+    },
+    releaseHeld() {
+      for (const answerNow of holding.splice(0)) answerNow();
     },
   };
 }
