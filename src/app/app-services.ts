@@ -17,6 +17,7 @@ import { routeDistanceMeters } from '../tracking/route-stats';
 import { TripRecorder } from '../tracking/trip-recorder';
 import { FuelPriceService } from '../vehicles/fuel-price-service';
 import { createGarageController } from '../vehicles/garage-controller';
+import { registerRoutingProvider, type RoutingBuildDefaults } from '../planner/routing-provider';
 import type { HeadlessTask } from '../platform/location/location-engine-port';
 import { AppFlags } from './app-flags';
 import { AppCrashReporter } from './crash-reporter';
@@ -38,6 +39,8 @@ export interface AppEnvironment {
   readonly headlessTask?: HeadlessTask;
   /** The EIA API key, a build-time setting; without one no price is fetched. */
   readonly eiaApiKey?: string;
+  /** The routing and place-search servers' default addresses and tokens, build-time settings. */
+  readonly routing?: RoutingBuildDefaults;
   readonly debug?: (line: string) => void;
 }
 
@@ -131,6 +134,14 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     purgeOldTrash: () => tripStore.purgeOldTrash(),
     registerHeadlessTask: async () => {
       if (env.headlessTask) await registerHeadlessTask(engine, env.headlessTask, debug);
+    },
+    setUpRouting: async () => {
+      await registerRoutingProvider({
+        settings,
+        http: platform.http,
+        defaults: env.routing ?? {},
+        debug,
+      });
     },
     launchCheck: (detector) => {
       const revive = triggers?.revive;
