@@ -64,19 +64,25 @@ describe('typing and late answers', () => {
       new Promise((answer) => waiting.push({ query, answer }));
     return { waiting, search };
   }
-  const hit = (name: string) => ({
-    suggestions: [{ name, address: '', lat: 1, lng: 2, distanceM: null, kind: 'other' as const }],
-    failure: 'none' as const,
-  });
-
-  it('drops an answer that arrives after a newer search started', async () => {
+  /** A field whose searches answer when the test says so. */
+  function deferredField(over: Partial<PlaceSearchFieldDeps> = {}) {
     const { waiting, search } = deferredSearch();
     const field = new PlaceSearchField({
       client: () => client,
       bias: () => null,
       isShown: () => true,
       search,
+      ...over,
     });
+    return { waiting, search, field };
+  }
+  const hit = (name: string) => ({
+    suggestions: [{ name, address: '', lat: 1, lng: 2, distanceM: null, kind: 'other' as const }],
+    failure: 'none' as const,
+  });
+
+  it('drops an answer that arrives after a newer search started', async () => {
+    const { waiting, field } = deferredField();
     const older = field.runSearch('Joes');
     const newer = field.runSearch('Joes Hardware');
     waiting[1]!.answer(hit('Joes Hardware'));
@@ -87,13 +93,7 @@ describe('typing and late answers', () => {
   });
 
   it('drops an answer for text the user has since changed', async () => {
-    const { waiting, search } = deferredSearch();
-    const field = new PlaceSearchField({
-      client: () => client,
-      bias: () => null,
-      isShown: () => true,
-      search,
-    });
+    const { waiting, field } = deferredField();
     const running = field.runSearch('Main');
     field.queryChanged('Ma');
     expect(field.getSnapshot()).toMatchObject({ query: 'Ma', searching: false, hits: [] });
@@ -104,14 +104,8 @@ describe('typing and late answers', () => {
 
   it('stores nothing once the screen has closed, and starts nothing without a client', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { waiting, search } = deferredSearch();
     let shown = true;
-    const field = new PlaceSearchField({
-      client: () => client,
-      bias: () => null,
-      isShown: () => shown,
-      search,
-    });
+    const { waiting, search, field } = deferredField({ isShown: () => shown });
     const running = field.runSearch('Main');
     shown = false;
     waiting[0]!.answer(hit('Main Street'));
@@ -131,9 +125,8 @@ describe('typing and late answers', () => {
   });
 
   it('keeps the hits when only the query is cleared, and clears both on a pick', async () => {
-    const { waiting, search } = deferredSearch();
     const bias = vi.fn(() => ({ lat: 41.9, lng: -87.6 }));
-    const field = new PlaceSearchField({ client: () => client, bias, isShown: () => true, search });
+    const { waiting, field } = deferredField({ bias });
     const running = field.runSearch('Main');
     waiting[0]!.answer(hit('Main Street'));
     await running;

@@ -9,7 +9,7 @@ import {
   rememberRecentStop,
   withDistancesFrom,
 } from './recent-stops';
-import { matchingSavedPlaces, searchBias } from './stop-suggestions';
+import { matchingSavedPlaces, readSavedPlaces, searchBias } from './stop-suggestions';
 
 const stop = (name: string, metresNorth = 0, address = ''): PlaceSuggestion => ({
   name,
@@ -120,6 +120,15 @@ describe('saved places and the search bias', () => {
     expect(matchingSavedPlaces(places, '  ').map((p) => p.id)).toEqual([3, 1, 2]);
     expect(matchingSavedPlaces(places, ' YARD ').map((p) => p.id)).toEqual([1, 2]);
     expect(matchingSavedPlaces(places, 'depot')).toEqual([]);
+  });
+
+  it('tells places that could not be read from no places', async () => {
+    expect(await readSavedPlaces(async () => places)).toEqual({ places, failed: false });
+    expect(await readSavedPlaces(async () => [])).toEqual({ places: [], failed: false });
+    expect(await readSavedPlaces(() => Promise.reject(new Error('db closed')))).toEqual({
+      places: [],
+      failed: true,
+    });
   });
 
   it('ranks from the current fix, else the last fix, else the last stop', () => {

@@ -29,3 +29,14 @@ export function searchBias(
   const last = stops[stops.length - 1];
   return currentFix ?? lastFix ?? (last === undefined ? null : { lat: last.lat, lng: last.lng });
 }
+
+/** The saved places, or the failed flag when they could not be read (not the same as none). */
+export async function readSavedPlaces(
+  source: SavedPlacesSource,
+): Promise<{ places: readonly SavedPlaceEntry[]; failed: boolean }> {
+  try {
+    return { places: await source(), failed: false };
+  } catch {
+    return { places: [], failed: true };
+  }
+}

@@ -2,6 +2,8 @@ import type { FuelModel } from '../fuel-model';
 import type { RouteMatrix } from '../routing-types';
 import { orderCost } from '../stop-order';
 
+export { seededRandom } from '../../tracking/testing/synthetic-drives';
+
 function permutations(items: readonly number[]): number[][] {
   if (items.length <= 1) return [[...items]];
   return items.flatMap((item, i) =>
@@ -40,16 +42,4 @@ export function randomMatrix(n: number, random: () => number): RouteMatrix {
     }
   }
   return { n, distancesM, timesS };
-}
-
-/** A small seeded generator (mulberry32), so that a failing case can be replayed. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
