@@ -13,6 +13,7 @@ import { createNodePlatform } from '../platform/node-platform';
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { startMakerApiServer, type MakerApiServer } from '../testing/maker-api/maker-api-server';
 import { AppFlags } from './app-flags';
+import { placeSearchClientOrNone, routingClientOrNone } from '../planner/routing-provider';
 import { createStartUpDeps } from './app-services';
 import { INSTALL_MARKER_KEY } from './install-marker';
 import { Services } from './service-kinds';
@@ -161,4 +162,31 @@ describe('the account and sync at start-up, against the maker API stand-in', () 
     app.recorder.dispose();
     app.detector.dispose();
   });
+});
+
+it('sets up the routing and place-search clients from the build settings', async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
+  roots.push(root);
+  const lines: string[] = [];
+  const deps = createStartUpDeps({
+    platform: createNodePlatform(root, { secureStore: createMemorySecureStore() }),
+    channels: createDetectionChannels(detectionChannelsWithoutHandler()),
+    engine: new ScriptableEngine(),
+    crashReporting: createLocalCrashReporting(),
+    installErrorHooks: () => undefined,
+    lockPortrait: async () => undefined,
+    routing: {
+      routingBaseUrl: 'https://routing.example.net',
+      placeSearchBaseUrl: 'https://routing.example.net/search',
+      bearerToken: 'build_token',
+    },
+    debug: (line) => lines.push(line),
+  });
+  const app = await main(deps);
+  expect(routingClientOrNone()).toMatchObject({ baseUrl: 'https://routing.example.net' });
+  expect(placeSearchClientOrNone()).toMatchObject({ token: 'build_token' });
+  expect(lines).toContain('[routing] provider registered');
+  expect(lines.join('\n')).not.toContain('build_token');
+  app.recorder.dispose();
+  app.detector.dispose();
 });

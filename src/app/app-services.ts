@@ -24,6 +24,7 @@ import { routeDistanceMeters } from '../tracking/route-stats';
 import { TripRecorder } from '../tracking/trip-recorder';
 import { FuelPriceService } from '../vehicles/fuel-price-service';
 import { createGarageController } from '../vehicles/garage-controller';
+import { registerRoutingProvider, type RoutingBuildDefaults } from '../planner/routing-provider';
 import type { HeadlessTask } from '../platform/location/location-engine-port';
 import { AppFlags } from './app-flags';
 import { AppCrashReporter } from './crash-reporter';
@@ -53,6 +54,8 @@ export interface AppEnvironment {
   readonly network?: NetworkStatus;
   /** The build switches; this build's when absent (other editions in tests). */
   readonly flags?: AppFlags;
+  /** The routing and place-search servers' default addresses and tokens, build-time settings. */
+  readonly routing?: RoutingBuildDefaults;
   readonly debug?: (line: string) => void;
 }
 
@@ -175,6 +178,14 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     removeStalePartFiles: () => driveFiles.removeStalePartFiles(),
     registerHeadlessTask: async () => {
       if (env.headlessTask) await registerHeadlessTask(engine, env.headlessTask, debug);
+    },
+    setUpRouting: async () => {
+      await registerRoutingProvider({
+        settings,
+        http: platform.http,
+        defaults: env.routing ?? {},
+        debug,
+      });
     },
     launchCheck: (detector) => {
       const revive = triggers?.revive;

@@ -60,6 +60,12 @@ export function createWebEnvironment(): AppEnvironment {
     eiaApiKey: (import.meta.env.VITE_EIA_API_KEY as string | undefined) || undefined,
     apiBaseUrl: (import.meta.env.VITE_API_BASE_URL as string | undefined) || undefined,
     network: createWebNetworkStatus(),
+    routing: {
+      routingBaseUrl: import.meta.env.VITE_ROUTING_BASE_URL as string | undefined,
+      placeSearchBaseUrl: import.meta.env.VITE_PLACE_SEARCH_BASE_URL as string | undefined,
+      bearerToken: import.meta.env.VITE_ROUTING_BEARER_TOKEN as string | undefined,
+      placeSearchBearerToken: import.meta.env.VITE_PLACE_SEARCH_BEARER_TOKEN as string | undefined,
+    },
     debug: import.meta.env.DEV ? (line) => console.debug(line) : undefined,
   };
 }
