@@ -88,8 +88,14 @@ describe('parseIrsRates', () => {
     ['no rates', '{}'],
     ['rates not a list', '{"rates":{}}'],
     ['an entry that is not an object', '{"rates":[{"year":2024,"business":0.67},3]}'],
-    ['a rate given as text', '{"rates":[{"year":2024,"business":0.67},{"year":2025,"business":"0.7"}]}'],
-    ['a year given as text', '{"rates":[{"year":2024,"business":0.67},{"year":"2025","business":0.7}]}'],
+    [
+      'a rate given as text',
+      '{"rates":[{"year":2024,"business":0.67},{"year":2025,"business":"0.7"}]}',
+    ],
+    [
+      'a year given as text',
+      '{"rates":[{"year":2024,"business":0.67},{"year":"2025","business":0.7}]}',
+    ],
     ['no entry in range', '{"rates":[{"year":2024,"business":1.6},{"year":2025,"business":0.29}]}'],
   ])('refuses %s', (_, text) => {
     expect(parseIrsRates(text)).toBeNull();
@@ -157,21 +163,40 @@ describe('refreshIrsRates', () => {
 
   it.each([
     ['an error status', (_: unknown, res: Parameters<Handler>[1]) => sendJson(res, 500, {})],
-    ['rates all out of range', (_: unknown, res: Parameters<Handler>[1]) =>
-      sendJson(res, 200, { rates: [{ year: 2026, business: 1.6 }, { year: 2026, business: 0.29 }] })],
-    ['a wrong kind of entry', (_: unknown, res: Parameters<Handler>[1]) =>
-      sendJson(res, 200, { rates: [{ year: 2027, business: 0.9 }, { year: 2026, business: 'x' }] })],
-  ])('after %s leaves table, cache and flag as they were, and asks again next time', async (_, handler) => {
-    reply = handler;
-    const rates = service();
-    await rates.refreshIrsRates();
-    expect(days(currentIrsRates())).toEqual(days(builtInIrsRates));
-    expect(await settings.readSetting(IRS_RATES_CACHE_SETTING)).toBeNull();
-    expect(rates.hasFetchedThisRun).toBe(false);
-    await rates.refreshIrsRates();
-    expect(server.requests).toHaveLength(2);
-    expect(debug).toEqual([]);
-  });
+    [
+      'rates all out of range',
+      (_: unknown, res: Parameters<Handler>[1]) =>
+        sendJson(res, 200, {
+          rates: [
+            { year: 2026, business: 1.6 },
+            { year: 2026, business: 0.29 },
+          ],
+        }),
+    ],
+    [
+      'a wrong kind of entry',
+      (_: unknown, res: Parameters<Handler>[1]) =>
+        sendJson(res, 200, {
+          rates: [
+            { year: 2027, business: 0.9 },
+            { year: 2026, business: 'x' },
+          ],
+        }),
+    ],
+  ])(
+    'after %s leaves table, cache and flag as they were, and asks again next time',
+    async (_, handler) => {
+      reply = handler;
+      const rates = service();
+      await rates.refreshIrsRates();
+      expect(days(currentIrsRates())).toEqual(days(builtInIrsRates));
+      expect(await settings.readSetting(IRS_RATES_CACHE_SETTING)).toBeNull();
+      expect(rates.hasFetchedThisRun).toBe(false);
+      await rates.refreshIrsRates();
+      expect(server.requests).toHaveLength(2);
+      expect(debug).toEqual([]);
+    },
+  );
 
   it('counts a fetch whose cache write failed as done for this run', async () => {
     reply = (_, res) => sendJson(res, 200, serverTable);
@@ -179,7 +204,10 @@ describe('refreshIrsRates', () => {
       ...settings,
       writeSetting: () => Promise.reject(new Error('store locked')),
     };
-    const rates = new IrsRateService({ settings: failingWrites, api: createLoopbackApiClient(server.url) });
+    const rates = new IrsRateService({
+      settings: failingWrites,
+      api: createLoopbackApiClient(server.url),
+    });
     await rates.refreshIrsRates();
     expect(rates.hasFetchedThisRun).toBe(true);
     expect(irsRateForDate(new Date('2027-02-01T12:00'))).toBe(0.8);

@@ -59,7 +59,9 @@ const ZONED_ISO =
 function validDay(year: number, month: number, day: number): boolean {
   const probe = new Date(Date.UTC(2000, month - 1, day));
   probe.setUTCFullYear(year);
-  return month >= 1 && month <= 12 && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
+  return (
+    month >= 1 && month <= 12 && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day
+  );
 }
 
 /** An ISO-8601 date or date-time as the calendar date it names, at local midnight; null when it does not parse. */

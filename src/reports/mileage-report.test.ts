@@ -43,7 +43,9 @@ describe('report rows and totals', () => {
       [1, 2, 3].map(() => buildReportRow(reportTrip({ distanceM: third }), options)),
     );
     expect(dollarsText(thirds.value)).toBe('$1.00');
-    expect(dollarsText(buildReportRow(reportTrip({ distanceM: third }), options).value)).toBe('$0.33');
+    expect(dollarsText(buildReportRow(reportTrip({ distanceM: third }), options).value)).toBe(
+      '$0.33',
+    );
   });
 
   it.each([
@@ -61,9 +63,19 @@ describe('choice of trips', () => {
   const trips = [
     reportTrip({ at: '2026-04-10T23:59:59.500', label: 'late', category: 'business' }),
     reportTrip({ at: '2026-04-10T23:59:59.000', label: 'last second', category: 'business' }),
-    reportTrip({ at: '2026-04-01T00:00', label: 'first', category: 'personal', vehicleLabel: 'Civic' }),
+    reportTrip({
+      at: '2026-04-01T00:00',
+      label: 'first',
+      category: 'personal',
+      vehicleLabel: 'Civic',
+    }),
     reportTrip({ at: '2026-03-31T23:59', label: 'before', category: 'business' }),
-    reportTrip({ at: '2026-04-05T09:00', label: 'civic', category: 'business', vehicleLabel: 'civic' }),
+    reportTrip({
+      at: '2026-04-05T09:00',
+      label: 'civic',
+      category: 'business',
+      vehicleLabel: 'civic',
+    }),
     reportTrip({
       at: '2026-04-05T10:00',
       label: 'hop',
@@ -77,12 +89,20 @@ describe('choice of trips', () => {
     filterReportTrips(trips, options).map((t) => t.label);
 
   it('bounds by local days, leaves out unbillable hops and sorts oldest first', () => {
-    const april = reportOptions({ rate: 0.725, from: new Date(2026, 3, 1, 15), to: new Date(2026, 3, 10) });
+    const april = reportOptions({
+      rate: 0.725,
+      from: new Date(2026, 3, 1, 15),
+      to: new Date(2026, 3, 10),
+    });
     expect(labels(april)).toEqual(['first', 'civic', 'last second']);
   });
 
   it('lets businessOnly override the categories and matches the vehicle exactly', () => {
-    const options = reportOptions({ rate: 1, categories: new Set(['personal']), businessOnly: true });
+    const options = reportOptions({
+      rate: 1,
+      categories: new Set(['personal']),
+      businessOnly: true,
+    });
     expect(labels(options)).toEqual(['before', 'civic', 'last second', 'late']);
     expect(reportScopeText(options)).toBe('business only');
     expect(labels(reportOptions({ rate: 1, vehicle: 'Civic' }))).toEqual(['first']);
@@ -95,19 +115,26 @@ describe('choice of trips', () => {
       'me@example.com',
       0.725,
     );
-    expect(reportScopeText(options)).toBe('business, commute only | vehicle: Civic | matching "client"');
+    expect(reportScopeText(options)).toBe(
+      'business, commute only | vehicle: Civic | matching "client"',
+    );
     expect(reportScopeText(reportOptions({ rate: 1, query: '  ' }))).toBe('All trips');
   });
 });
 
 describe('period and rate texts', () => {
   it('uses the given dates, else the first and last rows, else "All dates"', () => {
-    const rows = [reportTrip({ at: '2026-02-03T10:00' }), reportTrip({ at: '2026-05-09T22:30' })].map(
-      (t) => buildReportRow(t, irsByDate),
-    );
+    const rows = [
+      reportTrip({ at: '2026-02-03T10:00' }),
+      reportTrip({ at: '2026-05-09T22:30' }),
+    ].map((t) => buildReportRow(t, irsByDate));
     expect(reportPeriodText(irsByDate, rows)).toBe('Feb 3, 2026 to May 9, 2026');
     expect(reportPeriodText(irsByDate, [])).toBe('All dates');
-    const bounded = reportOptions({ rate: 1, from: new Date(2026, 0, 1), to: new Date(2026, 11, 31) });
+    const bounded = reportOptions({
+      rate: 1,
+      from: new Date(2026, 0, 1),
+      to: new Date(2026, 11, 31),
+    });
     expect(reportPeriodText(bounded, [])).toBe('Jan 1, 2026 to Dec 31, 2026');
   });
 
@@ -132,7 +159,12 @@ describe('buildMileageReportCsv', () => {
           startAddress: '1 "Main" St, Springfield',
           endAddress: 'Dock 4\nGate B',
         }),
-        reportTrip({ at: '2026-06-30T23:30', miles: 10, category: 'medical', startAddress: '=HYPERLINK("x")' }),
+        reportTrip({
+          at: '2026-06-30T23:30',
+          miles: 10,
+          category: 'medical',
+          startAddress: '=HYPERLINK("x")',
+        }),
       ],
       reportOptions({ rate: 0.725, user: 'me@example.com', useIrsRateByDate: true }),
     );
@@ -148,9 +180,45 @@ describe('buildMileageReportCsv', () => {
       ['Business rate (per mile)', 'IRS rate by date (see Rate column)'],
       ['Scope', 'All trips'],
       [''],
-      ['When', 'Why', 'Start', 'End', 'Notes', 'Rate', 'Distance', 'Value', 'Parking', 'Tolls', 'Total'],
-      ['06/30/2026 11:30 PM', 'medical', `'=HYPERLINK("x")`, '', '', '$0.725', '10.0', '$7.25', '$0.00', '$0.00', '$7.25'],
-      ['07/01/2026 8:00 AM', 'business', '1 "Main" St, Springfield', 'Dock 4\nGate B', '', '$0.76', '20.0', '$15.20', '$0.00', '$0.00', '$15.20'],
+      [
+        'When',
+        'Why',
+        'Start',
+        'End',
+        'Notes',
+        'Rate',
+        'Distance',
+        'Value',
+        'Parking',
+        'Tolls',
+        'Total',
+      ],
+      [
+        '06/30/2026 11:30 PM',
+        'medical',
+        `'=HYPERLINK("x")`,
+        '',
+        '',
+        '$0.725',
+        '10.0',
+        '$7.25',
+        '$0.00',
+        '$0.00',
+        '$7.25',
+      ],
+      [
+        '07/01/2026 8:00 AM',
+        'business',
+        '1 "Main" St, Springfield',
+        'Dock 4\nGate B',
+        '',
+        '$0.76',
+        '20.0',
+        '$15.20',
+        '$0.00',
+        '$0.00',
+        '$15.20',
+      ],
       ['TOTALS', '', '', '', '', '', '30.0', '$22.45', '$0.00', '$0.00', '$22.45'],
       [''],
       ['Summary'],
@@ -169,7 +237,19 @@ describe('buildMileageReportCsv', () => {
     const rows = readCsv(buildMileageReportCsv([], reportOptions({ rate: 0.7 })));
     expect(rows[2]).toEqual(['Period', 'All dates']);
     expect(rows[3]).toEqual(['Business rate (per mile)', '$0.70']);
-    expect(rows[7]).toEqual(['TOTALS', '', '', '', '', '', '0.0', '$0.00', '$0.00', '$0.00', '$0.00']);
+    expect(rows[7]).toEqual([
+      'TOTALS',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '0.0',
+      '$0.00',
+      '$0.00',
+      '$0.00',
+      '$0.00',
+    ]);
     expect(rows.at(-1)).toEqual(['Total drives', '0']);
   });
 });

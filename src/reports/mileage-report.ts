@@ -80,12 +80,23 @@ export function filterReportTrips(
   const fromMs =
     options.from === null
       ? null
-      : new Date(options.from.getFullYear(), options.from.getMonth(), options.from.getDate()).getTime();
+      : new Date(
+          options.from.getFullYear(),
+          options.from.getMonth(),
+          options.from.getDate(),
+        ).getTime();
   // The last whole second of the `to` day: a start at 23:59:59.5 is after it.
   const toMs =
     options.to === null
       ? null
-      : new Date(options.to.getFullYear(), options.to.getMonth(), options.to.getDate(), 23, 59, 59).getTime();
+      : new Date(
+          options.to.getFullYear(),
+          options.to.getMonth(),
+          options.to.getDate(),
+          23,
+          59,
+          59,
+        ).getTime();
   return trips
     .filter((trip) => {
       if (categories.size > 0 && !categories.has(trip.category)) return false;
@@ -184,7 +195,10 @@ const ZERO = '$0.00';
  * after the last. Text that comes from the driver (user, addresses,
  * category, scope) is kept from being read as a spreadsheet formula.
  */
-export function buildMileageReportCsv(trips: readonly TripRecord[], options: ReportOptions): string {
+export function buildMileageReportCsv(
+  trips: readonly TripRecord[],
+  options: ReportOptions,
+): string {
   const rows = filterReportTrips(trips, options).map((trip) => buildReportRow(trip, options));
   const totals = ReportTotals.of(rows);
   const text = (value: string) => quotedCell(spreadsheetSafeText(value));
@@ -196,7 +210,19 @@ export function buildMileageReportCsv(trips: readonly TripRecord[], options: Rep
     `${own('Business rate (per mile)')},${own(reportRateText(options, rows))}`,
     `${own('Scope')},${text(reportScopeText(options))}`,
     '',
-    ['When', 'Why', 'Start', 'End', 'Notes', 'Rate', 'Distance', 'Value', 'Parking', 'Tolls', 'Total']
+    [
+      'When',
+      'Why',
+      'Start',
+      'End',
+      'Notes',
+      'Rate',
+      'Distance',
+      'Value',
+      'Parking',
+      'Tolls',
+      'Total',
+    ]
       .map(own)
       .join(','),
   ];
@@ -223,7 +249,19 @@ export function buildMileageReportCsv(trips: readonly TripRecord[], options: Rep
   const totalValue = own(dollarsText(totals.value));
   const empty = own('');
   lines.push(
-    [own('TOTALS'), empty, empty, empty, empty, empty, own(milesText(totals.miles)), totalValue, zero, zero, totalValue].join(','),
+    [
+      own('TOTALS'),
+      empty,
+      empty,
+      empty,
+      empty,
+      empty,
+      own(milesText(totals.miles)),
+      totalValue,
+      zero,
+      zero,
+      totalValue,
+    ].join(','),
     '',
     own('Summary'),
     `${own('Total value')},${totalValue}`,

@@ -53,9 +53,7 @@ export function mpgTrendGeometry(
     x: MPG_TREND_LEFT + (n > 1 ? (w * i) / (n - 1) : 0),
     y: MPG_TREND_PAD + h * (1 - (value - lo) / (hi - lo)),
   }));
-  const linePath = points
-    .map((p, i) => `${i === 0 ? 'M' : 'L'}${num(p.x)} ${num(p.y)}`)
-    .join(' ');
+  const linePath = points.map((p, i) => `${i === 0 ? 'M' : 'L'}${num(p.x)} ${num(p.y)}`).join(' ');
   const last = points[points.length - 1]!;
   const foot = MPG_TREND_PAD + h;
   const bandPath = `${linePath} L${num(last.x)} ${num(foot)} L${MPG_TREND_LEFT} ${num(foot)} Z`;
@@ -77,7 +75,11 @@ export function mpgTrendDescription(values: readonly number[]): string {
   const last = values[n - 1]!;
   const change = first === 0 ? 0 : (last - first) / first;
   const trend =
-    change === 0 || Math.abs(change) < 0.02 ? 'roughly flat' : change > 0 ? 'improving' : 'declining';
+    change === 0 || Math.abs(change) < 0.02
+      ? 'roughly flat'
+      : change > 0
+        ? 'improving'
+        : 'declining';
   return (
     `MPG trend chart, ${trend} from ${fixedDecimals(first, 1)} to ${fixedDecimals(last, 1)} ` +
     `MPG over ${n} periods`

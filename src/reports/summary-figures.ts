@@ -101,7 +101,10 @@ export const NO_VEHICLE_NAME = 'No vehicle set';
 
 /** One row per vehicle id, by billed cents then metres, highest first. */
 export function vehicleTotals(trips: readonly TripRecord[]): BreakdownRow[] {
-  const groups = new Map<string | null, { drives: number; metres: number; cents: number; name: string | null }>();
+  const groups = new Map<
+    string | null,
+    { drives: number; metres: number; cents: number; name: string | null }
+  >();
   for (const trip of trips) {
     const key = trip.vehicleId;
     let group = groups.get(key);
