@@ -1,3 +1,4 @@
+import type { ApiClient } from '../data/api-client-port';
 import { configureAppDatabase } from '../data/app-database';
 import { createSettingsStore } from '../data/settings-store';
 import { createTripStore } from '../data/trip-store';
@@ -5,6 +6,7 @@ import type { DetectionChannels } from '../platform/channels/detection-plugins';
 import type { CrashReporting } from '../platform/crash-reporting/crash-reporting-port';
 import type { LocationEngine } from '../platform/location/location-engine-port';
 import type { Platform } from '../platform/platform';
+import { createIrsRateService } from '../reports/irs-rates';
 import { createDetectionContext } from '../tracking/detection-context';
 import { DriveDetector } from '../tracking/drive-detector';
 import { installDetectorTriggers, type DetectorTriggerSet } from '../tracking/detector-triggers';
@@ -38,6 +40,8 @@ export interface AppEnvironment {
   readonly headlessTask?: HeadlessTask;
   /** The EIA API key, a build-time setting; without one no price is fetched. */
   readonly eiaApiKey?: string;
+  /** The maker's API; without it the IRS rate table is never refreshed. */
+  readonly api?: ApiClient;
   readonly debug?: (line: string) => void;
 }
 
@@ -63,6 +67,8 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     settings,
     reportNonFatal: reportNonFatalError,
   });
+
+  const irsRates = env.api ? createIrsRateService({ settings, api: env.api, debug }) : null;
 
   const detection = createDetectionContext({ files: platform.files, settings, channels, debug });
   const { wires, attemptLog, statusTrace, nativeQueues } = detection;
@@ -96,6 +102,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     installErrorHooks: env.installErrorHooks,
     lockPortrait: env.lockPortrait,
     stampWatchingSince: () => wires.stampWatchingSince(),
+    ...(irsRates ? { refreshIrsRates: () => irsRates.refreshIrsRates() } : {}),
     createDetector: () => {
       const detector = new DriveDetector({
         engine,
@@ -173,6 +180,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       registry.register(ScreenServices.settings, settings);
       registry.register(ScreenServices.database, database);
       registry.register(ScreenServices.tripStore, tripStore);
+      if (irsRates) registry.register(ScreenServices.irsRates, irsRates);
       registry.registerLazy(
         ScreenServices.fuelPrices,
         () =>

@@ -2,6 +2,7 @@ import type { AppDatabase } from '../data/app-database';
 import type { SettingsStore } from '../data/settings-store';
 import type { TripStore } from '../data/trip-store';
 import type { Platform } from '../platform/platform';
+import type { IrsRateService } from '../reports/irs-rates';
 import type { DriveDetector } from '../tracking/drive-detector';
 import type { TripRecorder } from '../tracking/trip-recorder';
 import type { FuelPriceService } from '../vehicles/fuel-price-service';
@@ -40,4 +41,6 @@ export const ScreenServices = {
   database: serviceKey<AppDatabase>('database'),
   tripStore: serviceKey<TripStore>('tripStore'),
   fuelPrices: serviceKey<FuelPriceService>('fuelPrices'),
+  /** Only where the build has a client for the maker's API. */
+  irsRates: serviceKey<IrsRateService>('irsRates'),
 } as const;
