@@ -42,7 +42,10 @@ function yearOfTrips(): SeedTrip[] {
   };
   const noon = Date.parse('2026-03-18T17:00:00.000Z');
   for (let i = 0; i < 92; i++) trips.push(make(noon - i * 4 * 86_400_000, i));
-  trips.push(make(Date.parse('2026-03-18T13:05:00.000Z'), 92)); // 8:05 AM
+  trips.push({
+    ...make(Date.parse('2026-03-18T13:05:00.000Z'), 92), // 8:05 AM
+    snappedPolyline: '_p~iF~ps|U_ulLnnqC_mqNvxq`@',
+  });
   trips.push(make(Date.parse('2026-03-18T15:45:00.000Z'), 93)); // 10:45 AM
   // Late on February 28 in Chicago, though March 1 in UTC: not in this month.
   trips.push(make(Date.parse('2026-03-01T05:30:00.000Z'), 94));
@@ -175,7 +178,7 @@ describe('summary tab', () => {
     );
     const screen = page.getByTestId('today-screen');
     expect(await screen.getByRole('heading', { name: '3 drives' }).isVisible()).toBe(true);
-    const rows = screen.locator('[data-testid^="day-trip-"]');
+    const rows = screen.locator('[data-testid^="day-trip-"]:not([data-testid^="day-trip-map-"])');
     // Latest first: noon, 10:45 AM, 8:05 AM.
     expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
       `day-trip-${ids[0]}`,
@@ -183,8 +186,10 @@ describe('summary tab', () => {
       `day-trip-${ids[92]}`,
     ]);
     expect(await page.getByTestId(`day-trip-${ids[92]}`).innerText()).toContain('8:05 AM');
-    await page.getByTestId(`day-trip-${ids[93]}`).click();
-    await page.getByText(`Trip ${ids[93]}`).waitFor();
+    // Only the drive with a stored route has a preview; tapping it opens the trip.
+    expect(await screen.locator('[data-testid^="day-trip-map-"]').count()).toBe(1);
+    await page.getByTestId(`day-trip-map-${ids[92]}`).click();
+    await page.getByText(`Trip ${ids[92]}`).waitFor();
     await context.close();
   });
 
