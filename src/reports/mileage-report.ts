@@ -1,8 +1,9 @@
 import type { TripFilter } from '../data/trip-filter';
-import { isUnbillableHop, type TripRecord } from '../data/trip-record';
+import type { TripRecord } from '../data/trip-record';
 import { METERS_PER_MILE } from '../data/units';
 import { quotedCell, spreadsheetSafeText } from './csv-cells';
 import { irsRateForDate } from './irs-rates';
+import { isUnbillableHopTrip } from './trip-facts';
 import { formatMonthDayYear, reportDateTimeText } from './local-day';
 import { dollarsText, milesText, rateDollarsText } from './report-numbers';
 
@@ -104,14 +105,14 @@ export function filterReportTrips(
       const start = trip.startedAt.getTime();
       if (fromMs !== null && start < fromMs) return false;
       if (toMs !== null && start > toMs) return false;
-      return !isUnbillableHop(trip);
+      return !isUnbillableHopTrip(trip);
     })
     .sort((a, b) => a.startedAt.getTime() - b.startedAt.getTime());
 }
 
 export function buildReportRow(trip: TripRecord, options: ReportOptions): ReportRow {
   const rate = options.useIrsRateByDate ? irsRateForDate(trip.startedAt) : options.rate;
-  const metres = isUnbillableHop(trip) ? 0 : trip.distanceM;
+  const metres = isUnbillableHopTrip(trip) ? 0 : trip.distanceM;
   const miles = metres / METERS_PER_MILE;
   return { trip, rate, miles, value: miles * rate };
 }

@@ -1,12 +1,7 @@
-import {
-  billedCostCents,
-  isUnbillableHop,
-  movingSpanSeconds,
-  visibleTrips,
-  type TripRecord,
-} from '../data/trip-record';
+import type { TripRecord } from '../data/trip-record';
 import { METERS_PER_MILE } from '../data/units';
 import { localDayKey } from './local-day';
+import { billedCents, isUnbillableHopTrip, movingSpanOf, visibleTripsOf } from './trip-facts';
 
 /** The summary's period choice. */
 export type SummaryRange = 'week' | 'month' | 'all';
@@ -15,7 +10,7 @@ export const SUMMARY_RANGES: readonly SummaryRange[] = ['week', 'month', 'all'];
 
 /** The metres a trip counts for in totals: 0 for an unbillable hop. */
 export function reportDistanceMetres(trip: TripRecord): number {
-  return isUnbillableHop(trip) ? 0 : trip.distanceM;
+  return isUnbillableHopTrip(trip) ? 0 : trip.distanceM;
 }
 
 /** The first moment of the range in local time; null for all time. */
@@ -42,7 +37,7 @@ export function tripsInRange(
   const start = summaryRangeStart(range, now);
   const inRange =
     start === null ? trips : trips.filter((t) => t.startedAt.getTime() >= start.getTime());
-  return visibleTrips(inRange);
+  return visibleTripsOf(inRange);
 }
 
 export interface SummaryTotals {
@@ -68,7 +63,7 @@ export function summaryTotals(trips: readonly TripRecord[]): SummaryTotals {
   for (const trip of trips) {
     const miles = reportDistanceMetres(trip) / METERS_PER_MILE;
     totalMiles += miles;
-    totalCents += billedCostCents(trip);
+    totalCents += billedCents(trip);
     const gallons = trip.stats.gallons;
     if (gallons !== null && gallons > 0) {
       milesWithFuel += miles;
@@ -114,7 +109,7 @@ export function vehicleTotals(trips: readonly TripRecord[]): BreakdownRow[] {
     }
     group.drives += 1;
     group.metres += reportDistanceMetres(trip);
-    group.cents += billedCostCents(trip);
+    group.cents += billedCents(trip);
     if (group.name === null && trip.vehicleLabel !== null && trip.vehicleLabel !== '') {
       group.name = trip.vehicleLabel;
     }
@@ -188,13 +183,13 @@ export function dayTotals(trips: readonly TripRecord[], day: Date): DayTotals {
   let seconds = 0;
   let idleSeconds = 0;
   let gallons = 0;
-  for (const trip of visibleTrips(trips)) {
+  for (const trip of visibleTripsOf(trips)) {
     if (localDayKey(trip.startedAt) !== key) continue;
-    const billed = billedCostCents(trip);
+    const billed = billedCents(trip);
     count += 1;
     metres += reportDistanceMetres(trip);
     cents += billed;
-    seconds += movingSpanSeconds(trip) ?? trip.durationS;
+    seconds += movingSpanOf(trip) ?? trip.durationS;
     idleSeconds += trip.idleS;
     if (billed > 0) gallons += trip.stats.gallons ?? 0;
   }

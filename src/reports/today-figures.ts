@@ -1,6 +1,7 @@
-import { billedCostCents, visibleTrips, type TripRecord } from '../data/trip-record';
+import type { TripRecord } from '../data/trip-record';
 import { localDayKey, MONTH_NAMES } from './local-day';
 import { fixedDecimals } from './report-numbers';
+import { billedCents, visibleTripsOf } from './trip-facts';
 
 /** "Today", "Yesterday", or "March 15" for any other day. */
 export function todayTitle(day: Date, now: Date): string {
@@ -15,7 +16,7 @@ export function todayTitle(day: Date, now: Date): string {
 /** The visible trips that start on the local day of `day`, latest first. */
 export function dayTripsOf(trips: readonly TripRecord[], day: Date): TripRecord[] {
   const key = localDayKey(day);
-  return visibleTrips(trips)
+  return visibleTripsOf(trips)
     .filter((trip) => localDayKey(trip.startedAt) === key)
     .sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
 }
@@ -29,7 +30,7 @@ export function compactDuration(seconds: number): string {
 
 /** A drive that had a price but is not billed (a short hop, a hidden or unbillable trip). */
 export function isUnbilledDrive(trip: TripRecord): boolean {
-  return billedCostCents(trip) === 0 && trip.stats.costCents >= 1;
+  return billedCents(trip) === 0 && trip.stats.costCents >= 1;
 }
 
 /** What a screen reader says for a drive's cost. */

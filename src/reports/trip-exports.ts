@@ -1,11 +1,12 @@
 import { apiErrorText, ApiRequestError, type ApiClient } from '../data/api-client-port';
-import { billedCostCents, movingSpanSeconds, type TripRecord } from '../data/trip-record';
+import type { TripRecord } from '../data/trip-record';
 import { METERS_PER_MILE } from '../data/units';
 import type { AppFiles } from '../platform/files/app-files-port';
 import type { ShareSheet } from '../platform/share/share-port';
 import { quotedCell, quotedWhenNeeded, spreadsheetSafeText } from './csv-cells';
 import { compactLocalDate, localDateTimeMinutes, localIsoWithoutZone } from './local-day';
 import { fixedDecimals, shortestDecimalText } from './report-numbers';
+import { billedCents, movingSpanOf } from './trip-facts';
 
 export const TRIPS_CSV_HEADER =
   'date,label,category,vehicle,distance_mi,duration_min,cost_usd,avg_mpg,cost_per_mile_usd,start_address,end_address';
@@ -39,7 +40,7 @@ const textCell = (text: string) => quotedCell(spreadsheetSafeText(text));
 export function buildTripsCsv(trips: readonly TripRecord[]): string {
   const lines = [TRIPS_CSV_HEADER];
   for (const trip of trips) {
-    const seconds = movingSpanSeconds(trip) ?? trip.durationS;
+    const seconds = movingSpanOf(trip) ?? trip.durationS;
     const { avgMpg, costPerMileCents } = trip.stats;
     lines.push(
       [
@@ -49,7 +50,7 @@ export function buildTripsCsv(trips: readonly TripRecord[]): string {
         textCell(trip.vehicleLabel ?? ''),
         fixedDecimals(trip.distanceM / METERS_PER_MILE, 2),
         fixedDecimals(seconds / 60, 1),
-        fixedDecimals(billedCostCents(trip) / 100, 2),
+        fixedDecimals(billedCents(trip) / 100, 2),
         avgMpg === null ? '' : shortestDecimalText(avgMpg),
         trip.distanceM >= COST_PER_MILE_MIN_M ? fixedDecimals(costPerMileCents / 100, 2) : '',
         textCell(trip.startAddress ?? ''),

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { billedCostCents, isUnbillableHop, type TripRecord } from '../../data/trip-record';
+import type { TripRecord } from '../../data/trip-record';
 import { clockTime } from '../../reports/local-day';
+import { billedCents, isUnbillableHopTrip } from '../../reports/trip-facts';
 import { centsText, fixedDecimals, metresToMiles } from '../../reports/report-numbers';
 import { dayTotals, reportDistanceMetres } from '../../reports/summary-figures';
 import {
@@ -89,11 +90,11 @@ function DriveRow(props: { trip: TripRecord }) {
   const { trip } = props;
   const navigator = useNavigator();
   const [previewRef, width] = useElementWidth<HTMLDivElement>();
-  const billed = billedCostCents(trip);
+  const billed = billedCents(trip);
   const unbilled = isUnbilledDrive(trip);
   const polyline = trip.snappedPolyline;
   const showPreview = polyline !== null && polyline.length >= 4;
-  const drawLine = trip.distanceM >= ROUTE_LINE_MIN_M && !isUnbillableHop(trip);
+  const drawLine = trip.distanceM >= ROUTE_LINE_MIN_M && !isUnbillableHopTrip(trip);
   return (
     <button
       type="button"
