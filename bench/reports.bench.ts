@@ -138,10 +138,12 @@ it('summary and CSVs of 10,000 trips', async () => {
   const summary = await onFreshTrips(wholeSummary);
   // What a fresh record's derived tests cost by themselves (each walks the stored points).
   const derivedTests = await onFreshTrips((trips) => {
+    let cents = 0;
     for (const t of trips) {
-      if (!isNonDrive(t) && !isHiddenNotAVehicle(t))
-        billedCostCents(t) + Number(isUnbillableHop(t));
+      if (!isNonDrive(t) && !isHiddenNotAVehicle(t) && !isUnbillableHop(t))
+        cents += billedCostCents(t);
     }
+    return cents;
   });
   const summaryCached = await measure(() => wholeSummary(check), { samples: 21, warmup: 3 });
   const options = reportOptions({ rate: 0.725, useIrsRateByDate: true });
