@@ -133,20 +133,21 @@ describe('exports through files and the share sheet', () => {
   it("writes the list's trips under today's name, overwriting an earlier export of the day", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-15T23:30'));
-    await exportTripsCsvFromList(deps, trips);
-    await exportTripsCsvFromList(deps, trips.slice(0, 1));
+    await exportTripsCsvFromList(deps, async () => trips);
+    await exportTripsCsvFromList(deps, async () => trips.slice(0, 1));
     expect(sheet.shared.map((s) => [s.files[0]!.name, s.request.text])).toEqual([
       ['trundlemark-trips-20260315.csv', 'Trundlemark trip log'],
       ['trundlemark-trips-20260315.csv', 'Trundlemark trip log'],
     ]);
     const written = await files.readText('temporary', 'trundlemark-trips-20260315.csv');
     expect(readCsv(written!)).toHaveLength(2);
-    await exportTripsCsvFromList(deps, []);
+    await exportTripsCsvFromList(deps, async () => []);
     expect(messages).toEqual(['No trips to export.']);
   });
 
-  it('exports every drive, or says why not', async () => {
-    await exportDrivesCsv(deps, async () => trips);
+  it('exports every visible drive, or says why not', async () => {
+    const walk = reportTrip({ label: 'walk', miles: 0.5, maxSpeedMph: 4 });
+    await exportDrivesCsv(deps, async () => [...trips, walk]);
     const [shared] = sheet.shared;
     expect(shared!.files[0]!.name).toBe('trundlemark-drives.csv');
     expect(shared!.request.text).toBe('Trundlemark drive export');

@@ -6,7 +6,7 @@ import type { ShareSheet } from '../platform/share/share-port';
 import { quotedCell, quotedWhenNeeded, spreadsheetSafeText } from './csv-cells';
 import { compactLocalDate, localDateTimeMinutes, localIsoWithoutZone } from './local-day';
 import { fixedDecimals, shortestDecimalText } from './report-numbers';
-import { billedCents, movingSpanOf } from './trip-facts';
+import { billedCents, movingSpanOf, visibleTripsOf } from './trip-facts';
 
 export const TRIPS_CSV_HEADER =
   'date,label,category,vehicle,distance_mi,duration_min,cost_usd,avg_mpg,cost_per_mile_usd,start_address,end_address';
@@ -106,13 +106,16 @@ async function writeAndShare(
 }
 
 /**
- * The trips list's "Export CSV": `trips` are what the list's filter selects,
- * newest first. A failure to write or share reaches the caller.
+ * The trips list's "Export CSV": `loadTrips` reads every trip the list's
+ * filter selects, newest first, with no page limit (`TripStore.queryPage`);
+ * the visible ones are written. A failure to read, write or share reaches
+ * the caller.
  */
 export async function exportTripsCsvFromList(
   deps: CsvExportDeps,
-  trips: readonly TripRecord[],
+  loadTrips: () => Promise<readonly TripRecord[]>,
 ): Promise<void> {
+  const trips = visibleTripsOf(await loadTrips());
   if (!deps.isShown()) return;
   if (trips.length === 0) {
     deps.showMessage(NO_TRIPS_MESSAGE);
@@ -126,13 +129,16 @@ export async function exportTripsCsvFromList(
   );
 }
 
-/** The settings screen's export of every visible trip, read by `loadTrips` (newest first). */
+/**
+ * The settings screen's export of every visible trip; `loadTrips` reads every
+ * live trip, newest first (`TripStore.listTrips`), and ignores any filter.
+ */
 export async function exportDrivesCsv(
   deps: CsvExportDeps,
   loadTrips: () => Promise<readonly TripRecord[]>,
 ): Promise<void> {
   try {
-    const trips = await loadTrips();
+    const trips = visibleTripsOf(await loadTrips());
     if (trips.length === 0) {
       if (deps.isShown()) deps.showMessage(NO_DRIVES_MESSAGE);
       return;

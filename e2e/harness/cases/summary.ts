@@ -42,7 +42,7 @@ export const cases = {
         isShown: () => true,
         showMessage: () => undefined,
       },
-      records(inputs),
+      async () => records(inputs),
     );
     return 'shared';
   },

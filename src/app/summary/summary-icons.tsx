@@ -2,17 +2,7 @@ import type { ReactNode } from 'react';
 
 /** Line icons of the summary and today screens, on the app's 24-unit grid. */
 export type SummaryIconName =
-  | 'refresh'
-  | 'receipt'
-  | 'help'
-  | 'car'
-  | 'chevron'
-  | 'road'
-  | 'fuel'
-  | 'coin'
-  | 'gauge'
-  | 'barChart'
-  | 'tag';
+  'refresh' | 'receipt' | 'help' | 'car' | 'chevron' | 'road' | 'fuel' | 'coin' | 'tag';
 
 const SHAPES: Readonly<Record<SummaryIconName, ReactNode>> = {
   refresh: (
@@ -60,20 +50,6 @@ const SHAPES: Readonly<Record<SummaryIconName, ReactNode>> = {
     <>
       <circle cx="12" cy="12" r="9" />
       <path d="M14.5 9.2c-.5-.8-1.4-1.2-2.5-1.2-1.5 0-2.5.8-2.5 2s1 1.6 2.5 2 2.5.8 2.5 2-1 2-2.5 2c-1.1 0-2-.4-2.5-1.2M12 6.5V8M12 16v1.5" />
-    </>
-  ),
-  gauge: (
-    <>
-      <path d="M4.5 17a8.5 8.5 0 1 1 15 0" />
-      <path d="M12 14l4.5-5" />
-      <circle cx="12" cy="14" r="1.4" />
-    </>
-  ),
-  barChart: (
-    <>
-      <path d="M5 20V11" />
-      <path d="M12 20V5" />
-      <path d="M19 20v-6" />
     </>
   ),
   tag: (

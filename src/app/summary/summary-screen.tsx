@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ToggleButton, ToggleButtonGroup, type Key } from 'react-aria-components';
 import { formatUsd } from '../../data/formatters';
 import type { TripRecord } from '../../data/trip-record';
@@ -17,6 +18,7 @@ import {
 import { drivesCountText } from '../../reports/today-figures';
 import { effectiveVehicleColor, type VehicleRecord } from '../../vehicles/vehicle-record';
 import type { AppFlags } from '../app-flags';
+import { Icon } from '../ui/icons';
 import { MpgTrendCard } from './mpg-trend-card';
 import { SummaryIcon, type SummaryIconName } from './summary-icons';
 import type { SummarySnapshot } from './summary-state';
@@ -141,7 +143,7 @@ function SummaryBody(props: SummaryScreenProps & { trips: readonly TripRecord[] 
 
       {inRange.length === 0 ? (
         <div className={styles.empty} data-testid="summary-empty">
-          <SummaryIcon name="barChart" size={40} />
+          <Icon name="barChart" size={40} />
           <p>No trips in this range yet.</p>
         </div>
       ) : (
@@ -186,13 +188,13 @@ function SummaryBody(props: SummaryScreenProps & { trips: readonly TripRecord[] 
 
           <div className={styles.tiles}>
             <Tile
-              icon="road"
+              icon={<SummaryIcon name="road" size={20} />}
               caption="Total miles"
               value={fixedDecimals(totals.totalMiles, 1)}
               testId="summary-total-miles"
             />
             <Tile
-              icon="fuel"
+              icon={<SummaryIcon name="fuel" size={20} />}
               caption="Total gas"
               value={`${fixedDecimals(totals.totalGallons, 2)} gal`}
               testId="summary-total-gas"
@@ -200,7 +202,7 @@ function SummaryBody(props: SummaryScreenProps & { trips: readonly TripRecord[] 
           </div>
           <div className={styles.tiles}>
             <Tile
-              icon="coin"
+              icon={<SummaryIcon name="coin" size={20} />}
               caption="Avg gas $ / mile"
               value={
                 totals.avgCostPerMile === null ? '—' : `$${fixedDecimals(totals.avgCostPerMile, 2)}`
@@ -208,7 +210,7 @@ function SummaryBody(props: SummaryScreenProps & { trips: readonly TripRecord[] 
               testId="summary-avg-cost"
             />
             <Tile
-              icon="gauge"
+              icon={<Icon name="speed" size={20} />}
               caption="Avg MPG"
               value={totals.avgMpg === null ? '—' : fixedDecimals(totals.avgMpg, 1)}
               testId="summary-avg-mpg"
@@ -229,12 +231,10 @@ function SummaryBody(props: SummaryScreenProps & { trips: readonly TripRecord[] 
   );
 }
 
-function Tile(props: { icon: SummaryIconName; caption: string; value: string; testId: string }) {
+function Tile(props: { icon: ReactNode; caption: string; value: string; testId: string }) {
   return (
     <section className={`${styles.card} ${styles.tile}`} data-testid={props.testId}>
-      <span className={styles.tileIcon}>
-        <SummaryIcon name={props.icon} size={20} />
-      </span>
+      <span className={styles.tileIcon}>{props.icon}</span>
       <span className={styles.caption}>{props.caption}</span>
       <span className={styles.tileValue} data-testid={`${props.testId}-value`}>
         {props.value}
