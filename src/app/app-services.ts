@@ -12,6 +12,7 @@ import type { CrashReporting } from '../platform/crash-reporting/crash-reporting
 import type { LocationEngine } from '../platform/location/location-engine-port';
 import type { NetworkStatus } from '../platform/network/network-port';
 import type { Platform } from '../platform/platform';
+import { createIrsRateService } from '../reports/irs-rates';
 import { createDetectionContext } from '../tracking/detection-context';
 import { DriveDetector } from '../tracking/drive-detector';
 import { installDetectorTriggers, type DetectorTriggerSet } from '../tracking/detector-triggers';
@@ -117,6 +118,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       ...(env.allowPlainHttpLoopbackForTests ? { allowPlainHttpLoopbackForTests: true } : {}),
     }));
   let syncController: SyncController | null = null;
+  const irsRates = createIrsRateService({ settings, api: lazyApiClient(api), debug });
 
   return {
     flags,
@@ -140,6 +142,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         }),
       refreshAtStartup: (controller) => controller.refreshAtStartup(),
     },
+    refreshIrsRates: () => irsRates.refreshIrsRates(),
     createDetector: () => {
       const detector = new DriveDetector({
         engine,
@@ -242,6 +245,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       registry.register(ScreenServices.settings, settings);
       registry.register(ScreenServices.database, database);
       registry.register(ScreenServices.tripStore, tripStore);
+      registry.register(ScreenServices.irsRates, irsRates);
       registry.registerLazy(
         ScreenServices.fuelPrices,
         () =>

@@ -5,6 +5,7 @@ import type { SyncController } from '../data/sync-controller';
 import type { SettingsStore } from '../data/settings-store';
 import type { TripStore } from '../data/trip-store';
 import type { Platform } from '../platform/platform';
+import type { IrsRateService } from '../reports/irs-rates';
 import type { DriveDetector } from '../tracking/drive-detector';
 import type { TripRecorder } from '../tracking/trip-recorder';
 import type { FuelPriceService } from '../vehicles/fuel-price-service';
@@ -41,4 +42,6 @@ export const ScreenServices = {
   fuelPrices: serviceKey<FuelPriceService>('fuelPrices'),
   /** The one client of the maker's API, with the session behind it. */
   api: serviceKey<SessionApiClient>('api'),
+  /** The IRS rate table, refreshed from the maker's API with `tripsAndTax`. */
+  irsRates: serviceKey<IrsRateService>('irsRates'),
 } as const;

@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiRequestError } from '../../data/api-client-port';
+import { AppDatabase } from '../../data/app-database';
+import { createSettingsStore, type SettingsStore } from '../../data/settings-store';
+import { TripStore } from '../../data/trip-store';
+import type { Database } from '../../platform/database/database-port';
+import { createNodeDatabaseFactory } from '../../platform/database/node-database';
+import { createMemorySecureStore } from '../../platform/secure-store/memory-secure-store';
+import { SUMMARY_LOAD_FAILED, SummaryState } from './summary-state';
+
+let folder: string;
+let db: Database;
+let store: TripStore;
+let settings: SettingsStore;
+
+beforeEach(async () => {
+  folder = mkdtempSync(nodePath.join(tmpdir(), 'summary-state-'));
+  db = await new AppDatabase({
+    databases: createNodeDatabaseFactory(),
+    databasesFolderPath: folder,
+  }).open();
+  settings = createSettingsStore(createMemorySecureStore());
+  store = new TripStore({ database: async () => db, settings, reportNonFatal: () => undefined });
+});
+afterEach(async () => {
+  await db.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const drive = (startedAt: string) => ({
+  startedAt,
+  endedAt: new Date(Date.parse(startedAt) + 600_000).toISOString(),
+  distanceM: 16_093.44,
+  durationS: 600,
+  fuelUsedL: 1,
+  fuelPricePerL: 1.2,
+});
+
+describe('SummaryState.load', () => {
+  it('reads the stored trips newest first and the custom rate', async () => {
+    await store.saveTrip(drive('2026-03-01T10:00:00.000Z'));
+    await store.saveTrip(drive('2026-03-02T10:00:00.000Z'));
+    const deleted = await store.saveTrip(drive('2026-03-03T10:00:00.000Z'));
+    await store.softDeleteTrip(deleted.id);
+    await settings.writeSetting('reimbursementRate', ' 0.6 ');
+    const state = new SummaryState({
+      listTrips: () => store.listTrips(),
+      readSetting: settings.readSetting,
+    });
+    await state.load();
+    const snapshot = state.getSnapshot();
+    expect(snapshot.trips!.map((t) => t.startedAt.toISOString())).toEqual([
+      '2026-03-02T10:00:00.000Z',
+      '2026-03-01T10:00:00.000Z',
+    ]);
+    expect([snapshot.customRate, snapshot.error, snapshot.range]).toEqual([0.6, null, 'month']);
+  });
+
+  it.each([
+    [
+      'the server error text',
+      new ApiRequestError('x', { status: 403, data: { error: 'Signed out' } }),
+      'Signed out',
+    ],
+    ['the fixed sentence', new Error('disk I/O error'), SUMMARY_LOAD_FAILED],
+  ])('shows %s when the trips cannot be read', async (_, error, text) => {
+    const state = new SummaryState({
+      listTrips: () => Promise.reject(error),
+      readSetting: settings.readSetting,
+    });
+    await state.load();
+    expect(state.getSnapshot()).toMatchObject({ trips: null, error: text });
+  });
+
+  it('leaves no custom rate when the refresh or the setting fails, and still shows the trips', async () => {
+    await settings.writeSetting('reimbursementRate', '0.6');
+    let refreshes = 0;
+    const state = new SummaryState({
+      listTrips: () => store.listTrips(),
+      readSetting: settings.readSetting,
+      refreshIrsRates: () => {
+        refreshes++;
+        return Promise.reject(new Error('offline'));
+      },
+    });
+    await state.load();
+    expect(refreshes).toBe(1);
+    expect(state.getSnapshot()).toMatchObject({ trips: [], customRate: null, error: null });
+  });
+});

@@ -1,0 +1,24 @@
+/**
+ * Cell writing shared by the CSV files. A text cell that a spreadsheet would
+ * read as a formula ("=", "+", "-", "@", a tab or a carriage return first)
+ * gets a leading "'" so it stays text; amounts and dates the app writes
+ * itself are not passed through this.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** The text as a spreadsheet shows it, never run as a formula. */
+export function spreadsheetSafeText(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+/** The text between double quotes, each inner double quote doubled. */
+export function quotedCell(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+const NEEDS_QUOTES = /[",\n\r]/;
+
+/** Quoted only when it holds a double quote, a comma, a line feed or a carriage return. */
+export function quotedWhenNeeded(text: string): string {
+  return NEEDS_QUOTES.test(text) ? quotedCell(text) : text;
+}
