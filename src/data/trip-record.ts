@@ -203,12 +203,18 @@ export function routePointCount(trip: TripRecord): number | null {
   return storedPoints(trip)?.length ?? null;
 }
 
+/** Each record's sustained top speed, worked out once (records never change). */
+const sustainedCache = new WeakMap<TripRecord, number | null>();
+
 /** The highest speed held over three consecutive fixes, in mph; null when none qualifies. */
 export function sustainedTopSpeedMph(trip: TripRecord): number | null {
+  const cached = sustainedCache.get(trip);
+  if (cached !== undefined) return cached;
   const entries = storedPoints(trip);
-  if (entries === null) return null;
-  const speed = sustainedSpeed(speedPoints(entries));
-  return speed === null ? null : speed * MPH_PER_MPS_SUSTAINED;
+  const speed = entries === null ? null : sustainedSpeed(speedPoints(entries));
+  const mph = speed === null ? null : speed * MPH_PER_MPS_SUSTAINED;
+  sustainedCache.set(trip, mph);
+  return mph;
 }
 
 /**
@@ -236,6 +242,8 @@ export function movingSpanSeconds(trip: TripRecord): number | null {
 
 /** Short, slow and sparse: a hop not worth billing. */
 export function isUnbillableHop(trip: TripRecord): boolean {
+  // A mile or more is never a hop, whatever the points say: they are not read.
+  if (!(trip.distanceM < METERS_PER_MILE)) return false;
   return isUnbillableShortHop(
     trip.durationS,
     routePointCount(trip),
@@ -260,6 +268,8 @@ function cappedTopSpeedMph(trip: TripRecord): number | null {
 
 /** Under a mile at walking pace: kept in the table, hidden from lists and never billed. */
 export function isHiddenNotAVehicle(trip: TripRecord): boolean {
+  // Only trips under a mile can be hidden: longer ones are decided without their points.
+  if (!(trip.distanceM < METERS_PER_MILE)) return false;
   return looksLikeNotAVehicle(
     trip.durationS,
     sustainedTopSpeedMph(trip),
@@ -273,16 +283,18 @@ export function isNonDrive(trip: TripRecord): boolean {
   const { distanceM, durationS, idleS } = trip;
   const idleShare = idleS / durationS;
   if (distanceM >= TENTH_MILE_M) {
-    const count = routePointCount(trip);
-    return (
-      count !== null &&
-      count <= 3 &&
+    // The stored figures first: the points are read only when they could decide.
+    if (!(
       distanceM < QUARTER_MILE_M &&
       durationS >= 900 &&
       trip.maxSpeedMph !== null &&
       trip.maxSpeedMph <= 8 &&
       idleShare >= 0.95
-    );
+    )) {
+      return false;
+    }
+    const count = routePointCount(trip);
+    return count !== null && count <= 3;
   }
   if (durationS < 1 || distanceM <= 0 || idleShare >= 0.95) return true;
   if (durationS < 1800) return false;
