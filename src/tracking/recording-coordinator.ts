@@ -1,4 +1,9 @@
-import { payloadFromTally, type LiveActivityBridge, type LiveActivityPayload, type LiveTally } from './live-activity';
+import {
+  payloadFromTally,
+  type LiveActivityBridge,
+  type LiveActivityPayload,
+  type LiveTally,
+} from './live-activity';
 
 /** The recorder as the coordinator hears it. */
 export interface CoordinatedRecorder {

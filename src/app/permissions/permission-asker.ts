@@ -1,7 +1,4 @@
-import type {
-  PermissionKind,
-  PermissionService,
-} from '../../platform/permissions/permission-port';
+import type { PermissionKind, PermissionService } from '../../platform/permissions/permission-port';
 
 /** What one ask came to. */
 export type AskOutcome = 'granted' | 'alreadyHeld' | 'needsSettings' | 'denied';

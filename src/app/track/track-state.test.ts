@@ -214,10 +214,10 @@ describe('the pricing context', () => {
     await garage.selectVehicle('v1');
     await state.pricingSettled();
     expect(await kit.driveFiles.readDriveContext()).toMatchObject({
-        vehicleMpg: 40,
-        vehicleId: 'v1',
-        vehicleLabel: '2020 Toyota Prius',
-        vehicleAttribution: 'lastUsed',
+      vehicleMpg: 40,
+      vehicleId: 'v1',
+      vehicleLabel: '2020 Toyota Prius',
+      vehicleAttribution: 'lastUsed',
     });
     expect(state.getSnapshot().costContextKey).toBe('v:v1');
     state.dispose();
@@ -315,7 +315,10 @@ describe('Start and End', () => {
 
   test('a location refused for good skips the explainer, raises the banner and opens the dialog', async () => {
     const ui = new ScriptedUi();
-    const { state } = makeState({}, { locationWhenInUse: 'permanentlyDenied', notification: 'granted' });
+    const { state } = makeState(
+      {},
+      { locationWhenInUse: 'permanentlyDenied', notification: 'granted' },
+    );
     state.open(ui);
     await state.onStartStop();
     expect(ui.shown).toEqual(['location-off']);
@@ -369,4 +372,3 @@ describe('the detector banners', () => {
     state.dispose();
   });
 });
-

@@ -114,7 +114,12 @@ export interface TrackStateDeps {
     startedAt: Date;
     workHours: WorkHours | null;
   }): Promise<CategorySuggestion | null>;
-  learnRouteRule?(category: string, label: string, start: RoutePoint, end: RoutePoint): Promise<void>;
+  learnRouteRule?(
+    category: string,
+    label: string,
+    start: RoutePoint,
+    end: RoutePoint,
+  ): Promise<void>;
   loadWorkHours?(): Promise<WorkHours | null>;
   requestSync?(reason: string): void;
   log?(line: string): void;
@@ -461,7 +466,8 @@ export class TrackScreenState {
       writeSetting: (name, value) => settings.writeSetting(name, value),
       drivesRecordedLately: () => health.drivesRecordedLately(),
       isMounted: () => this.mounted,
-      showBatteryExemptionDialog: () => this.ui?.showBatteryExemptionDialog() ?? Promise.resolve(false),
+      showBatteryExemptionDialog: () =>
+        this.ui?.showBatteryExemptionDialog() ?? Promise.resolve(false),
     });
   }
 
@@ -543,14 +549,18 @@ export class TrackScreenState {
     return ensureNotificationPermission({
       permissions: this.deps.permissions,
       isMounted: () => this.mounted,
-      showNotificationExplainer: () => this.ui?.showNotificationExplainer() ?? Promise.resolve(false),
+      showNotificationExplainer: () =>
+        this.ui?.showNotificationExplainer() ?? Promise.resolve(false),
       showNotificationsOffDialog: () => this.ui?.showNotificationsOffDialog() ?? Promise.resolve(),
     });
   }
 
   async markBackgroundPrimed(): Promise<void> {
     const { settings, flags } = this.deps;
-    if (!flags.alwaysLocationPrimer && (await settings.readSetting('autoDetectDrives')) !== 'true') {
+    if (
+      !flags.alwaysLocationPrimer &&
+      (await settings.readSetting('autoDetectDrives')) !== 'true'
+    ) {
       return;
     }
     if ((await settings.readSetting(BG_TRACKING_PRIMED_KEY)) !== 'true') {

@@ -42,11 +42,14 @@ describe('the typed distance', () => {
     expect(trip.fuelUsedL).toBeCloseTo((12 / 25 + (60 / 3600) * 0.3) * 3.78541, 9);
   });
 
-  test.each([0, 3000, 4000, null])('%s miles is ignored: the live cost, the recorded trip', (typed) => {
-    expect(endCost(typed, figures)).toBe(0.07);
-    const trip = { distanceM: 20, fuelUsedL: 0.01 };
-    expect(withTypedDistance(trip, typed, figures)).toBe(trip);
-  });
+  test.each([0, 3000, 4000, null])(
+    '%s miles is ignored: the live cost, the recorded trip',
+    (typed) => {
+      expect(endCost(typed, figures)).toBe(0.07);
+      const trip = { distanceM: 20, fuelUsedL: 0.01 };
+      expect(withTypedDistance(trip, typed, figures)).toBe(trip);
+    },
+  );
 
   test('with no usable MPG only the idle fuel is priced', () => {
     expect(endCost(12, { ...figures, mpg: 0 })).toBeCloseTo((60 / 3600) * 0.3 * 4, 9);
@@ -57,7 +60,14 @@ describe('the stored trip', () => {
   const trip = { startedAt: '2026-03-02T15:00:00.000Z', distanceM: 40_000 };
 
   test('categories off: personal, confirmed, the time-of-day label and the vehicle keys', () => {
-    const vehicle = makeVehicle({ id: '2019-honda-fit', mpg: 36, year: 2019, make: 'Honda', model: 'Fit', nickname: 'Bean' });
+    const vehicle = makeVehicle({
+      id: '2019-honda-fit',
+      mpg: 36,
+      year: 2019,
+      make: 'Honda',
+      model: 'Fit',
+      nickname: 'Bean',
+    });
     const context = {
       startedAtMs: new Date(2026, 2, 2, 8, 15).getTime(),
       vehicle,
@@ -90,8 +100,8 @@ describe('the stored trip', () => {
     expect(stored).not.toHaveProperty('vehicleId');
     expect(stored.label).toBe('Night drive');
     expect(saveSummaryLine(figures, false)).toBe('0.0 mi · 12:34 · —');
-    expect(saveSummaryLine({ ...figures, distanceM: 16093.44, liveCostPerMile: 0.1834 }, false)).toBe(
-      '10.0 mi · 12:34 · $0.18/mi',
-    );
+    expect(
+      saveSummaryLine({ ...figures, distanceM: 16093.44, liveCostPerMile: 0.1834 }, false),
+    ).toBe('10.0 mi · 12:34 · $0.18/mi');
   });
 });

@@ -51,7 +51,9 @@ export function typedGallons(miles: number, figures: Pick<EndFigures, 'mpg' | 'i
 /** What the trip costs: from the typed distance when it counts, else the live cost. */
 export function endCost(typed: number | null, figures: EndFigures): number {
   const miles = usableTypedMiles(typed);
-  return miles === null ? figures.liveCostUsd : typedGallons(miles, figures) * figures.pricePerGallon;
+  return miles === null
+    ? figures.liveCostUsd
+    : typedGallons(miles, figures) * figures.pricePerGallon;
 }
 
 export function isNoRoute(distanceM: number): boolean {
@@ -67,8 +69,7 @@ export function costTitle(cost: number): string {
 export function saveSummaryLine(figures: EndFigures, tripCategories: boolean): string {
   const miles = (figures.distanceM / METERS_PER_MILE).toFixed(1);
   if (tripCategories) return `${miles} mi · ${formatUsd(figures.liveCostUsd)}`;
-  const perMile =
-    figures.liveCostPerMile > 0 ? `${formatUsd(figures.liveCostPerMile)}/mi` : '—';
+  const perMile = figures.liveCostPerMile > 0 ? `${formatUsd(figures.liveCostPerMile)}/mi` : '—';
   return `${miles} mi · ${formatClockDuration(figures.elapsedS)} · ${perMile}`;
 }
 

@@ -35,7 +35,8 @@ export function createWebPermissions(
       }
       nav.geolocation.getCurrentPosition(
         () => resolve('granted'),
-        (error) => resolve(error.code === error.PERMISSION_DENIED ? 'permanentlyDenied' : 'granted'),
+        (error) =>
+          resolve(error.code === error.PERMISSION_DENIED ? 'permanentlyDenied' : 'granted'),
         { maximumAge: Infinity, timeout: 60_000 },
       );
     });
