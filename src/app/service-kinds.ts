@@ -10,6 +10,10 @@ import type { AppCrashReporter } from './crash-reporter';
 import type { ChangeNotifying } from './service-registry';
 import { serviceKey } from './service-registry';
 import type { ThemeController } from './theme/theme-controller';
+import type { PermissionService } from '../platform/permissions/permission-port';
+import type { RouteRuleStore } from '../places/route-rules';
+import type { SavedPlaceStore } from '../places/saved-place-store';
+import type { TrackServices } from './track/track-services';
 
 /**
  * The account and sync controllers are not built yet; until they are, these
@@ -40,4 +44,8 @@ export const ScreenServices = {
   database: serviceKey<AppDatabase>('database'),
   tripStore: serviceKey<TripStore>('tripStore'),
   fuelPrices: serviceKey<FuelPriceService>('fuelPrices'),
+  permissions: serviceKey<PermissionService>('permissions'),
+  places: serviceKey<SavedPlaceStore>('places'),
+  routeRules: serviceKey<RouteRuleStore>('routeRules'),
+  track: serviceKey<TrackServices>('track'),
 } as const;
