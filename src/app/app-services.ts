@@ -104,7 +104,8 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
   const liveActivityChannel = createLiveActivityChannel();
   const liveActivity = new LiveActivityBridge(liveActivityChannel);
   let detectorForScreens: DriveDetector | null = null;
-  const assets = env.assets ?? createCachingAssetReader(() => Promise.reject(new Error('no assets')));
+  const assets =
+    env.assets ?? createCachingAssetReader(() => Promise.reject(new Error('no assets')));
   const places = createSavedPlaceStore({ database: () => database.open(), readAccountOwner });
   const routeRules = createRouteRuleStore({
     database: () => database.open(),
