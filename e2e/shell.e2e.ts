@@ -133,7 +133,8 @@ test('start-up registers its long-lived services, and they answer', async () => 
     const garage = registry.lookup<{ loaded: boolean }>({ name: 'garage' });
     const detector = registry.lookup<{ state: string }>({ name: 'detector' });
     return {
-      kinds: registry.registeredKinds(),
+      // The long-lived services first; the screens' stores and ports follow them.
+      kinds: registry.registeredKinds().slice(0, 4),
       recording: recorder.getSnapshot().recording,
       detectorState: typeof detector.state,
       garageLoaded: typeof garage.loaded,
