@@ -76,10 +76,10 @@ describe('the Track tab', () => {
 
     await context.setGeolocation({ ...START, accuracy: 6 });
     await page.getByText('Recording route').waitFor({ timeout: 10_000 });
-    let step = await driveNorth(context, page, 0, 12);
+    const step = await driveNorth(context, page, 0, 12);
     const miles1 = Number(await text(page, 'track-tile-miles-value'));
     const cost1 = await text(page, 'track-live-cost');
-    step = await driveNorth(context, page, step, 12);
+    await driveNorth(context, page, step, 12);
     const miles2 = Number(await text(page, 'track-tile-miles-value'));
     expect(miles1).toBeGreaterThan(0);
     expect(miles2).toBeGreaterThan(miles1);
