@@ -175,4 +175,65 @@ describe('the Track tab', () => {
     await page.screenshot({ path: '/tmp/track-shots/recording-dark.png' });
     await context.close();
   }, 60_000);
+  test('the vehicle card: choose a vehicle in the sheet, then set and clear a manual price', async () => {
+    const { context, page } = await openApp();
+    await page.evaluate(async () => {
+      const garage = window.trundlemark!.registry.lookup<{
+        addVehicle(record: object): Promise<void>;
+      }>({ name: 'garage' });
+      const blank = {
+        nickname: null,
+        manualPricePerGallon: null,
+        fiscalHorsepower: null,
+        colorValue: null,
+        iconKey: null,
+        bluetoothAddress: null,
+        bluetoothName: null,
+      };
+      await garage.addVehicle({
+        ...blank,
+        id: 'a',
+        year: 2019,
+        make: 'Honda',
+        model: 'Fit',
+        fuelType: 'gasoline',
+        mpg: 36,
+      });
+      await garage.addVehicle({
+        ...blank,
+        id: 'b',
+        year: 2021,
+        make: 'Ford',
+        model: 'Transit',
+        fuelType: 'diesel',
+        mpg: 19,
+      });
+    });
+    await page.getByTestId('track-vehicle-open').click();
+    await page.getByTestId('vehicle-chooser').waitFor();
+    await page.screenshot({ path: '/tmp/track-shots/chooser-light.png' });
+    await page
+      .getByTestId('vehicle-chooser')
+      .getByRole('button', { name: /2019 Honda Fit/ })
+      .click();
+    await expect.poll(() => text(page, 'track-vehicle-name')).toBe('2019 Honda Fit');
+    await expect.poll(() => text(page, 'track-vehicle-detail')).toMatch(/^Gas · 36 MPG · \$/);
+
+    await page.getByTestId('track-manual-price').click();
+    await page.getByLabel('Price per gallon').fill('12');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => text(page, 'short-message'))
+      .toBe('Enter a price between $0.50 and $10.00.');
+    await page.getByTestId('track-manual-price').click();
+    await page.getByLabel('Price per gallon').fill('3.5');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => text(page, 'track-manual-price-chip')).toBe('Manual price $3.50/gal');
+    await page.screenshot({ path: '/tmp/track-shots/manual-price-light.png' });
+    await page.getByTestId('track-manual-price-chip').click();
+    await page.getByRole('button', { name: 'Use live prices' }).click();
+    await expect.poll(() => text(page, 'short-message')).toBe('Back to live prices');
+    expect(await page.getByTestId('track-manual-price-chip').count()).toBe(0);
+    await context.close();
+  }, 60_000);
 });
