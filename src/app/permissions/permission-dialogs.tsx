@@ -2,6 +2,7 @@ import { Button, Heading } from 'react-aria-components';
 import type { PermissionService } from '../../platform/permissions/permission-port';
 import { TrackIcon, type TrackIconName } from '../track/track-icons';
 import type { Navigator, RouteHandle } from '../ui/navigator';
+import dialogStyles from '../track/save-trip-dialog.module.css';
 import styles from './permission-dialogs.module.css';
 
 interface ExplainerText {
@@ -63,7 +64,7 @@ function ExplainerDialog(props: { text: ExplainerText; route: RouteHandle<boolea
           <TrackIcon name={text.icon} size={28} />
         </span>
       )}
-      <Heading slot="title" className={styles.title}>
+      <Heading slot="title" className={dialogStyles.title}>
         {text.title}
       </Heading>
       {text.paragraphs.map((p) => (
@@ -71,11 +72,11 @@ function ExplainerDialog(props: { text: ExplainerText; route: RouteHandle<boolea
           {p}
         </p>
       ))}
-      <div className={styles.actions}>
-        <Button className={styles.textButton} onPress={() => route.pop()}>
+      <div className={dialogStyles.actions}>
+        <Button className={dialogStyles.textButton} onPress={() => route.pop()}>
           Not now
         </Button>
-        <Button className={styles.filledButton} onPress={() => route.pop(true)}>
+        <Button className={dialogStyles.filledButton} onPress={() => route.pop(true)}>
           {text.confirm}
         </Button>
       </div>

@@ -255,6 +255,9 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
   const banner = detectorBannerFor(view);
   const vehicle = garageView.selectedVehicle;
   const cost = formatUsd(tally.liveCostUsd);
+  const priceTooltip = view.manualPriceActive
+    ? 'Manual price active — tap to change or clear'
+    : 'Set price manually';
 
   return (
     <div className={styles.page}>
@@ -426,16 +429,8 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
           <button
             type="button"
             className={styles.priceButton}
-            title={
-              view.manualPriceActive
-                ? 'Manual price active — tap to change or clear'
-                : 'Set price manually'
-            }
-            aria-label={
-              view.manualPriceActive
-                ? 'Manual price active — tap to change or clear'
-                : 'Set price manually'
-            }
+            title={priceTooltip}
+            aria-label={priceTooltip}
             data-testid="track-manual-price"
             onClick={() => void editPrice()}
           >
