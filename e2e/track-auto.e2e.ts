@@ -31,6 +31,26 @@ test('with detection on, a drive left standing ends by itself and reaches the st
     await settings.writeSetting('autoDetectDrives', 'true');
   });
   await page.reload();
+  await page.getByTestId('track-start-stop').waitFor();
+  // The launch check finds detection on and the engine down, and cycles the engine: the
+  // drive starts once that has settled (no new detection-log line for 1.5 s).
+  let lines = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(async () => {
+          const track = window.trundlemark!.registry.lookup<{
+            health: { readAttemptLogLines(): Promise<string[]> };
+          }>({ name: 'track' });
+          return (await track.health.readAttemptLogLines()).length;
+        });
+        const settled = now > 0 && now === lines;
+        lines = now;
+        return settled;
+      },
+      { intervals: [1500], timeout: 20_000 },
+    )
+    .toBe(true);
   await page.getByTestId('track-start-stop').click();
   await page.getByText('Recording route').waitFor({ timeout: 10_000 });
   for (let s = 1; s <= 15; s += 1) {
