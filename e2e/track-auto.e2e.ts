@@ -48,7 +48,7 @@ test('with detection on, a drive left standing ends by itself and reaches the st
         lines = now;
         return settled;
       },
-      { intervals: [1500], timeout: 20_000 },
+      { interval: 1500, timeout: 20_000 },
     )
     .toBe(true);
   await page.getByTestId('track-start-stop').click();

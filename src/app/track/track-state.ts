@@ -217,6 +217,7 @@ export class TrackScreenState {
   private recovered = false;
   /** A saved trip that neither the store nor the queue took: recovered before the next start. */
   private keptTripPending = false;
+  private batteryAsk: Promise<void> | null = null;
 
   constructor(private readonly deps: TrackStateDeps) {}
 
@@ -458,7 +459,15 @@ export class TrackScreenState {
     }
   }
 
+  /** One battery ask at a time: a second opening while one runs joins it. */
   private maybeAskBatteryExemption(): Promise<void> {
+    this.batteryAsk ??= this.askBatteryExemptionOnce().finally(() => {
+      this.batteryAsk = null;
+    });
+    return this.batteryAsk;
+  }
+
+  private askBatteryExemptionOnce(): Promise<void> {
     const { settings, permissions, health } = this.deps;
     return maybeAskBatteryExemption({
       permissions,
