@@ -449,7 +449,8 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
             testId="track-start-stop"
             onTap={() =>
               void state.onStartStop().catch((error: unknown) => {
-                messages.show(`Could not start the trip: ${String(error)}`);
+                console.error('[track] start or end failed', error);
+                messages.show('Something went wrong — please try again.');
               })
             }
           />
