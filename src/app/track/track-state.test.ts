@@ -278,6 +278,22 @@ describe('Start and End', () => {
     state2.dispose();
   });
 
+  test('a trip confirmed as the page goes away is still stored; only the messages are left out', async () => {
+    const ui = new ScriptedUi();
+    const { state } = makeState();
+    state.open(ui);
+    await state.onStartStop();
+    ui.showSaveDialog = async (model) => {
+      ui.saveModel = model;
+      state.dispose();
+      return { typedMiles: 3, category: 'personal' };
+    };
+    const before = ui.messages.length;
+    await state.onStartStop();
+    expect(await storedTrips()).toHaveLength(1);
+    expect(ui.messages.length).toBe(before);
+  });
+
   test('Discard stores nothing and leaves no checkpoint to recover', async () => {
     const ui = new ScriptedUi();
     ui.saveAnswer = undefined;
