@@ -54,10 +54,11 @@ describe('tab shell', () => {
       'Plan',
       'Settings',
     ]);
-    expect(await page.getByRole('heading', { name: 'Track' }).isVisible()).toBe(true);
+    // The Track tab's app bar carries the app's name.
+    expect(await page.getByRole('heading', { name: 'Trundlemark' }).isVisible()).toBe(true);
     await page.getByRole('tab', { name: 'Plan' }).click();
     expect(await page.getByRole('heading', { name: 'Plan' }).isVisible()).toBe(true);
-    expect(await page.getByRole('heading', { name: 'Track' }).isVisible()).toBe(false);
+    expect(await page.getByRole('heading', { name: 'Trundlemark' }).isVisible()).toBe(false);
     await context.close();
   });
 

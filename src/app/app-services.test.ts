@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDatabase } from '../data/app-database';
 import {
   createDetectionChannels,
@@ -180,4 +180,37 @@ it('sets up the routing and place-search clients from the build settings', async
   expect(lines.join('\n')).not.toContain('build_token');
   app.recorder.dispose();
   app.detector.dispose();
+});
+
+it("puts a hand-started trip's live cost into the engine's notification", async () => {
+  vi.useFakeTimers({
+    toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+  });
+  try {
+    const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
+    roots.push(root);
+    const engine = new ScriptableEngine();
+    const app = await main(
+      createStartUpDeps({
+        platform: createNodePlatform(root, { secureStore: createMemorySecureStore() }),
+        channels: createDetectionChannels(detectionChannelsWithoutHandler()),
+        engine,
+        crashReporting: createLocalCrashReporting(),
+        installErrorHooks: () => undefined,
+        lockPortrait: async () => undefined,
+      }),
+    );
+    await app.recorder.startManualTrip();
+    await vi.advanceTimersByTimeAsync(61_000);
+    const texts = engine
+      .callsOf('setConfig')
+      .map((call) => (call.args[0] as { notification?: { text?: string } }).notification?.text)
+      .filter((text) => text?.startsWith('Recording your drive'));
+    expect(texts).toEqual(['Recording your drive — $0.00 so far · 0.0 mi · 1m']);
+    app.recorder.stopAndBuildTrip();
+    await app.recorder.settled();
+    app.recorder.dispose();
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -32,6 +32,16 @@ import { AppCrashReporter } from './crash-reporter';
 import { ScreenServices } from './service-kinds';
 import type { StartUpDeps } from './start-up';
 import { createThemeController } from './theme/theme-controller';
+import { createRouteRuleStore } from '../places/route-rules';
+import { createSavedPlaceStore } from '../places/saved-place-store';
+import type { PermissionService } from '../platform/permissions/permission-port';
+import { createLiveActivityChannel } from '../platform/channels/live-activity-channel';
+import { LiveActivityBridge } from '../tracking/live-activity';
+import { LiveNotificationSink } from '../tracking/live-notification-sink';
+import { RecordingCoordinator } from '../tracking/recording-coordinator';
+import { recordTrackingStartFailure } from '../tracking/tracking-start-failure';
+import { createCachingAssetReader, type AssetTextReader } from '../vehicles/asset-text-reader';
+import { detectPriceRegion } from '../vehicles/price-region-detection';
 
 /** What the composition needs from the platform it runs on. */
 export interface AppEnvironment {
@@ -45,6 +55,10 @@ export interface AppEnvironment {
   readonly setWakeLock?: (on: boolean) => Promise<void>;
   /** The engine-closed entry; its registration waits until it is given. */
   readonly headlessTask?: HeadlessTask;
+  /** The runtime permissions (the browser's own where it has them). */
+  readonly permissions?: PermissionService;
+  /** The packaged assets (the US place list of region detection). */
+  readonly assets?: AssetTextReader;
   /** The EIA API key, a build-time setting; without one no price is fetched. */
   readonly eiaApiKey?: string;
   /** The maker's API origin (https:), a build setting; the built-in address when absent. */
@@ -119,6 +133,18 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     }));
   let syncController: SyncController | null = null;
   const irsRates = createIrsRateService({ settings, api: lazyApiClient(api), debug });
+  // The process's one live-activity bridge; start-up gives it the notification sink.
+  const liveActivityChannel = createLiveActivityChannel();
+  const liveActivity = new LiveActivityBridge(liveActivityChannel);
+  let detectorForScreens: DriveDetector | null = null;
+  const assets =
+    env.assets ?? createCachingAssetReader(() => Promise.reject(new Error('no assets')));
+  const places = createSavedPlaceStore({ database: () => database.open(), readAccountOwner });
+  const routeRules = createRouteRuleStore({
+    database: () => database.open(),
+    readAccountOwner,
+    places,
+  });
 
   return {
     flags,
@@ -173,7 +199,17 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         },
         debug,
       });
+      detectorForScreens = detector;
       return detector;
+    },
+    installLiveNotificationSink: (detector) => {
+      liveActivity.sink = new LiveNotificationSink((text) => detector.setNotificationText(text));
+    },
+    startRecordingCoordinator: (recorder) => {
+      const coordinator = new RecordingCoordinator(recorder, liveActivity, () => true);
+      coordinator.attach();
+      void coordinator.stopStaleLiveActivity();
+      liveActivity.listenForPlatformCalls(liveActivityChannel);
     },
     // Where sync may run, a deletion the server has not been sent stays until it has.
     purgeOldTrash: () =>
@@ -214,6 +250,16 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         // Null (the engine cannot be asked) stays "not known" in the recorder's banner.
         isLocationPermissionGranted: () => isLocationPermissionGranted(engine),
         ...(env.setWakeLock ? { setWakeLock: env.setWakeLock } : {}),
+        onTrackingStartFailure: (error) =>
+          void recordTrackingStartFailure(
+            {
+              writeSetting: (name, value) => settings.writeSetting(name, value),
+              crashReportingReady: () => crash.crashReportingReady,
+              setCustomKey: (key, value) => env.crashReporting.setCustomKey(key, value),
+              reportNonFatalError,
+            },
+            error,
+          ),
         log: debug,
       }),
     saveAutoEndedTrip: (trip) => saveAutoEndedTrip(trip, queue),
@@ -257,6 +303,34 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
           }),
       );
       registry.registerLazy(ScreenServices.api, api);
+      if (env.permissions) registry.register(ScreenServices.permissions, env.permissions);
+      registry.register(ScreenServices.places, places);
+      registry.register(ScreenServices.routeRules, routeRules);
+      registry.register(ScreenServices.track, {
+        driveFiles,
+        queue,
+        health: {
+          readLastBeat: async () => (await triggers?.readers.readLastBeat()) ?? null,
+          readNetsHeld: async () => (await triggers?.readers.readNetsHeld()) ?? null,
+          readDetectionDeafness: async () =>
+            (await triggers?.readers.readDetectionDeafness()) ?? null,
+          readAttemptLogLines: () => attemptLog.readAttemptLogLines(),
+          readPendingDeparture: async () =>
+            (await triggers?.readers.readPendingDeparture()) ?? null,
+          readRevivedAt: async () => (await triggers?.readers.readRevivedAt()) ?? null,
+          readRevivedOkAt: async () => (await triggers?.readers.readRevivedOkAt()) ?? null,
+          readRevivedOk: async () => (await triggers?.readers.readRevivedOk()) ?? false,
+          reviveIfNeeded: async (silent) => triggers?.revive.reviveIfNeeded(silent),
+          drivesRecordedLately: async () =>
+            (await triggers?.counters.readDetectionCounts())?.drivesRecorded ?? 0,
+        },
+        isPowerSaveMode: () => engine.isPowerSaveMode(),
+        showBatterySaverSettings: () => channels.restrictions.showBatterySaverSettings(),
+        detectRegion: async () =>
+          detectorForScreens === null
+            ? null
+            : detectPriceRegion(detectorForScreens, { settings, assets }),
+      });
     },
     debug,
   };

@@ -13,6 +13,10 @@ import type { GarageController } from '../vehicles/garage-controller';
 import type { AppCrashReporter } from './crash-reporter';
 import { serviceKey } from './service-registry';
 import type { ThemeController } from './theme/theme-controller';
+import type { PermissionService } from '../platform/permissions/permission-port';
+import type { RouteRuleStore } from '../places/route-rules';
+import type { SavedPlaceStore } from '../places/saved-place-store';
+import type { TrackServices } from './track/track-services';
 
 /** The signed-in account and cloud sync (start-up registers both). */
 export type AccountControllerService = AccountController;
@@ -44,4 +48,8 @@ export const ScreenServices = {
   api: serviceKey<SessionApiClient>('api'),
   /** The IRS rate table, refreshed from the maker's API with `tripsAndTax`. */
   irsRates: serviceKey<IrsRateService>('irsRates'),
+  permissions: serviceKey<PermissionService>('permissions'),
+  places: serviceKey<SavedPlaceStore>('places'),
+  routeRules: serviceKey<RouteRuleStore>('routeRules'),
+  track: serviceKey<TrackServices>('track'),
 } as const;

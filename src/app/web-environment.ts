@@ -7,6 +7,9 @@ import { createBrowserLocationEngine } from '../platform/location/browser-locati
 import { createWebNetworkStatus } from '../platform/network/web-network-status';
 import { createWebPlatform } from '../platform/web-platform';
 import { sortBtDevices } from '../vehicles/bt-device-kind';
+import { createWebPermissions } from '../platform/permissions/web-permissions';
+import { createCachingAssetReader } from '../vehicles/asset-text-reader';
+import { US_PLACES_ASSET_KEY, usPlacesAssetUrl } from '../vehicles/us-places-asset';
 import type { AppEnvironment } from './app-services';
 import { installPlatformErrorHook, setFrameworkErrorHook } from './error-hooks';
 
@@ -57,6 +60,13 @@ export function createWebEnvironment(): AppEnvironment {
     },
     lockPortrait,
     setWakeLock: createWakeLock(),
+    permissions: createWebPermissions(),
+    assets: createCachingAssetReader(async (key) => {
+      if (key !== US_PLACES_ASSET_KEY) throw new Error(`no packaged asset ${key}`);
+      const reply = await fetch(usPlacesAssetUrl());
+      if (!reply.ok) throw new Error(`asset ${key}: HTTP ${reply.status}`);
+      return reply.text();
+    }),
     eiaApiKey: (import.meta.env.VITE_EIA_API_KEY as string | undefined) || undefined,
     apiBaseUrl: (import.meta.env.VITE_API_BASE_URL as string | undefined) || undefined,
     network: createWebNetworkStatus(),

@@ -1,7 +1,461 @@
-import { TabPlaceholder } from '../shell/tab-placeholder';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  formatClockDuration,
+  formatLongDuration,
+  formatUsd,
+  costPerDistanceLabel,
+} from '../../data/formatters';
+import { METERS_PER_MILE } from '../../data/units';
+import type { PermissionService } from '../../platform/permissions/permission-port';
+import { visibilitySource, watchForeground } from '../app-lifecycle';
+import { openFindVehicle } from '../garage/garage-routes';
+import {
+  batteryExemptionDialog,
+  locationOffDialog,
+  notificationExplainerDialog,
+  showNotificationsOffDialog,
+} from '../permissions/permission-dialogs';
+import { showLocationPrimer } from '../permissions/location-primer-screen';
+import { suggestCategory } from '../../places/category-suggestion';
+import { ScreenServices, Services } from '../service-kinds';
+import { useService, useServiceRegistry, useServiceSnapshot } from '../service-registry-context';
+import type { ServiceRegistry } from '../service-registry';
 import type { TabPageContext } from '../shell/tab-page-props';
+import { useTabScope } from '../shell/tab-scope';
+import { GradientButton } from '../ui/shared-elements';
+import { useNavigator, type Navigator } from '../ui/navigator';
+import { useShortMessages, type ShortMessages } from '../ui/short-message';
+import { askTripName, showSaveTripDialog } from './save-trip-dialog';
+import {
+  costPerMileTile,
+  detectorBannerFor,
+  gotFix,
+  NOT_BEATING_TEXT,
+  recordingBannerFor,
+  startButtonLabel,
+  stuckDriveText,
+  vehicleDetailLine,
+  vehicleName,
+} from './track-display';
+import { TrackIcon, type TrackIconName } from './track-icons';
+import { applyTrackPrice } from './track-price-rules';
+import { showTrackPriceDialog, showVehicleChooser } from './track-sheets';
+import { TrackScreenState, type TrackUi } from './track-state';
+import styles from './track-page.module.css';
 
-/** The Track tab's page. */
+/**
+ * The recording line is judged at each build against the time of that build;
+ * the recorder notifies every second while it records, so the page redraws.
+ */
+const buildTimeMs = () => Date.now();
+
+/** Web stand-in when start-up was given no permission service: nothing can be asked. */
+const NO_PERMISSIONS: PermissionService = {
+  status: async () => 'restricted',
+  request: async () => 'restricted',
+  openAppSettings: async () => false,
+};
+
+function createTrackState(registry: ServiceRegistry, context: TabPageContext): TrackScreenState {
+  const settings = registry.lookup(ScreenServices.settings);
+  const track = registry.lookup(ScreenServices.track);
+  const places = registry.lookup(ScreenServices.places);
+  const rules = registry.lookup(ScreenServices.routeRules);
+  const readAccountOwner = () => settings.readAccountOwner();
+  let permissions = NO_PERMISSIONS;
+  try {
+    permissions = registry.lookup(ScreenServices.permissions);
+  } catch {
+    // Not given on this platform.
+  }
+  return new TrackScreenState({
+    settings,
+    recorder: registry.lookup(Services.recorder),
+    garage: registry.lookup(Services.garage),
+    flags: context.flags,
+    permissions,
+    prices: () => registry.lookup(ScreenServices.fuelPrices),
+    readAccountOwner,
+    driveFiles: track.driveFiles,
+    queue: track.queue,
+    tripStore: registry.lookup(ScreenServices.tripStore),
+    health: track.health,
+    isPowerSaveMode: () => track.isPowerSaveMode(),
+    detectRegion: () => track.detectRegion(),
+    suggestCategory: ({ start, end, startedAt, workHours }) =>
+      suggestCategory(
+        { readAccountOwner, places, rules },
+        {
+          startLat: start?.lat ?? null,
+          startLng: start?.lng ?? null,
+          endLat: end?.lat ?? null,
+          endLng: end?.lng ?? null,
+          startedAt,
+          workHours,
+        },
+      ),
+    learnRouteRule: (category, label, start, end) =>
+      rules.learnRouteRule(category, label, start.lat, start.lng, end.lat, end.lng),
+  });
+}
+
+function trackUi(
+  navigator: Navigator,
+  messages: ShortMessages,
+  permissions: () => PermissionService,
+): TrackUi {
+  return {
+    showMessage: (text) => messages.show(text),
+    haptic: () => globalThis.navigator?.vibrate?.(20),
+    showLocationPrimer: (always) => showLocationPrimer(navigator, always),
+    showLocationOffDialog: () => locationOffDialog(navigator, permissions()),
+    showNotificationExplainer: () => notificationExplainerDialog(navigator),
+    showNotificationsOffDialog: () => showNotificationsOffDialog(navigator, permissions()),
+    showBatteryExemptionDialog: () => batteryExemptionDialog(navigator),
+    showSaveDialog: (model) => showSaveTripDialog(navigator, model),
+    askTripName: (prefill) => askTripName(navigator, prefill),
+  };
+}
+
+function WarningBanner(props: {
+  text: string;
+  button: string;
+  onPress: () => void;
+  testId: string;
+}) {
+  return (
+    <div className={styles.warning} role="status">
+      <p className={styles.warningText} data-testid={props.testId}>
+        {props.text}
+      </p>
+      <button
+        type="button"
+        className={styles.warningButton}
+        data-testid={`${props.testId}-open`}
+        onClick={props.onPress}
+      >
+        {props.button}
+      </button>
+    </div>
+  );
+}
+
+function LiveBadge(props: { recording: boolean }) {
+  return (
+    <span
+      className={styles.liveBadge}
+      data-recording={props.recording ? 'true' : 'false'}
+      aria-label={props.recording ? 'Live, recording' : 'Not recording'}
+      data-testid="track-live-badge"
+    >
+      <span className={styles.liveDot} aria-hidden="true" />
+      <span aria-hidden="true">{props.recording ? 'LIVE' : 'READY'}</span>
+    </span>
+  );
+}
+
+function StatTile(props: {
+  icon: TrackIconName;
+  label: string;
+  value: string;
+  spoken?: string;
+  footnote?: string | null;
+  testId: string;
+}) {
+  return (
+    <div
+      className={styles.tile}
+      role="group"
+      aria-label={`${props.label}: ${props.spoken ?? props.value}`}
+      data-testid={props.testId}
+    >
+      <div className={styles.tileHead} aria-hidden="true">
+        <span className={styles.tileBadge}>
+          <TrackIcon name={props.icon} size={16} />
+        </span>
+        <span className={styles.tileLabel}>{props.label}</span>
+      </div>
+      <div className={styles.tileValue} aria-hidden="true" data-testid={`${props.testId}-value`}>
+        {props.value}
+      </div>
+      {props.footnote && (
+        <div className={styles.tileFootnote} aria-hidden="true">
+          {props.footnote}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The Track tab: the live cost of the drive being recorded, Start and End. */
 export function TrackPage(props: { context: TabPageContext; title: string }) {
-  return <TabPlaceholder title={props.title} />;
+  const registry = useServiceRegistry();
+  const navigator = useNavigator();
+  const messages = useShortMessages();
+  const [state] = useState(() => createTrackState(registry, props.context));
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const recorder = useService(Services.recorder);
+  const tally = useServiceSnapshot(recorder);
+  const garage = useService(Services.garage);
+  const garageView = useServiceSnapshot(garage);
+  const settings = useService(ScreenServices.settings);
+  const track = useService(ScreenServices.track);
+
+  const permissions = () => {
+    try {
+      return registry.lookup(ScreenServices.permissions);
+    } catch {
+      return NO_PERMISSIONS;
+    }
+  };
+  const openAppSettings = () => void permissions().openAppSettings();
+  const tabs = useTabScope();
+  // The detection settings live on the Settings tab.
+  const openDetectionSettings = () => tabs.jumpToTab('settings');
+
+  useEffect(() => {
+    state.open(trackUi(navigator, messages, permissions));
+    const stop = watchForeground(
+      [visibilitySource(document)],
+      () => void state.onResumed(),
+      document.visibilityState === 'visible',
+    );
+    return () => {
+      stop();
+      state.dispose();
+    };
+    // The state lives as long as the page; the hosts above never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+
+  const editPrice = async () => {
+    const stored = await settings.readSetting('manualPrice');
+    const answer = await showTrackPriceDialog(navigator, view.fuelType, stored);
+    if (!answer || !state.mounted) return;
+    const result = await applyTrackPrice(answer, { settings, garage });
+    if (result.changed) await state.refreshTrackCostContext();
+    if (result.message) messages.show(result.message);
+  };
+
+  const chooseVehicle = async () => {
+    const choice = await showVehicleChooser(navigator, garage);
+    if (choice?.kind === 'select') await garage.selectVehicle(choice.id);
+    else if (choice?.kind === 'add') await openFindVehicle(navigator);
+  };
+
+  const openBatterySettings = async () => {
+    if (!(await track.showBatterySaverSettings())) openAppSettings();
+  };
+
+  const recording = tally.recording;
+  const miles = tally.distanceM / METERS_PER_MILE;
+  const fix = gotFix(tally);
+  const line = recording ? recordingBannerFor(tally, buildTimeMs()) : null;
+  const perMile = costPerMileTile(tally.liveCostPerMile);
+  const banner = detectorBannerFor(view);
+  const vehicle = garageView.selectedVehicle;
+  const cost = formatUsd(tally.liveCostUsd);
+  const priceTooltip = view.manualPriceActive
+    ? 'Manual price active — tap to change or clear'
+    : 'Set price manually';
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.appBar}>
+        <h1 className={styles.appTitle}>Trundlemark</h1>
+      </header>
+      <div className={styles.column}>
+        {view.locationDenied && (
+          <div className={styles.locationOff} role="status" data-testid="track-location-off">
+            <TrackIcon name="locationOff" size={20} />
+            <span className={styles.locationOffText}>
+              Location is off — routes won't record. Cost still tracks by time.
+            </span>
+            <button type="button" className={styles.locationOffButton} onClick={openAppSettings}>
+              Settings
+            </button>
+          </div>
+        )}
+        {view.batterySaverOn === true && (
+          <WarningBanner
+            text="Battery Saver is on — trips may be missed."
+            button="Battery settings"
+            onPress={() => void openBatterySettings()}
+            testId="track-battery-saver"
+          />
+        )}
+        {banner === 'asleep' && (
+          <button
+            type="button"
+            className={styles.asleep}
+            data-testid="track-detector-asleep"
+            onClick={openDetectionSettings}
+          >
+            <TrackIcon name="notificationsOff" size={22} />
+            <span>{view.asleepText}</span>
+          </button>
+        )}
+        {banner === 'notBeating' && (
+          <WarningBanner
+            text={NOT_BEATING_TEXT}
+            button="Open detection settings"
+            onPress={openDetectionSettings}
+            testId="track-detector-not-beating"
+          />
+        )}
+        {banner === 'silent' && (
+          <WarningBanner
+            text={stuckDriveText({
+              recordingElapsedS: recording ? tally.elapsedS : null,
+              gotFix: fix,
+              healedText: view.healedText,
+              repairFailed: view.repairFailed,
+            })}
+            button="Open detection settings"
+            onPress={openDetectionSettings}
+            testId="track-detector-silent"
+          />
+        )}
+        <div className={styles.spacer} />
+        <div className={styles.header} aria-label="Current trip cost" role="group">
+          <LiveBadge recording={recording} />
+          <span className={styles.thisTrip} aria-hidden="true">
+            THIS TRIP
+          </span>
+        </div>
+        <div
+          className={styles.cost}
+          aria-label={`This trip has cost ${cost} so far`}
+          data-testid="track-live-cost"
+        >
+          {cost}
+        </div>
+        {view.manualPriceActive && (
+          <button
+            type="button"
+            className={styles.manualChip}
+            aria-label={`Manual price ${formatUsd(tally.pricePerGallon)} per gallon`}
+            data-testid="track-manual-price-chip"
+            onClick={() => void editPrice()}
+          >
+            Manual price {formatUsd(tally.pricePerGallon)}/gal
+          </button>
+        )}
+        {line && (
+          <div className={styles.recordingRow}>
+            <span
+              className={styles.pulsingDot}
+              data-amber={fix ? 'false' : 'true'}
+              aria-hidden="true"
+            />
+            {line.tappable ? (
+              <button
+                type="button"
+                className={styles.degradedLine}
+                data-testid="track-recording-line"
+                onClick={openAppSettings}
+              >
+                {line.text}
+              </button>
+            ) : (
+              <span
+                className={styles.recordingLine}
+                data-state={line.state}
+                data-testid="track-recording-line"
+              >
+                {line.text}
+              </span>
+            )}
+          </div>
+        )}
+        {tally.trackingStartError && (
+          <p className={styles.errorText} data-testid="track-error">
+            {tally.trackingStartError}
+          </p>
+        )}
+        <div className={styles.spacer} />
+        <div className={styles.tiles}>
+          <StatTile icon="speed" label="Miles" value={miles.toFixed(1)} testId="track-tile-miles" />
+          <StatTile
+            icon="clock"
+            label="Time"
+            value={formatClockDuration(tally.elapsedS)}
+            spoken={formatLongDuration(tally.elapsedS)}
+            testId="track-tile-time"
+          />
+          <StatTile
+            icon="pause"
+            label="Idle"
+            value={formatClockDuration(tally.idleS)}
+            spoken={formatLongDuration(tally.idleS)}
+            testId="track-tile-idle"
+          />
+          <StatTile
+            icon="fuel"
+            label={costPerDistanceLabel('mile')}
+            value={perMile.value}
+            spoken={perMile.spoken}
+            footnote={perMile.footnote}
+            testId="track-tile-cost-per-mile"
+          />
+        </div>
+        <div className={styles.spacer} />
+        {/* The gas price card has its place here when the Track layout shows it. */}
+        <div className={styles.vehicleCard} data-testid="track-vehicle-card">
+          <button
+            type="button"
+            className={styles.vehicleMain}
+            onClick={() => void chooseVehicle()}
+            data-testid="track-vehicle-open"
+          >
+            <span className={styles.vehicleBadge}>
+              <TrackIcon name="car" size={22} />
+            </span>
+            <span className={styles.vehicleText}>
+              <span className={styles.vehicleName} data-testid="track-vehicle-name">
+                {vehicleName(vehicle)}
+              </span>
+              <span className={styles.vehicleDetail} data-testid="track-vehicle-detail">
+                {vehicleDetailLine({
+                  vehicle,
+                  mpg: tally.mpg,
+                  pricePerGallon: tally.pricePerGallon,
+                  priceSourceText: view.priceSourceText,
+                  mpgSourceText: view.mpgSourceText,
+                })}
+              </span>
+            </span>
+          </button>
+          <button
+            type="button"
+            className={styles.priceButton}
+            title={priceTooltip}
+            aria-label={priceTooltip}
+            data-testid="track-manual-price"
+            onClick={() => void editPrice()}
+          >
+            <TrackIcon name={view.manualPriceActive ? 'editOff' : 'edit'} size={20} />
+          </button>
+          <span className={styles.chevron} aria-hidden="true">
+            <TrackIcon name="chevronUp" size={20} />
+          </span>
+        </div>
+        <div className={styles.startRow}>
+          <GradientButton
+            label={startButtonLabel(recording, view.starting)}
+            danger={recording}
+            busy={view.starting && !recording}
+            height={58}
+            testId="track-start-stop"
+            onTap={() =>
+              void state.onStartStop().catch((error: unknown) => {
+                console.error('[track] start or end failed', error);
+                messages.show('Something went wrong — please try again.');
+              })
+            }
+          />
+        </div>
+      </div>
+    </div>
+  );
 }
