@@ -1,11 +1,15 @@
 import type { AppDatabase } from '../data/app-database';
 import type { SettingsStore } from '../data/settings-store';
 import type { TripStore } from '../data/trip-store';
+import type { BluetoothChannel } from '../platform/channels/bluetooth-channel';
+import type { FileBytesPicker, FilePicker } from '../platform/file-picker/file-picker-port';
 import type { Platform } from '../platform/platform';
 import type { DriveDetector } from '../tracking/drive-detector';
 import type { TripRecorder } from '../tracking/trip-recorder';
+import type { FillUpStore } from '../vehicles/fill-up-store';
 import type { FuelPriceService } from '../vehicles/fuel-price-service';
 import type { GarageController } from '../vehicles/garage-controller';
+import type { VehicleDatabase } from '../vehicles/vehicle-database';
 import type { AppCrashReporter } from './crash-reporter';
 import type { ChangeNotifying } from './service-registry';
 import { serviceKey } from './service-registry';
@@ -40,4 +44,8 @@ export const ScreenServices = {
   database: serviceKey<AppDatabase>('database'),
   tripStore: serviceKey<TripStore>('tripStore'),
   fuelPrices: serviceKey<FuelPriceService>('fuelPrices'),
+  vehicleDatabase: serviceKey<VehicleDatabase>('vehicleDatabase'),
+  fillUps: serviceKey<FillUpStore>('fillUps'),
+  filePicker: serviceKey<FilePicker & FileBytesPicker>('filePicker'),
+  bluetooth: serviceKey<BluetoothChannel>('bluetooth'),
 } as const;

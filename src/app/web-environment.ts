@@ -3,9 +3,12 @@ import {
   registeredDetectionChannels,
 } from '../platform/channels/detection-plugins';
 import { createLocalCrashReporting } from '../platform/crash-reporting/local-crash-reporting';
+import { createWebFilePicker } from '../platform/file-picker/web-file-picker';
 import { createBrowserLocationEngine } from '../platform/location/browser-location-engine';
+import { createWebReadOnlyDatabaseOpener } from '../platform/read-only-database/web-read-only-database';
 import { createWebPlatform } from '../platform/web-platform';
 import { sortBtDevices } from '../vehicles/bt-device-kind';
+import { vehicleDbAssetUrl } from '../vehicles/vehicle-db-asset';
 import type { AppEnvironment } from './app-services';
 import { installPlatformErrorHook, setFrameworkErrorHook } from './error-hooks';
 
@@ -38,9 +41,17 @@ function createWakeLock(): (on: boolean) => Promise<void> {
 }
 
 /** The app's environment in a browser (and in the phone's web view). */
+/** The shipped vehicle database, fetched from where the build put it. */
+async function fetchVehicleDbAsset(): Promise<Uint8Array> {
+  const reply = await fetch(vehicleDbAssetUrl());
+  if (!reply.ok) throw new Error(`the vehicle database could not be loaded (${reply.status})`);
+  return new Uint8Array(await reply.arrayBuffer());
+}
+
 export function createWebEnvironment(): AppEnvironment {
+  const platform = createWebPlatform();
   return {
-    platform: createWebPlatform(),
+    platform,
     channels: createDetectionChannels(registeredDetectionChannels(), {
       sortDevices: sortBtDevices,
     }),
@@ -57,6 +68,9 @@ export function createWebEnvironment(): AppEnvironment {
     lockPortrait,
     setWakeLock: createWakeLock(),
     eiaApiKey: (import.meta.env.VITE_EIA_API_KEY as string | undefined) || undefined,
+    readVehicleDbAsset: fetchVehicleDbAsset,
+    readOnlyDatabases: createWebReadOnlyDatabaseOpener(platform.files),
+    filePicker: createWebFilePicker(),
     debug: import.meta.env.DEV ? (line) => console.debug(line) : undefined,
   };
 }
