@@ -10,6 +10,7 @@ import { useShortMessages, type ShortMessages } from '../ui/short-message';
 import { showCustomVehicleSheet } from './custom-vehicle-sheet';
 import { showFindVehicleSheet } from './find-vehicle-sheet';
 import { GarageIcon } from './garage-icons';
+import { historySettled } from './history-settled';
 import { customAddedText, lookedUpAddedText, vehicleListLine } from './garage-messages';
 import { showVehicleEditSheet } from './vehicle-edit-sheet';
 import { VehicleAvatar } from './vehicle-avatar';
@@ -90,6 +91,7 @@ async function addVehicle(
 ): Promise<void> {
   const choice = await showAddVehicleChoices(navigator);
   if (choice === undefined || !shown()) return;
+  await historySettled();
   const vehicle =
     choice === 'lookUp'
       ? await showFindVehicleSheet(navigator)
