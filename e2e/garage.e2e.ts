@@ -45,6 +45,15 @@ function garageState(page: Page) {
   });
 }
 
+async function setDark(page: Page, on: boolean) {
+  await page.evaluate(async (dark) => {
+    const theme = window.trundlemark!.registry.lookup<{ setDark(on: boolean): Promise<void> }>({
+      name: 'theme',
+    });
+    await theme.setDark(dark);
+  }, on);
+}
+
 async function shot(page: Page, name: string) {
   await page.waitForFunction(
     () =>
@@ -77,6 +86,7 @@ describe('garage', () => {
     const rating = page.getByTestId('find-rating');
     expect(await rating.textContent()).toContain('2015 Ford F150 Pickup 2WD');
     expect(await rating.textContent()).toContain('Combined');
+    expect(await page.getByTestId('find-model').inputValue()).toBe('F150 Pickup 2WD');
     await shot(page, 'find-light');
     await page.getByRole('button', { name: 'Use 20 MPG' }).click();
 
@@ -119,6 +129,11 @@ describe('garage', () => {
     await page.getByText('The Flatbed added').waitFor();
     expect(await card.count()).toBe(2);
     await shot(page, 'list-light');
+    await page.getByTestId('page-back').click();
+    await setDark(page, true);
+    await shot(page, 'settings-dark');
+    await setDark(page, false);
+    await page.getByTestId('settings-vehicles').click();
 
     // Remove: "Cancel" keeps it, "Remove" removes it and the first one is selected again.
     await card.nth(1).getByTestId('vehicle-remove-button').click();
@@ -139,8 +154,9 @@ describe('garage', () => {
   });
 
   test('Dodge lists Ram trucks; a miss offers the typed MPG', async () => {
-    const context = await browser.newContext({ viewport: PHONE, colorScheme: 'dark' });
+    const context = await browser.newContext({ viewport: PHONE });
     const page = await openApp(context);
+    await setDark(page, true);
     await openSettingsEntry(page, 'settings-vehicles');
     await page.getByTestId('add-vehicle').click();
     await page.getByTestId('add-look-up').click();
@@ -211,7 +227,7 @@ describe('garage', () => {
     );
     expect(await page.getByTestId('fill-up-stats').textContent()).toContain('$91.00');
     await shot(page, 'fill-ups-light');
-    await page.emulateMedia({ colorScheme: 'dark' });
+    await setDark(page, true);
     await shot(page, 'fill-ups-dark');
 
     // Deleting the partial fill leaves a 300 mi tank over 10 gal.
@@ -243,6 +259,9 @@ describe('garage', () => {
       .toBe('$3.50/gal — your price, not the local average');
     expect(await page.getByTestId('gas-price-refresh').count()).toBe(0);
     await shot(page, 'gas-price-light');
+    await setDark(page, true);
+    await shot(page, 'gas-price-dark');
+    await setDark(page, false);
     const stored = await page.evaluate(async () => {
       const settings = window.trundlemark!.registry.lookup({ name: 'settings' }) as {
         readSetting(key: string): Promise<string | null>;
@@ -260,8 +279,9 @@ describe('garage', () => {
   });
 
   test('works at desktop size', async () => {
-    const context = await browser.newContext({ viewport: DESKTOP, colorScheme: 'dark' });
+    const context = await browser.newContext({ viewport: DESKTOP });
     const page = await openApp(context);
+    await setDark(page, true);
     await openSettingsEntry(page, 'settings-vehicles');
     await page.getByTestId('add-vehicle').click();
     await page.getByTestId('add-look-up').click();

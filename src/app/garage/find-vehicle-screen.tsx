@@ -42,6 +42,7 @@ function ModelField(props: {
   onPick: (model: string) => void;
 }) {
   const [text, setText] = useState('');
+  const [picked, setPicked] = useState<string | null>(null);
   const items = useMemo(
     () => (props.models.length === 0 ? [] : modelSuggestions(props.models, text)),
     [props.models, text],
@@ -54,6 +55,7 @@ function ModelField(props: {
     <ComboBox
       className={styles.field}
       inputValue={text}
+      selectedKey={picked}
       onInputChange={(value) => {
         setText(value);
         props.onType(value);
@@ -61,6 +63,7 @@ function ModelField(props: {
       onSelectionChange={(key: Key | null) => {
         if (key === null) return;
         const model = String(key);
+        setPicked(model);
         setText(model);
         props.onType(model);
         props.onPick(model);
