@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
+import { launchBrowser } from '../e2e/support/browser';
+import { startStaticServer } from '../e2e/support/static-server';
 import { createNodeAppFiles } from '../src/platform/files/node-app-files';
 import { nodeVehicleDatabase } from '../src/vehicles/testing/vehicle-db-fixture';
 import { measure, recordBenchmarks } from './support/measure';
@@ -54,5 +56,38 @@ it('builds the vehicle database from the EPA list in under 10 s; lists take unde
   } finally {
     await database.close();
     await rm(root, { recursive: true, force: true });
+  }
+});
+
+it('vehicle database in Chromium: make and model lists under 20 ms', async () => {
+  const server = await startStaticServer({
+    '/harness/': fileURLToPath(new URL('../dist-harness', import.meta.url)),
+  });
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${server.url}/harness/`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const run = <T>(name: string, arg?: unknown) =>
+      page.evaluate(([n, a]) => window.harness.run(n as string, a), [
+        name,
+        arg,
+      ] as const) as Promise<T>;
+    const fresh = await run<{ ms: number }>('vehicle-database.fresh');
+    const makesMs = await run<number>('vehicle-database.makesMs', 101);
+    const modelsMs = await run<number>('vehicle-database.modelsMs', 101);
+    recordBenchmarks('Vehicle database (Chromium)', [
+      {
+        name: 'first open: fetch and hash the asset, copy it into storage, load it read-only',
+        ms: fresh.ms,
+      },
+      { name: 'makes of 2015 (a round trip to the worker)', ms: makesMs, goal: '< 20 ms' },
+      { name: 'models of 2015 Dodge (with Ram; two round trips)', ms: modelsMs, goal: '< 20 ms' },
+    ]);
+    expect(makesMs).toBeLessThan(20);
+    expect(modelsMs).toBeLessThan(20);
+  } finally {
+    await browser.close();
+    await server.close();
   }
 });
