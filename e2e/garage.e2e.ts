@@ -11,6 +11,11 @@ afterAll(async () => {
 });
 
 const PHONE = { width: 390, height: 844 };
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 const DESKTOP = { width: 1280, height: 860 };
 
 async function openApp(context: BrowserContext): Promise<Page> {
@@ -135,10 +140,20 @@ describe('garage', () => {
     await setDark(page, false);
     await page.getByTestId('settings-vehicles').click();
 
-    // Remove: "Cancel" keeps it, "Remove" removes it and the first one is selected again.
-    await card.nth(1).getByTestId('vehicle-remove-button').click();
+    // Remove: a swipe asks first and "Cancel" keeps the card; "Remove" removes it and the first
+    // one is selected again.
+    const box = (await card.nth(1).boundingBox())!;
+    await page.mouse.move(box.x + box.width - 120, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 200, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
     await page.getByRole('heading', { name: 'Remove The Flatbed?' }).waitFor();
     await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await card.count()).toBe(2);
+    await card.nth(1).getByTestId('vehicle-remove-button').click();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('remove-vehicle-dialog').waitFor({ state: 'detached' });
     expect(await card.count()).toBe(2);
     await card.nth(1).getByTestId('vehicle-remove-button').click();
     await page.getByTestId('remove-vehicle-confirm').click();
@@ -200,12 +215,24 @@ describe('garage', () => {
     await openSettingsEntry(page, 'settings-fill-ups');
     await page.getByTestId('fill-ups-empty').waitFor();
 
-    const addFillUp = async (gallons: string, cost: string, odometer: string, partial = false) => {
+    const addFillUp = async (
+      gallons: string,
+      cost: string,
+      odometer: string,
+      partial = false,
+      receipt = false,
+    ) => {
       await page.getByTestId('add-fill-up').click();
       await page.getByTestId('fill-gallons').fill(gallons);
       await page.getByTestId('fill-cost').fill(cost);
       if (odometer) await page.getByTestId('fill-odometer').fill(odometer);
       if (partial) await page.getByTestId('fill-partial').click();
+      if (receipt) {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('fill-receipt').click();
+        await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG });
+        await page.getByText('Receipt: receipt.png').waitFor();
+      }
       await page.getByTestId('fill-save').click();
       await page.getByTestId('add-fill-up-form').waitFor({ state: 'detached' });
     };
@@ -219,7 +246,7 @@ describe('garage', () => {
     await addFillUp('12', '42.00', '30000');
     await page.getByText('Add one more full tank with its odometer.').waitFor();
     await addFillUp('4', '14', '', true);
-    await addFillUp('10', '35', '30300');
+    await addFillUp('10', '35', '30300', false, true);
     await expect.poll(() => page.getByTestId('measured-mpg').textContent()).toBe('21.4');
     expect(await page.getByTestId('fill-up-row').count()).toBe(3);
     expect(await page.getByTestId('measured-mpg-card').textContent()).toContain(
@@ -229,6 +256,20 @@ describe('garage', () => {
     await shot(page, 'fill-ups-light');
     await setDark(page, true);
     await shot(page, 'fill-ups-dark');
+
+    // The receipt photo was kept with the newest fill-up.
+    await page
+      .getByTestId('fill-up-row')
+      .first()
+      .getByRole('button', { name: 'View receipt' })
+      .click();
+    await page.getByRole('img', { name: 'Receipt photo' }).waitFor();
+    expect(
+      await page
+        .getByRole('img', { name: 'Receipt photo' })
+        .evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth)),
+    ).toBe(1);
+    await page.getByRole('button', { name: 'Close' }).click();
 
     // Deleting the partial fill leaves a 300 mi tank over 10 gal.
     await page.getByTestId('fill-up-row').nth(1).getByTestId('fill-up-delete').click();

@@ -12,6 +12,7 @@ import { useNavigator, type Navigator } from '../ui/navigator';
 import { showAddFillUpSheet } from './add-fill-up-sheet';
 import { fillUpDateText, FillUpsState, measuredMpgCardLines } from './fill-ups-state';
 import { GarageIcon } from './garage-icons';
+import { SwipeToDelete } from './swipe-to-delete';
 import styles from './garage.module.css';
 
 const EMPTY_TEXT =
@@ -214,12 +215,18 @@ export function FillUpsScreen() {
           History
         </h2>
         {s.fillUps.map((fillUp) => (
-          <FillUpRow
+          <SwipeToDelete
             key={fillUp.id ?? fillUp.filledAtMs * 1000}
-            fillUp={fillUp}
-            onDelete={() => void remove(fillUp)}
-            onReceipt={() => void showReceipt(navigator, store, fillUp.receiptPath!)}
-          />
+            onSwiped={() => remove(fillUp)}
+            background="color-mix(in srgb, var(--tm-danger) 15%, transparent)"
+            iconColour="var(--tm-danger)"
+          >
+            <FillUpRow
+              fillUp={fillUp}
+              onDelete={() => void remove(fillUp)}
+              onReceipt={() => void showReceipt(navigator, store, fillUp.receiptPath!)}
+            />
+          </SwipeToDelete>
         ))}
       </>
     );

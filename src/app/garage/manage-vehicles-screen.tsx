@@ -12,6 +12,7 @@ import { showFindVehicleSheet } from './find-vehicle-sheet';
 import { GarageIcon } from './garage-icons';
 import { historySettled } from './history-settled';
 import { customAddedText, lookedUpAddedText, vehicleListLine } from './garage-messages';
+import { SwipeToDelete } from './swipe-to-delete';
 import { showVehicleEditSheet } from './vehicle-edit-sheet';
 import { VehicleAvatar } from './vehicle-avatar';
 import styles from './garage.module.css';
@@ -191,14 +192,20 @@ export function ManageVehiclesScreen() {
           </div>
         ) : (
           snapshot.vehicles.map((vehicle) => (
-            <VehicleCard
+            <SwipeToDelete
               key={vehicle.id}
-              vehicle={vehicle}
-              selected={vehicle.id === snapshot.selectedId}
-              onSelect={() => void garage.selectVehicle(vehicle.id)}
-              onEdit={() => void edit(vehicle)}
-              onRemove={() => void remove(vehicle)}
-            />
+              onSwiped={() => remove(vehicle)}
+              background="var(--tm-danger)"
+              iconColour="#ffffff"
+            >
+              <VehicleCard
+                vehicle={vehicle}
+                selected={vehicle.id === snapshot.selectedId}
+                onSelect={() => void garage.selectVehicle(vehicle.id)}
+                onEdit={() => void edit(vehicle)}
+                onRemove={() => void remove(vehicle)}
+              />
+            </SwipeToDelete>
           ))
         )}
       </div>
