@@ -17,6 +17,7 @@ export { GasPriceCard } from './gas-price-card';
 export { openTrackManualPrice } from './price-dialogs';
 export { showFindVehicleSheet } from './find-vehicle-sheet';
 export { VehicleAvatar } from './vehicle-avatar';
+export { bluetoothDevicePickerSheet, showBluetoothMessage } from './bluetooth-device-picker';
 
 /**
  * Where other screens open the garage's pages. The Track screen's vehicle
