@@ -79,6 +79,9 @@ it('starts the real services over the Node platform: wipe, purge, registry', asy
     'database',
     'tripStore',
     'fuelPrices',
+    'vehicleDatabase',
+    'fillUps',
+    'bluetooth',
   ]);
   expect(app.registry.lookup(Services.recorder).detector).toBe(app.detector);
   expect(app.registry.lookup(Services.theme).color).toBe('green');

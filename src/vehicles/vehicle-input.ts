@@ -41,6 +41,13 @@ export function validatePricePerGallon(text: string): NumberFieldParse {
   return ok(value);
 }
 
+/** An optional price field: none when empty, else the checked price or its error. */
+export function optionalPricePerGallon(text: string): { price: number | null } | { error: string } {
+  if (text.trim() === '') return { price: null };
+  const parsed = validatePricePerGallon(text);
+  return parsed.error !== null ? { error: parsed.error } : { price: parsed.value };
+}
+
 export const MANUAL_MPG_ERROR = 'Enter an MPG between 1 and 200.';
 
 /** The find-your-vehicle screen's typed MPG: above 0 and at most 200. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button } from 'react-aria-components';
-import { customVehicle, validateMpg, validatePricePerGallon } from '../../vehicles/vehicle-input';
+import { customVehicle, validateMpg, optionalPricePerGallon } from '../../vehicles/vehicle-input';
 import { fuelTypeChoices, type VehicleRecord } from '../../vehicles/vehicle-record';
 import { useRoute, type Navigator } from '../ui/navigator';
 import { GarageSelect, GarageTextField } from './garage-fields';
@@ -16,12 +16,9 @@ export function customVehicleFromForm(
   if (fields.name.trim() === '') return { error: NAME_MISSING_TEXT };
   const mpg = validateMpg(fields.mpgText);
   if (mpg.error !== null) return { error: mpg.error };
-  let price: number | null = null;
-  if (fields.priceText.trim() !== '') {
-    const parsed = validatePricePerGallon(fields.priceText);
-    if (parsed.error !== null) return { error: parsed.error };
-    price = parsed.value;
-  }
+  const checkedPrice = optionalPricePerGallon(fields.priceText);
+  if ('error' in checkedPrice) return checkedPrice;
+  const { price } = checkedPrice;
   return {
     vehicle: customVehicle(
       { name: fields.name, mpg: mpg.value!, price, fuelType: fields.fuelType },

@@ -10,6 +10,7 @@ import { ScreenServices, Services } from '../service-kinds';
 import { PageScaffold } from '../ui/page-scaffold';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { showAddFillUpSheet } from './add-fill-up-sheet';
+import { confirmDestructive } from './confirm-dialog';
 import { fillUpDateText, FillUpsState, measuredMpgCardLines } from './fill-ups-state';
 import { GarageIcon } from './garage-icons';
 import { SwipeToDelete } from './swipe-to-delete';
@@ -68,32 +69,13 @@ export function FillUpStatsRow(props: { fillUps: readonly FillUpRecord[] }) {
   );
 }
 
-async function confirmDeleteFillUp(navigator: Navigator): Promise<boolean> {
-  const answer = await navigator.showDialog<boolean>(
-    (route) => (
-      <div className={styles.sheet} data-testid="delete-fill-up-dialog">
-        <h2 className={styles.sheetTitle}>Delete this fill-up?</h2>
-        <p className={styles.cardText}>
-          It will stop counting towards your measured MPG, which is what future drives are priced
-          with.
-        </p>
-        <div className={styles.buttonRow}>
-          <Button className={styles.secondaryButton} onPress={() => route.pop(undefined)}>
-            Cancel
-          </Button>
-          <Button
-            className={styles.dangerButton}
-            data-testid="delete-fill-up-confirm"
-            onPress={() => route.pop(true)}
-          >
-            Delete
-          </Button>
-        </div>
-      </div>
-    ),
-    'Delete this fill-up?',
-  );
-  return answer === true;
+function confirmDeleteFillUp(navigator: Navigator): Promise<boolean> {
+  return confirmDestructive(navigator, {
+    title: 'Delete this fill-up?',
+    text: 'It will stop counting towards your measured MPG, which is what future drives are priced with.',
+    confirmLabel: 'Delete',
+    testId: 'delete-fill-up',
+  });
 }
 
 async function showReceipt(navigator: Navigator, store: FillUpStore, path: string): Promise<void> {

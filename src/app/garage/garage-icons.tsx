@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { LineIcon } from '../ui/icons';
 
 /** Line icons of the garage screens, on the app's 24-unit grid. */
 export type GarageIconName =
@@ -112,23 +113,10 @@ const SHAPES: Readonly<Record<GarageIconName, ReactNode>> = {
 };
 
 export function GarageIcon(props: { name: GarageIconName; size?: number; className?: string }) {
-  const size = props.size ?? 24;
   return (
-    <svg
-      className={props.className}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIcon size={props.size} className={props.className}>
       {SHAPES[props.name]}
-    </svg>
+    </LineIcon>
   );
 }
 

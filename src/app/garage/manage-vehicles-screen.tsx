@@ -7,6 +7,7 @@ import { Services } from '../service-kinds';
 import { PageScaffold } from '../ui/page-scaffold';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { useShortMessages, type ShortMessages } from '../ui/short-message';
+import { confirmDestructive } from './confirm-dialog';
 import { showCustomVehicleSheet } from './custom-vehicle-sheet';
 import { showFindVehicleSheet } from './find-vehicle-sheet';
 import { GarageIcon } from './garage-icons';
@@ -18,33 +19,16 @@ import { VehicleAvatar } from './vehicle-avatar';
 import styles from './garage.module.css';
 
 /** "Remove …?"; true only for "Remove". */
-export async function confirmRemoveVehicle(
+export function confirmRemoveVehicle(
   navigator: Navigator,
   vehicle: VehicleRecord,
 ): Promise<boolean> {
-  const label = vehicleLabel(vehicle);
-  const answer = await navigator.showDialog<boolean>(
-    (route) => (
-      <div className={styles.sheet} data-testid="remove-vehicle-dialog">
-        <h2 className={styles.sheetTitle}>{`Remove ${label}?`}</h2>
-        <p className={styles.cardText}>This vehicle will be removed from your garage.</p>
-        <div className={styles.buttonRow}>
-          <Button className={styles.secondaryButton} onPress={() => route.pop(false)}>
-            Cancel
-          </Button>
-          <Button
-            className={styles.dangerButton}
-            data-testid="remove-vehicle-confirm"
-            onPress={() => route.pop(true)}
-          >
-            Remove
-          </Button>
-        </div>
-      </div>
-    ),
-    `Remove ${label}?`,
-  );
-  return answer === true;
+  return confirmDestructive(navigator, {
+    title: `Remove ${vehicleLabel(vehicle)}?`,
+    text: 'This vehicle will be removed from your garage.',
+    confirmLabel: 'Remove',
+    testId: 'remove-vehicle',
+  });
 }
 
 type AddChoice = 'lookUp' | 'custom';

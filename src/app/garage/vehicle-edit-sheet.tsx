@@ -6,7 +6,7 @@ import {
   type PairedBtDevice,
 } from '../../vehicles/bt-device-kind';
 import type { GarageController } from '../../vehicles/garage-controller';
-import { validateMpg, validatePricePerGallon } from '../../vehicles/vehicle-input';
+import { validateMpg, optionalPricePerGallon } from '../../vehicles/vehicle-input';
 import {
   effectiveVehicleColor,
   effectiveVehicleType,
@@ -46,12 +46,9 @@ export function vehicleEditResult(
 ): { error: string } | { result: VehicleDialogResult } {
   const mpg = validateMpg(fields.mpgText);
   if (mpg.error !== null) return { error: mpg.error };
-  let price: number | null = null;
-  if (fields.priceText.trim() !== '') {
-    const parsed = validatePricePerGallon(fields.priceText);
-    if (parsed.error !== null) return { error: parsed.error };
-    price = parsed.value;
-  }
+  const checkedPrice = optionalPricePerGallon(fields.priceText);
+  if ('error' in checkedPrice) return checkedPrice;
+  const { price } = checkedPrice;
   return {
     result: {
       nickname: fields.nickname.trim(),

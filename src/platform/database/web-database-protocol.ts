@@ -29,6 +29,4 @@ export interface WorkerResults {
   delete: null;
 }
 
-export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly result: unknown }
-  | { readonly id: number; readonly ok: false; readonly error: string };
+export type { WorkerAnswer as WorkerResponse } from '../workers/worker-requests';

@@ -17,7 +17,3 @@ export interface ReadOnlyWorkerResults {
   select: SqlRow[];
   close: null;
 }
-
-export type ReadOnlyWorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly result: unknown }
-  | { readonly id: number; readonly ok: false; readonly error: string };

@@ -12,7 +12,8 @@ import type {
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow } from '../database/database-port';
-import type { ReadOnlyWorkerRequest, ReadOnlyWorkerResponse } from './read-only-database-protocol';
+import { serveWorkerRequests } from '../workers/worker-requests';
+import type { ReadOnlyWorkerRequest } from './read-only-database-protocol';
 
 interface Connection {
   readonly db: OoDatabase;
@@ -108,19 +109,4 @@ async function handle(request: ReadOnlyWorkerRequest): Promise<unknown> {
   }
 }
 
-let queue: Promise<unknown> = Promise.resolve();
-scope.onmessage = (event: MessageEvent<ReadOnlyWorkerRequest>) => {
-  const request = event.data;
-  queue = queue
-    .then(() => handle(request))
-    .then(
-      (result) =>
-        scope.postMessage({ id: request.id, ok: true, result } satisfies ReadOnlyWorkerResponse),
-      (error: unknown) =>
-        scope.postMessage({
-          id: request.id,
-          ok: false,
-          error: error instanceof Error ? error.message : String(error),
-        } satisfies ReadOnlyWorkerResponse),
-    );
-};
+serveWorkerRequests<ReadOnlyWorkerRequest>(scope, handle);

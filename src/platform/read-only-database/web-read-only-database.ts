@@ -1,68 +1,20 @@
 import type { SqlValue } from '../database/database-port';
 import type { AppFiles } from '../files/app-files-port';
-import type {
-  ReadOnlyWorkerRequest,
-  ReadOnlyWorkerResponse,
-  ReadOnlyWorkerResults,
-} from './read-only-database-protocol';
+import { WorkerRequestClient } from '../workers/worker-requests';
+import type { ReadOnlyWorkerRequest, ReadOnlyWorkerResults } from './read-only-database-protocol';
 import type { ReadOnlyDatabase, ReadOnlyDatabaseOpener } from './read-only-database-port';
 
-type Request = ReadOnlyWorkerRequest extends infer R
-  ? R extends ReadOnlyWorkerRequest
-    ? Omit<R, 'id'>
-    : never
-  : never;
-
-class ReadOnlyWorkerClient {
-  private readonly pending = new Map<
-    number,
-    { resolve: (value: unknown) => void; reject: (error: Error) => void }
-  >();
-  private nextId = 1;
-  private failure: Error | undefined;
-
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<ReadOnlyWorkerResponse>) => {
-      const response = event.data;
-      const waiter = this.pending.get(response.id);
-      if (!waiter) return;
-      this.pending.delete(response.id);
-      if (response.ok) waiter.resolve(response.result);
-      else waiter.reject(new Error(response.error));
-    };
-    worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      this.fail(new Error(`read-only database worker failed: ${event.message || 'no start'}`));
-    };
-  }
-
-  private fail(error: Error): void {
-    this.failure = error;
-    for (const waiter of this.pending.values()) waiter.reject(error);
-    this.pending.clear();
-  }
-
-  request<T extends Request>(
-    request: T,
-    transfer: Transferable[] = [],
-  ): Promise<ReadOnlyWorkerResults[T['type']]> {
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id } as ReadOnlyWorkerRequest, transfer);
-    });
-  }
-}
+type ReadOnlyWorkerClient = WorkerRequestClient<ReadOnlyWorkerRequest, ReadOnlyWorkerResults>;
 
 let sharedClient: ReadOnlyWorkerClient | undefined;
 
 function workerClient(): ReadOnlyWorkerClient {
-  sharedClient ??= new ReadOnlyWorkerClient(
+  sharedClient ??= new WorkerRequestClient<ReadOnlyWorkerRequest, ReadOnlyWorkerResults>(
     new Worker(new URL('./read-only-database.worker.ts', import.meta.url), {
       type: 'module',
       name: 'read-only-database',
     }),
+    'read-only database worker',
   );
   return sharedClient;
 }
