@@ -12,6 +12,8 @@ interface SettingsEntry {
   readonly icon: GarageIconName;
   readonly testId: string;
   readonly open: (navigator: Navigator) => Promise<void>;
+  /** Shown only while the accounts switch is off (the server keeps prices then). */
+  readonly withoutAccountsOnly?: boolean;
 }
 
 const ENTRIES: readonly SettingsEntry[] = [
@@ -35,6 +37,7 @@ const ENTRIES: readonly SettingsEntry[] = [
     icon: 'fuelPump',
     testId: 'settings-gas-price',
     open: openGasPrice,
+    withoutAccountsOnly: true,
   },
 ];
 
@@ -47,7 +50,9 @@ export function SettingsPage(props: { context: TabPageContext; title: string }) 
         <h1 className={shellStyles.title}>{props.title}</h1>
       </div>
       <div className={garageStyles.settingsList} style={{ paddingTop: 0 }}>
-        {ENTRIES.map((entry) => (
+        {ENTRIES.filter(
+          (entry) => !(entry.withoutAccountsOnly && props.context.flags.accounts),
+        ).map((entry) => (
           <div key={entry.testId} className={garageStyles.listRow}>
             <Button
               className={garageStyles.rowMain}

@@ -4,6 +4,7 @@ import { customVehicle, validateMpg, optionalPricePerGallon } from '../../vehicl
 import { fuelTypeChoices, type VehicleRecord } from '../../vehicles/vehicle-record';
 import { useRoute, type Navigator } from '../ui/navigator';
 import { GarageSelect, GarageTextField } from './garage-fields';
+import { VEHICLE_PRICE_HELP } from './garage-messages';
 import styles from './garage.module.css';
 
 export const NAME_MISSING_TEXT = 'Give it a name — anything you will recognise.';
@@ -64,7 +65,7 @@ function CustomVehicleSheet() {
       <GarageTextField
         label="Price per gallon (optional)"
         prefix="$"
-        help="Leave empty to use the regional average. Anything you enter here is your number, not the regional average."
+        help={VEHICLE_PRICE_HELP}
         value={priceText}
         onChange={setPriceText}
         decimal="pointOrComma"

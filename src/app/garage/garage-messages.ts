@@ -26,3 +26,7 @@ export function vehicleListLine(vehicle: VehicleRecord): string {
 
 export const NO_PAIRED_DEVICES_TEXT =
   "No paired Bluetooth devices. Pair your vehicle's stereo in the phone's Bluetooth settings first.";
+
+/** The help line under a vehicle's own price. */
+export const VEHICLE_PRICE_HELP =
+  'Leave empty to use the regional average. Anything you enter here is your number, not the regional average.';

@@ -23,7 +23,7 @@ import { useNavigator, useRoute, type Navigator } from '../ui/navigator';
 import { useShortMessages } from '../ui/short-message';
 import { GarageIcon, vehicleTypeIconName } from './garage-icons';
 import { GarageSelect, GarageTextField } from './garage-fields';
-import { NO_PAIRED_DEVICES_TEXT } from './garage-messages';
+import { NO_PAIRED_DEVICES_TEXT, VEHICLE_PRICE_HELP } from './garage-messages';
 import { argbCss } from './vehicle-avatar';
 import styles from './garage.module.css';
 
@@ -35,9 +35,6 @@ export interface VehicleDialogResult {
   readonly pricePerGallon: number | null;
   readonly clearManualPrice: boolean;
 }
-
-const PRICE_HELP =
-  'Leave empty to use the regional average. Anything you enter here is your number, not the regional average.';
 
 /** Checks the sheet's typed fields; an error text, or the result. */
 export function vehicleEditResult(
@@ -221,7 +218,7 @@ function VehicleEditSheet(props: { garage: GarageController; vehicleId: string }
       <GarageTextField
         label="Price per gallon for this vehicle"
         prefix="$"
-        help={PRICE_HELP}
+        help={VEHICLE_PRICE_HELP}
         value={priceText}
         onChange={setPriceText}
         decimal="pointOrComma"
