@@ -19,3 +19,4 @@ export declare function writeVehicleDb(
   rows: readonly VehicleDbRow[],
   meta?: Record<string, string>,
 ): void;
+export declare function csvFromZip(buffer: Buffer): string;

@@ -1,5 +1,33 @@
 // Turns EPA fuel-economy rows (fueleconomy.gov "vehicles.csv") into the rows of the app's
 // vehicle database, and writes that database. Shared by the build script and the tests.
+import { inflateRawSync } from 'node:zlib';
+
+/** The first ".csv" entry of a zip archive (stored or deflated) in a Node Buffer, as text. */
+export function csvFromZip(buffer) {
+  let end = buffer.length - 22;
+  while (end >= 0 && buffer.readUInt32LE(end) !== 0x06054b50) end--;
+  if (end < 0) throw new Error('not a zip archive');
+  const count = buffer.readUInt16LE(end + 10);
+  let at = buffer.readUInt32LE(end + 16);
+  for (let i = 0; i < count; i++) {
+    if (buffer.readUInt32LE(at) !== 0x02014b50) throw new Error('damaged zip directory');
+    const method = buffer.readUInt16LE(at + 10);
+    const size = buffer.readUInt32LE(at + 20);
+    const nameLength = buffer.readUInt16LE(at + 28);
+    const extra = buffer.readUInt16LE(at + 30);
+    const comment = buffer.readUInt16LE(at + 32);
+    const local = buffer.readUInt32LE(at + 42);
+    const name = buffer.toString('utf8', at + 46, at + 46 + nameLength);
+    at += 46 + nameLength + extra + comment;
+    if (!name.toLowerCase().endsWith('.csv')) continue;
+    const dataAt = local + 30 + buffer.readUInt16LE(local + 26) + buffer.readUInt16LE(local + 28);
+    const data = buffer.subarray(dataAt, dataAt + size);
+    if (method === 0) return data.toString('utf8');
+    if (method === 8) return inflateRawSync(data).toString('utf8');
+    throw new Error(`zip entry ${name} uses compression method ${method}`);
+  }
+  throw new Error('no CSV file in the zip archive');
+}
 
 /** Grades the app prices, from the EPA's primary fuel ("fuelType1"). Others are left out. */
 const GRADE_OF_EPA_FUEL = new Map([
