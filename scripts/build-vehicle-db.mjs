@@ -23,7 +23,8 @@ const force = process.argv.includes('--force');
 
 /** shared/data/epa-vehicles.csv in the repository's parent folder or any folder above it. */
 function findSharedCsv() {
-  if (process.env.TRUNDLEMARK_EPA_CSV) return resolve(process.env.TRUNDLEMARK_EPA_CSV);
+  const named = process.env.TRUNDLEMARK_EPA_CSV;
+  if (named) return existsSync(resolve(named)) ? resolve(named) : null;
   let folder = resolve(root, '..');
   for (;;) {
     const candidate = join(folder, 'shared', 'data', 'epa-vehicles.csv');
