@@ -98,7 +98,9 @@ export class FindVehicleState {
     if (generation === this.generation) this.set({ loading: false });
   }
 
+  /** Loads the years; also after a dispose (a screen mounted again). */
   start(): Promise<void> {
+    this.disposed = false;
     const generation = ++this.generation;
     return this.runLoad(generation, async () => {
       const years = await this.database.years();

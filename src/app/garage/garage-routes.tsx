@@ -39,10 +39,13 @@ function FindAndAddSheet() {
       <FindVehicleScreen
         database={database}
         onPicked={(vehicle) => {
-          void garage.addVehicle(vehicle).then(() => {
-            messages.show(trackAddedText(vehicle));
-            route.pop(vehicle);
-          });
+          void garage.addVehicle(vehicle).then(
+            () => {
+              messages.show(trackAddedText(vehicle));
+              route.pop(vehicle);
+            },
+            () => route.pop(undefined),
+          );
         }}
       />
     </div>
