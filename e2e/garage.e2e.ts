@@ -319,6 +319,23 @@ describe('garage', () => {
     await context.close();
   });
 
+  test('without a vehicle database the sheet offers the typed MPG at once', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    await context.route(/vehicles-[^/]*\.db$/, (route) => route.fulfill({ status: 404 }));
+    const page = await openApp(context);
+    await openSettingsEntry(page, 'settings-vehicles');
+    await page.getByTestId('add-vehicle').click();
+    await page.getByTestId('add-look-up').click();
+    await page
+      .getByText('Could not read the vehicle database. Enter MPG manually below.')
+      .waitFor();
+    await page.getByTestId('find-manual-mpg').fill('24');
+    await page.getByTestId('find-use-manual').click();
+    await page.getByText('My vehicle added').waitFor();
+    expect((await garageState(page)).vehicles.map((v) => v.mpg)).toEqual([24]);
+    await context.close();
+  });
+
   test('works at desktop size', async () => {
     const context = await browser.newContext({ viewport: DESKTOP });
     const page = await openApp(context);
