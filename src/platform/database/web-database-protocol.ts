@@ -29,4 +29,3 @@ export interface WorkerResults {
   delete: null;
 }
 
-export type { WorkerAnswer as WorkerResponse } from '../workers/worker-requests';
