@@ -28,4 +28,3 @@ export interface WorkerResults {
   close: null;
   delete: null;
 }
-
