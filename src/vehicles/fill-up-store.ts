@@ -24,6 +24,14 @@ const RECEIPT_EXTENSIONS: Readonly<Record<string, string>> = {
   'image/heif': 'heif',
 };
 
+/**
+ * Only a name this store made is ever read or deleted: a stored path can come
+ * from a restored backup, and must not reach any other file of the folder.
+ */
+export function isKeptReceiptPath(path: unknown): path is string {
+  return typeof path === 'string' && /^receipts\/\d+\.(jpg|png|webp|heic|heif)$/.test(path);
+}
+
 /** A photo as the picker answered it. */
 export interface ReceiptPhoto {
   readonly type: string;
@@ -100,7 +108,7 @@ export class FillUpStore {
     });
     await db.delete('fill_ups', 'id = ?', [id]);
     const receipt = rows[0]?.receipt_path;
-    if (typeof receipt === 'string' && this.deps.files) {
+    if (isKeptReceiptPath(receipt) && this.deps.files) {
       await this.deps.files.delete('support', receipt).catch(() => false);
     }
   }
@@ -124,7 +132,7 @@ export class FillUpStore {
 
   /** A kept receipt photo's bytes; null when it is gone. */
   async readReceipt(path: string): Promise<Uint8Array | null> {
-    if (!this.deps.files || !path.startsWith(`${RECEIPTS_FOLDER}/`)) return null;
+    if (!this.deps.files || !isKeptReceiptPath(path)) return null;
     return this.deps.files.readBytes('support', path);
   }
 }

@@ -153,4 +153,12 @@ describe('FillUpStore', () => {
     expect(await store.list()).toEqual([]);
     expect(await files.stat('support', path)).toBeNull();
   });
+
+  it('never reads or deletes a file it did not name, whatever path a row holds', async () => {
+    await files.writeText('support', 'wires.json', '{}');
+    const id = await store.insert({ ...log([10, null])[0]!, receiptPath: 'wires.json' });
+    expect(await store.readReceipt('wires.json')).toBeNull();
+    await store.delete(id);
+    expect(await files.readText('support', 'wires.json')).toBe('{}');
+  });
 });
