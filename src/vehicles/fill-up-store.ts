@@ -125,7 +125,11 @@ export class FillUpStore {
     if (photo.bytes.byteLength === 0 || photo.bytes.byteLength > MAX_RECEIPT_BYTES) {
       throw new ReceiptPhotoError('That photo is empty or too large to keep.');
     }
-    const path = `${RECEIPTS_FOLDER}/${Math.trunc(nowMs)}.${extension}`;
+    // A name already taken (two photos within a millisecond) moves on by a millisecond.
+    let stamp = Math.trunc(nowMs);
+    let path = `${RECEIPTS_FOLDER}/${stamp}.${extension}`;
+    while ((await files.stat('support', path)) !== null)
+      path = `${RECEIPTS_FOLDER}/${++stamp}.${extension}`;
     await files.writeFileAtomically('support', path, photo.bytes);
     return path;
   }

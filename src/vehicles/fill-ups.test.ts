@@ -146,6 +146,9 @@ describe('FillUpStore', () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
     const path = await store.keepReceipt({ type: 'image/jpeg', bytes }, T0);
     expect(path).toBe(`receipts/${T0}.jpg`);
+    expect(await store.keepReceipt({ type: 'image/jpeg', bytes }, T0)).toBe(
+      `receipts/${T0 + 1}.jpg`,
+    );
     const id = await store.insert({ ...log([10, null])[0]!, receiptPath: path });
     expect(await store.readReceipt(path)).toEqual(bytes);
     await expect(store.keepReceipt({ type: 'text/html', bytes })).rejects.toThrow(/Choose a photo/);
