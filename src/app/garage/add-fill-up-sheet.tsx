@@ -9,7 +9,7 @@ import {
 } from '../../vehicles/fill-up-store';
 import { useRoute, type Navigator } from '../ui/navigator';
 import { GarageIcon } from './garage-icons';
-import { GarageSwitch, GarageTextField } from './garage-fields';
+import { FormError, GarageSwitch, GarageTextField } from './garage-fields';
 import styles from './garage.module.css';
 
 export const GALLONS_MISSING_TEXT = 'Enter how many gallons you put in.';
@@ -140,11 +140,7 @@ function AddFillUpSheet(props: {
           {receipt ? `Receipt: ${receipt.name}` : 'Add receipt photo'}
         </Button>
       )}
-      {error && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <FormError error={error} />
       <Button
         className={styles.button}
         data-testid="fill-save"

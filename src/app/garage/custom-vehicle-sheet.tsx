@@ -3,7 +3,7 @@ import { Button } from 'react-aria-components';
 import { customVehicle, validateMpg, optionalPricePerGallon } from '../../vehicles/vehicle-input';
 import { fuelTypeChoices, type VehicleRecord } from '../../vehicles/vehicle-record';
 import { useRoute, type Navigator } from '../ui/navigator';
-import { GarageSelect, GarageTextField } from './garage-fields';
+import { FormError, GarageSelect, GarageTextField } from './garage-fields';
 import { VEHICLE_PRICE_HELP } from './garage-messages';
 import styles from './garage.module.css';
 
@@ -78,11 +78,7 @@ function CustomVehicleSheet() {
         selected={fuelType}
         onSelect={setFuelType}
       />
-      {error && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <FormError error={error} />
       <Button className={styles.button} data-testid="custom-save" onPress={save}>
         Add vehicle
       </Button>

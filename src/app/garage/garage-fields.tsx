@@ -134,3 +134,13 @@ export function ThinProgress(props: { label: string }) {
     </div>
   );
 }
+
+/** The form's last error, in the error colour; nothing without one. */
+export function FormError(props: { error: string | null }) {
+  if (props.error === null) return null;
+  return (
+    <p className={styles.error} role="alert">
+      {props.error}
+    </p>
+  );
+}

@@ -22,7 +22,7 @@ import { ScreenServices } from '../service-kinds';
 import { useNavigator, useRoute, type Navigator } from '../ui/navigator';
 import { useShortMessages } from '../ui/short-message';
 import { GarageIcon, vehicleTypeIconName } from './garage-icons';
-import { GarageSelect, GarageTextField } from './garage-fields';
+import { FormError, GarageSelect, GarageTextField } from './garage-fields';
 import { NO_PAIRED_DEVICES_TEXT, VEHICLE_PRICE_HELP } from './garage-messages';
 import { argbCss } from './vehicle-avatar';
 import styles from './garage.module.css';
@@ -224,11 +224,7 @@ function VehicleEditSheet(props: { garage: GarageController; vehicleId: string }
         decimal="pointOrComma"
         testId="vehicle-price"
       />
-      {error && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <FormError error={error} />
       <Button className={styles.button} data-testid="vehicle-save" onPress={save}>
         Save changes
       </Button>
