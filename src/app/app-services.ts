@@ -10,8 +10,10 @@ import { createTripStore } from '../data/trip-store';
 import type { DetectionChannels } from '../platform/channels/detection-plugins';
 import type { CrashReporting } from '../platform/crash-reporting/crash-reporting-port';
 import type { LocationEngine } from '../platform/location/location-engine-port';
+import type { FileBytesPicker, FilePicker } from '../platform/file-picker/file-picker-port';
 import type { NetworkStatus } from '../platform/network/network-port';
 import type { Platform } from '../platform/platform';
+import type { ReadOnlyDatabaseOpener } from '../platform/read-only-database/read-only-database-port';
 import { createIrsRateService } from '../reports/irs-rates';
 import { createDetectionContext } from '../tracking/detection-context';
 import { DriveDetector } from '../tracking/drive-detector';
@@ -23,9 +25,11 @@ import { launchCheck, registerHeadlessTask } from '../tracking/launch-check';
 import { PendingTripQueue, saveAutoEndedTrip } from '../tracking/pending-trip-queue';
 import { routeDistanceMeters } from '../tracking/route-stats';
 import { TripRecorder } from '../tracking/trip-recorder';
+import { createFillUpStore } from '../vehicles/fill-up-store';
 import { FuelPriceService } from '../vehicles/fuel-price-service';
 import { createGarageController } from '../vehicles/garage-controller';
 import { registerRoutingProvider, type RoutingBuildDefaults } from '../planner/routing-provider';
+import { createVehicleDatabase } from '../vehicles/vehicle-database';
 import type { HeadlessTask } from '../platform/location/location-engine-port';
 import { AppFlags } from './app-flags';
 import { AppCrashReporter } from './crash-reporter';
@@ -72,7 +76,16 @@ export interface AppEnvironment {
   /** The routing and place-search servers' default addresses and tokens, build-time settings. */
   readonly routing?: RoutingBuildDefaults;
   readonly debug?: (line: string) => void;
+  /** The shipped vehicle database's bytes; without it the app has no vehicle database. */
+  readonly readVehicleDbAsset?: () => Promise<Uint8Array>;
+  /** Opens shipped database files read-only (the vehicle database's copy). */
+  readonly readOnlyDatabases?: ReadOnlyDatabaseOpener;
+  /** The system's file picker (backup files, receipt photos). */
+  readonly filePicker?: FilePicker & FileBytesPicker;
 }
+
+const noVehicleDatabase = () =>
+  Promise.reject(new Error('this build ships without a vehicle database'));
 
 /**
  * Builds every long-lived service over the platform's ports and hands them
@@ -331,6 +344,23 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
             ? null
             : detectPriceRegion(detectorForScreens, { settings, assets }),
       });
+      registry.registerLazy(ScreenServices.vehicleDatabase, () =>
+        createVehicleDatabase({
+          readAsset: env.readVehicleDbAsset ?? noVehicleDatabase,
+          files: platform.files,
+          opener: env.readOnlyDatabases ?? { openReadOnly: noVehicleDatabase },
+        }),
+      );
+      registry.registerLazy(ScreenServices.fillUps, () =>
+        createFillUpStore({
+          database: () => database.open(),
+          settings,
+          reportNonFatal: reportNonFatalError,
+          files: platform.files,
+        }),
+      );
+      if (env.filePicker) registry.register(ScreenServices.filePicker, env.filePicker);
+      registry.register(ScreenServices.bluetooth, channels.bluetooth);
     },
     debug,
   };

@@ -4,12 +4,16 @@ import type { AppDatabase } from '../data/app-database';
 import type { SyncController } from '../data/sync-controller';
 import type { SettingsStore } from '../data/settings-store';
 import type { TripStore } from '../data/trip-store';
+import type { BluetoothChannel } from '../platform/channels/bluetooth-channel';
+import type { FileBytesPicker, FilePicker } from '../platform/file-picker/file-picker-port';
 import type { Platform } from '../platform/platform';
 import type { IrsRateService } from '../reports/irs-rates';
 import type { DriveDetector } from '../tracking/drive-detector';
 import type { TripRecorder } from '../tracking/trip-recorder';
+import type { FillUpStore } from '../vehicles/fill-up-store';
 import type { FuelPriceService } from '../vehicles/fuel-price-service';
 import type { GarageController } from '../vehicles/garage-controller';
+import type { VehicleDatabase } from '../vehicles/vehicle-database';
 import type { AppCrashReporter } from './crash-reporter';
 import { serviceKey } from './service-registry';
 import type { ThemeController } from './theme/theme-controller';
@@ -52,4 +56,8 @@ export const ScreenServices = {
   places: serviceKey<SavedPlaceStore>('places'),
   routeRules: serviceKey<RouteRuleStore>('routeRules'),
   track: serviceKey<TrackServices>('track'),
+  vehicleDatabase: serviceKey<VehicleDatabase>('vehicleDatabase'),
+  fillUps: serviceKey<FillUpStore>('fillUps'),
+  filePicker: serviceKey<FilePicker & FileBytesPicker>('filePicker'),
+  bluetooth: serviceKey<BluetoothChannel>('bluetooth'),
 } as const;

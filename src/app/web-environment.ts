@@ -3,6 +3,7 @@ import {
   registeredDetectionChannels,
 } from '../platform/channels/detection-plugins';
 import { createLocalCrashReporting } from '../platform/crash-reporting/local-crash-reporting';
+import { createWebFilePicker } from '../platform/file-picker/web-file-picker';
 import { createBrowserLocationEngine } from '../platform/location/browser-location-engine';
 import { createWebNetworkStatus } from '../platform/network/web-network-status';
 import { createWebPlatform } from '../platform/web-platform';
@@ -10,6 +11,8 @@ import { sortBtDevices } from '../vehicles/bt-device-kind';
 import { createWebPermissions } from '../platform/permissions/web-permissions';
 import { createCachingAssetReader } from '../vehicles/asset-text-reader';
 import { US_PLACES_ASSET_KEY, usPlacesAssetUrl } from '../vehicles/us-places-asset';
+import { createWebReadOnlyDatabaseOpener } from '../platform/read-only-database/web-read-only-database';
+import { vehicleDbAssetUrl } from '../vehicles/vehicle-db-asset';
 import type { AppEnvironment } from './app-services';
 import { installPlatformErrorHook, setFrameworkErrorHook } from './error-hooks';
 
@@ -42,9 +45,17 @@ function createWakeLock(): (on: boolean) => Promise<void> {
 }
 
 /** The app's environment in a browser (and in the phone's web view). */
+/** The shipped vehicle database, fetched from where the build put it. */
+async function fetchVehicleDbAsset(): Promise<Uint8Array> {
+  const reply = await fetch(vehicleDbAssetUrl());
+  if (!reply.ok) throw new Error(`the vehicle database could not be loaded (${reply.status})`);
+  return new Uint8Array(await reply.arrayBuffer());
+}
+
 export function createWebEnvironment(): AppEnvironment {
+  const platform = createWebPlatform();
   return {
-    platform: createWebPlatform(),
+    platform,
     channels: createDetectionChannels(registeredDetectionChannels(), {
       sortDevices: sortBtDevices,
     }),
@@ -76,6 +87,9 @@ export function createWebEnvironment(): AppEnvironment {
       bearerToken: import.meta.env.VITE_ROUTING_BEARER_TOKEN as string | undefined,
       placeSearchBearerToken: import.meta.env.VITE_PLACE_SEARCH_BEARER_TOKEN as string | undefined,
     },
+    readVehicleDbAsset: fetchVehicleDbAsset,
+    readOnlyDatabases: createWebReadOnlyDatabaseOpener(platform.files),
+    filePicker: createWebFilePicker(),
     debug: import.meta.env.DEV ? (line) => console.debug(line) : undefined,
   };
 }

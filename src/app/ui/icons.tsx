@@ -48,6 +48,15 @@ const SHAPES: Readonly<Record<IconName, ReactNode>> = {
 };
 
 export function Icon(props: { name: IconName; size?: number; className?: string }) {
+  return (
+    <LineIcon size={props.size} className={props.className}>
+      {SHAPES[props.name]}
+    </LineIcon>
+  );
+}
+
+/** The frame of a line icon: a 24-unit grid stroked in the current text colour. */
+export function LineIcon(props: { size?: number; className?: string; children: ReactNode }) {
   const size = props.size ?? 24;
   return (
     <svg
@@ -63,7 +72,7 @@ export function Icon(props: { name: IconName; size?: number; className?: string 
       aria-hidden="true"
       focusable="false"
     >
-      {SHAPES[props.name]}
+      {props.children}
     </svg>
   );
 }

@@ -28,7 +28,3 @@ export interface WorkerResults {
   close: null;
   delete: null;
 }
-
-export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly result: unknown }
-  | { readonly id: number; readonly ok: false; readonly error: string };

@@ -1,64 +1,10 @@
 import type { DatabaseFactory, SqlValue } from './database-port';
 import { createSqlDatabaseFactory } from './sql-database';
 import type { SqlDriver, SqlDriverBackend, SqlStatement } from './sql-driver';
-import type { WorkerRequest, WorkerResponse, WorkerResults } from './web-database-protocol';
+import { WorkerRequestClient } from '../workers/worker-requests';
+import type { WorkerRequest, WorkerResults } from './web-database-protocol';
 
-type Request = WorkerRequest extends infer R
-  ? R extends WorkerRequest
-    ? Omit<R, 'id'>
-    : never
-  : never;
-
-/**
- * Talks to the database worker: each request carries an id, and the worker's
- * answer (or its error message) settles the matching promise.
- */
-class DatabaseWorkerClient {
-  private readonly pending = new Map<
-    number,
-    { resolve: (value: unknown) => void; reject: (error: Error) => void }
-  >();
-  private nextId = 1;
-  private failure: Error | undefined;
-
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
-      const response = event.data;
-      const waiter = this.pending.get(response.id);
-      if (!waiter) return;
-      this.pending.delete(response.id);
-      if (response.ok) waiter.resolve(response.result);
-      else waiter.reject(new Error(response.error));
-    };
-    worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      this.fail(new Error(`database worker failed: ${event.message || 'it could not start'}`));
-    };
-    worker.onmessageerror = () =>
-      this.fail(new Error('database worker sent an unreadable message'));
-  }
-
-  /** Ends the worker at once; every waiting and later request fails with `error`. */
-  terminate(error: Error): void {
-    this.worker.terminate();
-    this.fail(error);
-  }
-
-  private fail(error: Error): void {
-    this.failure = error;
-    for (const waiter of this.pending.values()) waiter.reject(error);
-    this.pending.clear();
-  }
-
-  request<T extends Request>(request: T): Promise<WorkerResults[T['type']]> {
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id } as WorkerRequest);
-    });
-  }
-}
+type DatabaseWorkerClient = WorkerRequestClient<WorkerRequest, WorkerResults>;
 
 class WebSqlDriver implements SqlDriver {
   constructor(
@@ -83,11 +29,12 @@ let sharedClient: DatabaseWorkerClient | undefined;
 
 /** One worker per page: only one holder of the storage pool may exist at a time. */
 function workerClient(): DatabaseWorkerClient {
-  sharedClient ??= new DatabaseWorkerClient(
+  sharedClient ??= new WorkerRequestClient<WorkerRequest, WorkerResults>(
     new Worker(new URL('./web-database.worker.ts', import.meta.url), {
       type: 'module',
       name: 'database',
     }),
+    'database worker',
   );
   return sharedClient;
 }

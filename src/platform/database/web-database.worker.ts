@@ -15,7 +15,8 @@ import type {
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './database-port';
 import type { SqlRunResult } from './sql-driver';
-import type { WorkerRequest, WorkerResponse } from './web-database-protocol';
+import { serveWorkerRequests } from '../workers/worker-requests';
+import type { WorkerRequest } from './web-database-protocol';
 
 const STATEMENT_CACHE_SIZE = 200;
 /** Waits between attempts to take the pool (another page of this origin may still hold it). */
@@ -192,18 +193,4 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-let queue: Promise<unknown> = Promise.resolve();
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  queue = queue
-    .then(() => handle(request))
-    .then(
-      (result) => scope.postMessage({ id: request.id, ok: true, result } satisfies WorkerResponse),
-      (error: unknown) =>
-        scope.postMessage({
-          id: request.id,
-          ok: false,
-          error: messageOf(error),
-        } satisfies WorkerResponse),
-    );
-};
+serveWorkerRequests<WorkerRequest>(scope, handle);

@@ -11,3 +11,18 @@ export interface PickTextRequest {
 export interface FilePicker {
   pickText(request: PickTextRequest): Promise<string | null>;
 }
+
+/** A chosen file's bytes with its media type ("image/jpeg"; empty when the system gave none). */
+export interface PickedFile {
+  readonly name: string;
+  readonly type: string;
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * The same picker answering the chosen file's bytes (a photo, say), or null
+ * when the user cancels.
+ */
+export interface FileBytesPicker {
+  pickFile(request: PickTextRequest): Promise<PickedFile | null>;
+}
