@@ -8,6 +8,7 @@ import {
 import { METERS_PER_MILE } from '../../data/units';
 import type { PermissionService } from '../../platform/permissions/permission-port';
 import { visibilitySource, watchForeground } from '../app-lifecycle';
+import { readMeasuredMpg } from '../../vehicles/fill-up-store';
 import { openFindVehicle } from '../garage/garage-routes';
 import {
   batteryExemptionDialog,
@@ -75,6 +76,8 @@ function createTrackState(registry: ServiceRegistry, context: TabPageContext): T
     flags: context.flags,
     permissions,
     prices: () => registry.lookup(ScreenServices.fuelPrices),
+    // The fill-up log's measured MPG; a log that cannot be read prices with the rated MPG.
+    measuredMpg: () => readMeasuredMpg(registry.lookup(ScreenServices.fillUps)),
     readAccountOwner,
     driveFiles: track.driveFiles,
     queue: track.queue,
