@@ -27,6 +27,9 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** The database workers and the helper the browser's SQLite loads inside them. */
+const WORKER_SCRIPT = /(\.worker-[^/]*|sqlite3-opfs-async-proxy-[^/]*)\.js$/;
+
 interface Sample {
   readonly shellMs: number;
   readonly scripts: { url: string; bytes: Buffer; worker: boolean }[];
@@ -49,7 +52,9 @@ async function coldStart(): Promise<Sample> {
   page.on('response', (response) => {
     const url = response.url();
     if (shellSeen || !url.endsWith('.js')) return;
-    const worker = response.request().frame() === null;
+    // Worker bundles are told by their file names, the same way every run: whether the
+    // browser reports a frame for a worker's request depends on when it is asked.
+    const worker = WORKER_SCRIPT.test(new URL(url).pathname);
     void response.body().then(
       (bytes) => scripts.push({ url, bytes, worker }),
       () => undefined,
