@@ -462,16 +462,20 @@ export class TripRecorder {
 
   /**
    * The point-flow watchdog. It measures from the last fix that reached the
-   * filter (accepted or not), and it rests while the tally stands still with
-   * the stream's last word "not moving": a red light or a queue delivers few
-   * or no fixes, and that is no stall.
+   * filter (accepted or not), and it rests while the tally stands still by
+   * the ticker's own rule: the stream's last word "not moving", or no fix
+   * for 16 s. An engine with a distance filter falls silent at every red
+   * light, and that is no stall; a stream that really died while the car
+   * moved shows as a gap when it comes back.
    */
   private checkPointFlowStall(nowMs: number): void {
     if (!this.recording || this.lastPointAtMs === 0) return;
     const t = this.tally;
     if (
       t.fixAccepted &&
-      (t.lastSpeedMps < STILL_SPEED_MPS || t.lastReportedSpeedMps < STILL_SPEED_MPS)
+      (t.lastSpeedMps < STILL_SPEED_MPS ||
+        t.lastReportedSpeedMps < STILL_SPEED_MPS ||
+        nowMs - t.lastFixTimeMs >= STILL_AFTER_S * 1000)
     ) {
       return;
     }

@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TripRecord } from '../data/trip-record';
+import { Road } from './testing/road';
+import { compareTrips } from './testing/road-check';
+import type { RoadDay } from './testing/road-drives';
+import { ROAD_T0, silentStandstillDay } from './testing/road-days';
+
+let road: Road | null = null;
+
+afterEach(async () => {
+  await road?.close();
+  road = null;
+});
+
+/** Plays a day through the whole road and answers the trips saved, oldest first. */
+async function play(day: RoadDay): Promise<TripRecord[]> {
+  road = await Road.create(ROAD_T0);
+  await road.play(day);
+  return road.trips();
+}
+
+describe('stops and stalls', () => {
+  it('reads a silent standstill after braking as a stop, not a point-flow stall', async () => {
+    const day = silentStandstillDay();
+    const saved = await play(day);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]!.incompleteRecording).toBe(false);
+    expect(road!.kit.recorder.stallCount).toBe(0);
+    const [row] = compareTrips(day, saved);
+    // The 200 s standstill is idle.
+    expect(row!.truth.idleS).toBeGreaterThan(200);
+    expect(Math.abs(row!.idleErrorS)).toBeLessThanOrEqual(60);
+  });
+});
