@@ -107,7 +107,7 @@ describe('whole drives from first motion to the trip store', () => {
     const drive = walk(T0);
     const [trip] = await replayAndRead(drive);
     expectDistance(trip!.distanceM, drive.distanceM);
-    expect(trip!.durationS).toBe(drive.movingSpanS);
+    expect(Math.abs(trip!.durationS - drive.movingSpanS)).toBeLessThanOrEqual(1);
     expect(isHiddenNotAVehicle(trip!)).toBe(true);
     expect(trip!.stats.gallons).toBe(0);
     expect(kit.lines('hidden-not-a-vehicle')).toHaveLength(1);

@@ -3,7 +3,7 @@ import type { TripRecord } from '../data/trip-record';
 import { Road } from './testing/road';
 import { compareTrips } from './testing/road-check';
 import type { RoadDay } from './testing/road-drives';
-import { ROAD_T0, silentStandstillDay } from './testing/road-days';
+import { ROAD_T0, silentStandstillDay, stopDay } from './testing/road-days';
 
 let road: Road | null = null;
 
@@ -30,5 +30,15 @@ describe('stops and stalls', () => {
     // The 200 s standstill is idle.
     expect(row!.truth.idleS).toBeGreaterThan(200);
     expect(Math.abs(row!.idleErrorS)).toBeLessThanOrEqual(60);
+  });
+
+  it('ends a trip closed by the steps rule at its last movement, not at the close', async () => {
+    const day = stopDay(7, true);
+    const saved = await play(day);
+    expect(road!.scenario.tags()).toContain('steps-end');
+    expect(saved).toHaveLength(2);
+    const [first] = compareTrips(day, saved);
+    expect(Math.abs(first!.endErrorS)).toBeLessThanOrEqual(60);
+    expect(Math.abs(first!.idleErrorS)).toBeLessThanOrEqual(60);
   });
 });

@@ -519,11 +519,16 @@ export class TripRecorder {
 
   // ---- stopping --------------------------------------------------------------
 
-  /** The idle tail after the last fix that added distance, in seconds. */
+  /**
+   * The idle tail after the last fix that added distance, in seconds, up to
+   * the close. An engine that filters by distance sends nothing while the
+   * car stands, so the last fix received is no measure of how long it stood:
+   * the tail runs to now, as the walk-away rule's does.
+   */
   trailingIdle(): number {
     const t = this.tally;
     if (t.lastMovingFixAtMs === 0) return 0;
-    const end = t.lastFixReceivedAtMs !== 0 ? t.lastFixReceivedAtMs : Date.now();
+    const end = Math.max(Date.now(), t.lastFixReceivedAtMs);
     const span = end - t.lastMovingFixAtMs;
     return span > 0 ? span / 1000 : 0;
   }
