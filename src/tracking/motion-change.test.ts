@@ -120,6 +120,30 @@ describe('closing an open drive early', () => {
     expect(s.tags()).toContain('steps-end');
   });
 
+  it('judges a held arrival again at ten minutes from the last movement, unless something moved since', async () => {
+    const s = await drivingScenario();
+    await s.at(T0 + 5 * MINUTE);
+    await s.motionChange(false);
+    expect(s.tags()).toContain('arrival-held');
+    await s.at(T0 + 10 * MINUTE - SECOND);
+    expect(s.phases.map((p) => p.phase)).toEqual(['driving']);
+    await s.at(T0 + 10 * MINUTE);
+    expect(s.phases.map((p) => p.phase)).toEqual(['driving', 'ended']);
+    expect(s.tags()).toContain('arrival-timed');
+
+    // A second drive: this time a fix at speed comes in while the arrival is held.
+    s.detector.reportDriveOutcome('tripSaved');
+    await s.at(T0 + 20 * MINUTE);
+    await s.motionChange(true, { speed: 6 });
+    await s.at(T0 + 25 * MINUTE);
+    await s.motionChange(false);
+    await s.at(T0 + 27 * MINUTE);
+    await s.location({ northM: 300, speed: 8 });
+    await s.at(T0 + 31 * MINUTE);
+    expect(s.phases.map((p) => p.phase)).toEqual(['driving', 'ended', 'driving']);
+    expect(s.lines('arrival-timed')).toHaveLength(1);
+  });
+
   it('closes a drive stale from the fix stream, judging at most once a minute', async () => {
     const s = await drivingScenario();
     await s.at(T0 + 19 * MINUTE + 30 * SECOND);

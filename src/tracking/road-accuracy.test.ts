@@ -41,4 +41,21 @@ describe('stops and stalls', () => {
     expect(Math.abs(first!.endErrorS)).toBeLessThanOrEqual(60);
     expect(Math.abs(first!.idleErrorS)).toBeLessThanOrEqual(60);
   });
+
+  it.each([12, 15])(
+    'ends the drive at a %i-minute stop by the arrival rule, and saves the drive after it apart',
+    async (minutes) => {
+      const day = stopDay(minutes, false);
+      const saved = await play(day);
+      expect(road!.scenario.tags()).toContain('arrival-timed');
+      expect(saved).toHaveLength(2);
+      for (const row of compareTrips(day, saved)) {
+        expect(Math.abs(row.startErrorS)).toBeLessThanOrEqual(60);
+        expect(Math.abs(row.endErrorS)).toBeLessThanOrEqual(60);
+      }
+      expect(saved[0]!.startedAt.getTime() + saved[0]!.durationS * 1000).toBeLessThan(
+        saved[1]!.startedAt.getTime(),
+      );
+    },
+  );
 });

@@ -66,7 +66,15 @@ export class Road {
   static async create(startMs: number): Promise<Road> {
     startScenarioTimers(startMs);
     const scenario = await DetectorScenario.create();
-    const kit = new RecorderKit({ root: scenario.root, detector: scenario.detector });
+    const kit = new RecorderKit({
+      root: scenario.root,
+      detector: scenario.detector,
+      // The recorder's movement stamp goes into the heartbeat file, as at start-up.
+      deps: {
+        stampMovedAt: (atMs) => scenario.track(scenario.heartbeat.stampMovedAt(atMs)),
+        readMovedAtMs: () => scenario.heartbeat.readMovedAtMs(),
+      },
+    });
     const road = new Road(scenario, kit);
     await scenario.armed();
     return road;
