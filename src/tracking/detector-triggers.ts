@@ -10,6 +10,7 @@ import type { DriveDetector } from './drive-detector';
 import { HeartbeatHandler } from './heartbeat';
 import type { HeartbeatState } from './heartbeat-state';
 import { type MotionDeps, MotionHandlers } from './motion-change';
+import { startQuietly } from './detector-view';
 import { Revive } from './revive';
 import { rescueStuckStart } from './stuck-start-rescue';
 
@@ -80,6 +81,7 @@ export function installDetectorTriggers(deps: DetectorTriggersDeps): DetectorTri
     attemptLog,
     checkStepsEnd: () => motion.checkStepsEnd(),
   });
+  refreshBeatSampleAtDrives(detector, heartbeat);
   detector.installTriggers({
     onLocation: (location) => motion.onLocation(location),
     onMotionChange: (location) => motion.onMotionChange(location),
@@ -95,4 +97,30 @@ export function installDetectorTriggers(deps: DetectorTriggersDeps): DetectorTri
     readers: new DetectorReaders({ settings, heartbeat, channels }),
     counters: new DetectionCounters(settings),
   };
+}
+
+/**
+ * A heartbeat compares its fix with the last beat's. Across a drive that
+ * would read the drive itself as a new departure, and open a drive dated
+ * from before it: so opening a drive forgets the sample, and closing one
+ * puts it where the drive ended, at the time of the close.
+ */
+export function refreshBeatSampleAtDrives(
+  detector: Pick<DriveDetector, 'phases' | 'lastDriveFix'>,
+  heartbeat: Pick<HeartbeatState, 'writeBeatSample' | 'clearBeatSample'>,
+): void {
+  detector.phases.listen((event) => {
+    const fix = event.phase === 'ended' ? detector.lastDriveFix : null;
+    startQuietly(() =>
+      fix === null
+        ? heartbeat.clearBeatSample()
+        : heartbeat.writeBeatSample({
+            atMs: Date.now(),
+            lat: fix.lat,
+            lng: fix.lng,
+            speedMps: 0,
+            accuracyM: fix.accuracyM,
+          }),
+    );
+  });
 }

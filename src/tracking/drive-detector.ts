@@ -178,6 +178,8 @@ export class DriveDetector {
   private handStartedFlag = false;
   private driveOpen = false;
   private drivesOpenedCount = 0;
+  /** The last fix posted for the open (or last) drive. */
+  private lastDriveFixValue: LocationFix | null = null;
   private lastArmAttempt: number | null = null;
   private transitionsRegistrationTried = false;
 
@@ -223,6 +225,10 @@ export class DriveDetector {
   }
   get drivesOpened(): number {
     return this.drivesOpenedCount;
+  }
+  /** The last fix posted on the fix stream for the open drive, or for the one that closed last. */
+  get lastDriveFix(): LocationFix | null {
+    return this.lastDriveFixValue;
   }
   get lastArmAttemptAt(): number | null {
     return this.lastArmAttempt;
@@ -350,8 +356,13 @@ export class DriveDetector {
   /** Posts the location on the fix stream when a drive is open; answers whether it did. */
   postDriveFix(location: EngineLocation): boolean {
     if (!this.driveOpen) return false;
-    this.fixes.emit(locationFixFromEngine(location));
+    this.emitDriveFix(locationFixFromEngine(location));
     return true;
+  }
+
+  private emitDriveFix(fix: LocationFix): void {
+    this.lastDriveFixValue = fix;
+    this.fixes.emit(fix);
   }
 
   /** Gives the engine a new notification once it is configured; errors ignored. */
@@ -388,7 +399,7 @@ export class DriveDetector {
         'the first fix',
       );
       if (!this.driveOpen || this.drivesOpenedCount !== drive) return;
-      this.fixes.emit(locationFixFromEngine(location));
+      this.emitDriveFix(locationFixFromEngine(location));
     } catch {
       // The engine's own fixes follow.
     }
@@ -792,6 +803,7 @@ export class DriveDetector {
     if (!byUser) startQuietly(() => wires.recordWireEvent('drive.opened.auto'));
     this.drivesOpenedCount += 1;
     this.driveOpen = true;
+    this.lastDriveFixValue = null;
     // The drive ends the park (its geofence is disarmed above): the next park arms the nets afresh.
     this.parkedFlag = false;
     const now = Date.now();

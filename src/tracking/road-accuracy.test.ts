@@ -3,7 +3,7 @@ import type { TripRecord } from '../data/trip-record';
 import { Road } from './testing/road';
 import { compareTrips } from './testing/road-check';
 import type { RoadDay } from './testing/road-drives';
-import { ROAD_T0, silentStandstillDay, stopDay } from './testing/road-days';
+import { kerbDay, ROAD_T0, silentStandstillDay, stopDay } from './testing/road-days';
 
 let road: Road | null = null;
 
@@ -58,4 +58,14 @@ describe('stops and stalls', () => {
       );
     },
   );
+
+  it('opens no drive from the heartbeat after a drive the steps rule closed', async () => {
+    const saved = await play(kerbDay());
+    const { scenario } = road!;
+    expect(scenario.tags()).toContain('steps-end');
+    expect(scenario.drivesOpened()).toHaveLength(1);
+    expect(scenario.tags()).not.toContain('backstop-opened');
+    expect(saved).toHaveLength(1);
+    expect(await scenario.heartbeat.readLastBeat()).not.toMatch(/\|startTrip\|/);
+  });
 });

@@ -98,6 +98,21 @@ export const stopDay = (minutes: number, steps: boolean): RoadDay =>
     90 + minutes + (steps ? 100 : 0),
   );
 
+/** A drive that ends at a kerb where the driver walks round the car, which then stays parked. */
+export const kerbDay = (): RoadDay =>
+  day(
+    'a drive ended at the kerb by the steps rule',
+    [
+      parked(10),
+      ...town([40]),
+      { kind: 'drive', speedMps: 16, seconds: 180, rampS: 8, turnDeg: -40 },
+      brake(),
+      { kind: 'stop', seconds: 6 * MIN, steps: true, stepsAfterS: 200 },
+      parked(30),
+    ],
+    141,
+  );
+
 /** Braking to 3 m/s, standing 200 s in silence, driving on. */
 export const silentStandstillDay = (): RoadDay =>
   day(
@@ -127,6 +142,7 @@ export function roadDays(): RoadDay[] {
   return [
     hopDay(),
     commuteDay(),
+    kerbDay(),
     tunnelDay(),
     silentStandstillDay(),
     ...[3, 7, 12, 15].flatMap((m) => [stopDay(m, false), stopDay(m, true)]),
