@@ -102,15 +102,16 @@ export function installDetectorTriggers(deps: DetectorTriggersDeps): DetectorTri
 /**
  * A heartbeat compares its fix with the last beat's. Across a drive that
  * would read the drive itself as a new departure, and open a drive dated
- * from before it: so opening a drive forgets the sample, and closing one
- * puts it where the drive ended, at the time of the close.
+ * from before it: so opening a drive puts the sample where the drive
+ * starts (or forgets it when that is not known), and closing one puts it
+ * where the drive ended, both at the time of the change.
  */
 export function refreshBeatSampleAtDrives(
   detector: Pick<DriveDetector, 'phases' | 'lastDriveFix'>,
   heartbeat: Pick<HeartbeatState, 'writeBeatSample' | 'clearBeatSample'>,
 ): void {
   detector.phases.listen((event) => {
-    const fix = event.phase === 'ended' ? detector.lastDriveFix : null;
+    const fix = event.phase === 'ended' ? detector.lastDriveFix : (event.from ?? null);
     startQuietly(() =>
       fix === null
         ? heartbeat.clearBeatSample()

@@ -2,6 +2,7 @@ import type { RoutePoint } from '../data/route-point';
 import type { SettingsStore } from '../data/settings-store';
 import type { BluetoothChannel } from '../platform/channels/bluetooth-channel';
 import type { GeofenceChannel } from '../platform/channels/geofence-channel';
+import { ParkedSpot } from './parked-spot';
 import { errorText } from '../platform/channels/method-channel';
 import type { TransitionsChannel } from '../platform/channels/transitions-channel';
 import type {
@@ -178,6 +179,8 @@ export class DriveDetector {
   private handStartedFlag = false;
   private driveOpen = false;
   private drivesOpenedCount = 0;
+  /** Where the parked car is; a drive opened automatically starts its route there. */
+  readonly parkedSpot = new ParkedSpot();
   /** The last fix posted for the open (or last) drive. */
   private lastDriveFixValue: LocationFix | null = null;
   private lastArmAttempt: number | null = null;
@@ -667,6 +670,7 @@ export class DriveDetector {
         });
         lat = centre.coords.latitude;
         lon = centre.coords.longitude;
+        if (!this.driveOpen) this.parkedSpot.noteStill(locationFixFromEngine(centre, false));
       } catch (error) {
         this.debug(`[tracking] no position to centre the park geofence: ${errorText(error)}`);
       }
@@ -804,6 +808,8 @@ export class DriveDetector {
     this.drivesOpenedCount += 1;
     this.driveOpen = true;
     this.lastDriveFixValue = null;
+    const from = byUser ? null : this.parkedSpot.pick(Date.now());
+    this.parkedSpot.clear();
     // The drive ends the park (its geofence is disarmed above): the next park arms the nets afresh.
     this.parkedFlag = false;
     const now = Date.now();
@@ -818,7 +824,12 @@ export class DriveDetector {
       typeof startedAt === 'number' && Number.isFinite(startedAt) && startedAt <= now
         ? startedAt
         : now;
-    this.phases.emit({ phase: 'driving', at: start, trigger: tripTriggerIndex(trigger) });
+    this.phases.emit({
+      phase: 'driving',
+      at: start,
+      trigger: tripTriggerIndex(trigger),
+      ...(from !== null ? { from } : {}),
+    });
   }
 
   private async enterDriveMode(): Promise<void> {
@@ -874,6 +885,7 @@ export class DriveDetector {
       return;
     }
     this.driveOpen = false;
+    this.parkedSpot.noteArrival(this.lastDriveFixValue);
     this.machine.applyDetectionEvent('stopDetected');
     await this.setEngineMoving(false);
     startQuietly(() => this.parkWithNets());

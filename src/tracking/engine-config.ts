@@ -1,3 +1,4 @@
+import type { Spot } from './parked-spot';
 import { roundHalfAwayFromZero } from '../data/round-half-away';
 import {
   ENGINE_ACCURACY_NAVIGATION,
@@ -31,6 +32,8 @@ export interface TripPhaseEvent {
   readonly phase: TripPhase;
   readonly at: number;
   readonly trigger: number | null;
+  /** A drive the detector opened: where the car stood parked, when that is known and fresh. */
+  readonly from?: Spot;
 }
 
 export const NOTIFICATION_TITLE = 'Trundlemark';

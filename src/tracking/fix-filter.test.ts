@@ -99,6 +99,23 @@ describe('acceptFix', () => {
     expect(first.cleared()).toBe(2);
   });
 
+  it.each([
+    ['a leg of 300 m from the parked spot', 300, 300, 2, 0],
+    ['nothing under 10 m', 8, 0, 1, 1],
+    ['nothing for a spot over 5 km away', 5200, 0, 1, 1],
+  ])('counts %s on the first accepted fix, once', (_name, northM, counted, points, firstS) => {
+    const { tally, fix } = setup();
+    tally.departure = offsetPoint(BASE.lat, BASE.lng, -northM);
+    fix(0, 0, { accuracy: 30 }); // refused: the spot waits for an accepted fix
+    expect(fix(0, 1)).toBeNull();
+    expect(tally.distanceM).toBeCloseTo(counted, 6);
+    expect(tally.route).toHaveLength(points);
+    // The route begins at the spot, at the drive's start.
+    expect(tally.route[0]!.t).toBe(T0 + firstS * 1000);
+    expect(fix(20, 3)).toBeNull();
+    expect(tally.distanceM).toBeCloseTo(counted + 20, 6);
+  });
+
   it('never moves the reference position on a rejected fix', () => {
     const { tally, fix } = setup();
     fix(0, 0);

@@ -58,6 +58,11 @@ export interface FixTally {
   route: RoutePoint[];
   /** Long gaps the trail was re-anchored across (their distance is not counted). */
   gapsBridged: number;
+  /**
+   * Where the car stood parked before a drive the detector opened: the
+   * first accepted fix adds the leg from there, once.
+   */
+  departure: { readonly lat: number; readonly lng: number } | null;
 }
 
 export function emptyFixTally(): FixTally {
@@ -83,6 +88,7 @@ export function emptyFixTally(): FixTally {
     maxSpeedMph: 0,
     route: [],
     gapsBridged: 0,
+    departure: null,
   };
 }
 
@@ -236,6 +242,8 @@ export function acceptFix(
     }
   }
 
+  if (!anchored) countDeparture(tally, fix, t, effects);
+
   const legSpeed =
     anchored && !bridged && tally.lastFixTimeMs !== 0 && dt > 0 && dt < 120 ? leg / dt : null;
   const newSpeed = estimateSpeed(reportedKnown ? fix.speedMps : null, legSpeed);
@@ -276,6 +284,30 @@ export function acceptFix(
     if (route.length > ROUTE_THIN_ABOVE) tally.route = thinRoute(route);
   }
   return null;
+}
+
+/**
+ * The first accepted fix of a drive the detector opened: the car left its
+ * parked spot before the engine noticed, so the leg from there counts (and
+ * begins the route), unless it is too short to be movement or as long as a
+ * gap in the trail.
+ */
+function countDeparture(
+  tally: FixTally,
+  fix: RecorderFix,
+  t: number,
+  effects: FixFilterEffects,
+): void {
+  const from = tally.departure;
+  tally.departure = null;
+  if (from === null) return;
+  const leg = haversineMeters(from.lat, from.lng, fix.lat, fix.lng);
+  if (!(leg >= MIN_LEG_M && leg <= MAX_LEG_M)) return;
+  tally.distanceM += leg;
+  markMoved(tally, t, effects);
+  tally.lastMovingFixAtMs = t;
+  const startedAt = tally.startedAtMs ?? t;
+  tally.route.push({ lat: from.lat, lng: from.lng, t: Math.min(startedAt, t - 1000), speedMps: 0 });
 }
 
 function reject(tally: FixTally, tag: RejectionTag): RejectionTag {

@@ -36,7 +36,9 @@ describe('held departures', () => {
     expect(s.drivesOpened()).toEqual([]);
     await s.at(T0 + 15 * SECOND);
     await s.location({ speed: 4.5 });
-    expect(s.drivesOpened()).toEqual([{ phase: 'driving', at: T0, trigger: 1 }]);
+    expect(s.drivesOpened()).toMatchObject([{ phase: 'driving', at: T0, trigger: 1 }]);
+    // Nothing better known, the route starts where the engine first said "moving".
+    expect(s.drivesOpened()[0]!.from).toMatchObject({ lat: 40, lng: -75, at: T0 });
     expect(s.lines('departure-corroborated')[0]?.text).toContain(
       'a fix 15s later proved a vehicle',
     );
@@ -86,7 +88,7 @@ describe('held departures', () => {
       transition: 'enter',
     });
     await s.motionChange(true, { speed: -1 });
-    expect(s.drivesOpened()).toEqual([{ phase: 'driving', at: T0, trigger: 1 }]);
+    expect(s.drivesOpened()).toMatchObject([{ phase: 'driving', at: T0, trigger: 1 }]);
   });
 });
 

@@ -8,6 +8,8 @@ import type {
 import { haversineMeters } from '../data/geo';
 import { type DetectorView, driveIsOpen, isWatching, startQuietly } from './detector-view';
 import type { OpenDriveOptions } from './drive-detector';
+import { locationFixFromEngine } from './engine-config';
+import type { ParkedSpot } from './parked-spot';
 import { MAX_FIX_SPEED_MPS } from './engine-config';
 import { fixedText } from './number-text';
 import type { WireRecorder } from './health-watch-list';
@@ -61,6 +63,7 @@ export function walkCloseText(activity: string, confidence: number): string {
 /** What the motion handlers need of the detector. */
 export interface MotionDetector extends DetectorView {
   readonly refusals: Map<string, number>;
+  readonly parkedSpot: ParkedSpot;
   countRefusal(name: string): void;
   openDrive(trigger: TripTrigger, options?: OpenDriveOptions): void;
   closeDriveAuto(): Promise<void>;
@@ -152,6 +155,8 @@ export class MotionHandlers {
     if (moving) {
       this.stepsAtStop = null;
       this.cancelHeldArrival();
+    } else if (!driveIsOpen(detector)) {
+      detector.parkedSpot.noteStill(locationFixFromEngine(location, false));
     }
     const corroborated =
       moving && !driveIsOpen(detector) ? await this.corroborated(location, now) : false;
@@ -171,6 +176,7 @@ export class MotionHandlers {
       case 'pendingDeparture': {
         const held = await heartbeat.holdPendingDeparture(locTime);
         if (held === Math.trunc(locTime)) {
+          detector.parkedSpot.noteDeparture(locationFixFromEngine(location, false));
           this.resetHoldTallies();
           await attemptLog.appendAttemptLog('departure-held', DEPARTURE_HELD_TEXT);
         }
@@ -194,6 +200,7 @@ export class MotionHandlers {
           );
         }
         this.resetHoldTallies();
+        detector.parkedSpot.forgetDeparture();
         await heartbeat.clearPendingDeparture();
         return;
       }

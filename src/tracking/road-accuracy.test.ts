@@ -3,7 +3,7 @@ import type { TripRecord } from '../data/trip-record';
 import { Road } from './testing/road';
 import { compareTrips } from './testing/road-check';
 import type { RoadDay } from './testing/road-drives';
-import { kerbDay, ROAD_T0, silentStandstillDay, stopDay } from './testing/road-days';
+import { hopDay, kerbDay, ROAD_T0, silentStandstillDay, stopDay } from './testing/road-days';
 
 let road: Road | null = null;
 
@@ -18,6 +18,21 @@ async function play(day: RoadDay): Promise<TripRecord[]> {
   await road.play(day);
   return road.trips();
 }
+
+describe('the whole length of a drive', () => {
+  it('counts the start of a 0.5 km hop, before the engine said it moved, from the parked spot', async () => {
+    const day = hopDay();
+    const saved = await play(day);
+    expect(saved).toHaveLength(1);
+    const [row] = compareTrips(day, saved);
+    expect(Math.abs(row!.distanceError)).toBeLessThanOrEqual(0.02);
+    expect(Math.abs(row!.startErrorS)).toBeLessThanOrEqual(60);
+    // The route begins where the car stood.
+    const first = JSON.parse(saved[0]!.routePointsJson!)[0];
+    const parked = day.seconds[0]!;
+    expect(Math.abs(first.lat - parked.lat)).toBeLessThan(0.0002);
+  });
+});
 
 describe('stops and stalls', () => {
   it('reads a silent standstill after braking as a stop, not a point-flow stall', async () => {

@@ -262,7 +262,7 @@ export class TripRecorder {
     } else if (event.phase === 'driving') {
       if (!this.disposed && !this.recording) {
         this.triggerIndex = event.trigger;
-        this.startTrip(fixTimeMs(event.at));
+        this.startTrip(fixTimeMs(event.at), event.from ?? null);
       }
     }
   }
@@ -290,11 +290,15 @@ export class TripRecorder {
     this.reminderShowing = false;
   }
 
-  /** Starts a drive opened by the detector (or adopted at resume), back-dated to its start. */
-  startTrip(startedAtMs: number): void {
+  /**
+   * Starts a drive opened by the detector (or adopted at resume), back-dated
+   * to its start; its route begins at the parked spot when one is given.
+   */
+  startTrip(startedAtMs: number, from: { lat: number; lng: number } | null = null): void {
     this.resetForStart();
     this.trackingStartError = null;
     this.tally.startedAtMs = startedAtMs;
+    this.tally.departure = from === null ? null : { lat: from.lat, lng: from.lng };
     this.recording = true;
     this.autoStarted = true;
     const driveStart = this.hooks.driveStart;
