@@ -81,10 +81,10 @@ describe('whole drives from first motion to the trip store', () => {
     expect(routePointCount(trip!)).toBeLessThanOrEqual(1400);
   });
 
-  it('keeps a drive through a 6 km tunnel, marked incomplete, without the gap', async () => {
+  it('keeps a drive through a 6 km tunnel, marked incomplete, the gap counted as its straight line', async () => {
     const drive = tunnelDrive(T0);
     const [trip] = await replayAndRead(drive);
-    expectDistance(trip!.distanceM, drive.distanceM);
+    expectDistance(trip!.distanceM, drive.distanceM + drive.gapM);
     expect(drive.gapM).toBeCloseTo(6000, 0);
     expect(trip!.incompleteRecording).toBe(true);
     expect(Math.abs(trip!.durationS - drive.movingSpanS)).toBeLessThanOrEqual(3);

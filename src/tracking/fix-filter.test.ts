@@ -125,16 +125,20 @@ describe('acceptFix', () => {
     expect(tally.distanceM).toBeCloseTo(12, 6);
   });
 
-  it('re-anchors across a gap longer than 5000 m instead of locking the drive', () => {
+  it.each([
+    ['counts a gap over 5000 m at a speed a car keeps as its straight line', 241, 6030, 0],
+    ['re-anchors across one too fast to have been driven', 61, 30, 1],
+  ])('%s, and marks the trail', (_name, atS, counted, refused) => {
     const { tally, fix } = setup();
     fix(0, 0);
     fix(30, 1);
-    expect(fix(6030, 241)).toBeNull(); // a tunnel: 6 km in 4 minutes, 25 m/s
-    expect(tally.rejections.get('leg-too-long')).toBe(1);
+    // 6 km: a tunnel in 4 minutes (25 m/s), or a jump in one (100 m/s).
+    expect(fix(6030, atS)).toBeNull();
+    expect(tally.rejections.get('leg-too-long') ?? 0).toBe(refused);
     expect(tally.gapsBridged).toBe(1);
-    expect(tally.distanceM).toBeCloseTo(30, 6);
-    expect(fix(6060, 242)).toBeNull(); // measured from the new anchor
-    expect(tally.distanceM).toBeCloseTo(60, 6);
+    expect(tally.distanceM).toBeCloseTo(counted, 6);
+    expect(fix(6060, atS + 1)).toBeNull(); // measured from the new anchor either way
+    expect(tally.distanceM).toBeCloseTo(counted + 30, 6);
   });
 
   it('raises the top speed only from trusted samples', () => {

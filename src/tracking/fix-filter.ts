@@ -185,9 +185,11 @@ function markMoved(tally: FixTally, atMs: number, effects: FixFilterEffects): vo
  * a long gap).
  *
  * A leg longer than 5000 m is a gap in the trail (a tunnel, a throttled
- * receiver): its distance is not counted, the trip is marked as having one,
- * and the new fix becomes the reference position. Rejecting it would leave
- * the reference behind for good, and every later fix of the drive would be
+ * receiver), and the trip is marked as having one. When its average speed
+ * is one a car can keep (not above the teleport bar) the car drove it, and
+ * its straight line is counted; otherwise it is not counted, and the new
+ * fix becomes the reference position. Rejecting it would leave the
+ * reference behind for good, and every later fix of the drive would be
  * rejected too.
  */
 export function acceptFix(
@@ -227,11 +229,18 @@ export function acceptFix(
     leg = haversineMeters(tally.lastLat!, tally.lastLng!, fix.lat, fix.lng);
     dt = tally.lastFixTimeMs !== 0 ? (t - tally.lastFixTimeMs) / 1000 : 0;
     if (dt <= 0) return reject(tally, 'out-of-order');
-    if (leg / dt > MAX_LEG_SPEED_MPS) return reject(tally, 'teleport');
     if (leg > MAX_LEG_M) {
-      countRejection(tally, 'leg-too-long');
       tally.gapsBridged += 1;
       bridged = true;
+      if (leg / dt > MAX_LEG_SPEED_MPS) {
+        countRejection(tally, 'leg-too-long');
+      } else {
+        tally.distanceM += leg;
+        markMoved(tally, t, effects);
+        tally.lastMovingFixAtMs = t;
+      }
+    } else if (leg / dt > MAX_LEG_SPEED_MPS) {
+      return reject(tally, 'teleport');
     } else {
       const reported = reportedKnown ? fix.speedMps : 0;
       const slow = dt < 60 && reported < 1 ? leg / dt < 1 : false;

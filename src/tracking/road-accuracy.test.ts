@@ -3,7 +3,14 @@ import type { TripRecord } from '../data/trip-record';
 import { Road } from './testing/road';
 import { compareTrips } from './testing/road-check';
 import type { RoadDay } from './testing/road-drives';
-import { hopDay, kerbDay, ROAD_T0, silentStandstillDay, stopDay } from './testing/road-days';
+import {
+  hopDay,
+  kerbDay,
+  ROAD_T0,
+  silentStandstillDay,
+  stopDay,
+  tunnelDay,
+} from './testing/road-days';
 
 let road: Road | null = null;
 
@@ -31,6 +38,15 @@ describe('the whole length of a drive', () => {
     const first = JSON.parse(saved[0]!.routePointsJson!)[0];
     const parked = day.seconds[0]!;
     expect(Math.abs(first.lat - parked.lat)).toBeLessThan(0.0002);
+  });
+
+  it('counts a 6 km tunnel driven at highway speed, and marks the trip incomplete', async () => {
+    const day = tunnelDay();
+    const saved = await play(day);
+    expect(saved).toHaveLength(1);
+    const [row] = compareTrips(day, saved);
+    expect(Math.abs(row!.distanceError)).toBeLessThanOrEqual(0.02);
+    expect(saved[0]!.incompleteRecording).toBe(true);
   });
 });
 
