@@ -88,10 +88,8 @@ describe('whole drives from first motion to the trip store', () => {
     expect(drive.gapM).toBeCloseTo(6000, 0);
     expect(trip!.incompleteRecording).toBe(true);
     expect(Math.abs(trip!.durationS - drive.movingSpanS)).toBeLessThanOrEqual(3);
-    // No fix for 240 s reads as standing still from the 16th second on; the
-    // trimmed parking tail takes its first 16 seconds, which were not idle, too.
-    expect(trip!.idleS).toBeGreaterThanOrEqual(240 - 16 - 16);
-    expect(trip!.idleS).toBeLessThanOrEqual(240 + 5);
+    // The fix after the tunnel shows the car drove through it: no idle.
+    expect(trip!.idleS).toBe(0);
   });
 
   it('discards a parked phone’s GPS jitter by the walk-away rule', async () => {

@@ -51,6 +51,13 @@ describe('the whole length of a drive', () => {
 });
 
 describe('stops and stalls', () => {
+  it('counts no idle through a tunnel the car drove at speed', async () => {
+    const day = tunnelDay();
+    const saved = await play(day);
+    expect(day.trips[0]!.idleS).toBe(0);
+    expect(saved[0]!.idleS).toBe(0);
+  });
+
   it('reads a silent standstill after braking as a stop, not a point-flow stall', async () => {
     const day = silentStandstillDay();
     const saved = await play(day);

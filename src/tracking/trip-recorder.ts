@@ -41,6 +41,8 @@ export const MAX_BACKDATE_S = 21_600;
 export const CHECKPOINT_EVERY_TICKS = 15;
 export const STILL_AFTER_S = 16;
 export const STILL_SPEED_MPS = 0.7;
+/** A stretch without fixes that ends with a leg at least this fast (on average) was driven. */
+export const DRIVEN_GAP_MPS = 1;
 export const NO_FIX_WAIT_MS = 30_000;
 export const STALL_LIMIT_NO_FIX_MS = 45_000;
 export const STALL_LIMIT_MS = 180_000;
@@ -126,6 +128,8 @@ export class TripRecorder {
   private recording = false;
   private elapsedS = 0;
   private idleS = 0;
+  /** Idle counted since the last accepted fix (by the 16 s rule, while no fix came). */
+  private idleSinceFixS = 0;
   private trackingStartError: string | null = null;
   private stationaryS = 0;
   private reminderSent = false;
@@ -273,6 +277,7 @@ export class TripRecorder {
     this.backdatedS = 0;
     this.elapsedS = 0;
     this.idleS = 0;
+    this.idleSinceFixS = 0;
     const tally = emptyFixTally();
     tally.openedAtMs = Date.now();
     tally.movedStampedAtMs = this.tally.movedStampedAtMs;
@@ -365,8 +370,28 @@ export class TripRecorder {
   /** One fix of the fix stream through the filter. */
   onFix(fix: RecorderFix): void {
     if (!this.recording) return;
-    acceptFix(this.tally, fix, Date.now(), this.fixEffects);
+    const t = this.tally;
+    const lastFixMs = t.lastFixTimeMs;
+    const distanceBefore = t.distanceM;
+    if (acceptFix(t, fix, Date.now(), this.fixEffects) === null) {
+      this.takeBackDrivenGap(lastFixMs, t.distanceM - distanceBefore);
+      this.idleSinceFixS = 0;
+    }
     this.notify();
+  }
+
+  /**
+   * The ticker counts a stretch without fixes as idle from its 16th second:
+   * an engine that filters by distance is silent while the car stands. When
+   * the fix that ends the stretch shows the car covered the ground (faster
+   * on average than a slow leg), it drove through it (a tunnel, a throttled
+   * receiver), and that idle is taken back.
+   */
+  private takeBackDrivenGap(lastFixMs: number, legM: number): void {
+    if (lastFixMs === 0 || this.idleSinceFixS === 0 || !(legM > 0)) return;
+    const seconds = (this.tally.lastFixTimeMs - lastFixMs) / 1000;
+    if (seconds < STILL_AFTER_S || legM / seconds < DRIVEN_GAP_MPS) return;
+    this.idleS = Math.max(0, this.idleS - this.idleSinceFixS);
   }
 
   startTicker(): void {
@@ -394,7 +419,10 @@ export class TripRecorder {
     const still = t.fixAccepted
       ? secondsSinceFix >= STILL_AFTER_S || t.lastSpeedMps < STILL_SPEED_MPS
       : true;
-    if (t.fixAccepted && still) this.idleS += 1;
+    if (t.fixAccepted && still) {
+      this.idleS += 1;
+      this.idleSinceFixS += 1;
+    }
     this.countStationary(still);
     if (!this.recording) {
       this.notify();
@@ -589,6 +617,7 @@ export class TripRecorder {
   reset(): void {
     this.elapsedS = 0;
     this.idleS = 0;
+    this.idleSinceFixS = 0;
     this.backdatedS = 0;
     this.stalls = 0;
     this.lastPointAtMs = 0;
