@@ -6,6 +6,7 @@ import type { RoadDay } from './testing/road-drives';
 import {
   hopDay,
   kerbDay,
+  roadDays,
   ROAD_T0,
   silentStandstillDay,
   stopDay,
@@ -105,5 +106,24 @@ describe('stops and stalls', () => {
     expect(scenario.tags()).not.toContain('backstop-opened');
     expect(saved).toHaveLength(1);
     expect(await scenario.heartbeat.readLastBeat()).not.toMatch(/\|startTrip\|/);
+  });
+});
+
+describe('every day of the accuracy table against its truth', () => {
+  it.each(roadDays().map((day) => [day.name, day] as const))('%s', async (_name, day) => {
+    const saved = await play(day);
+    expect(saved).toHaveLength(day.trips.length);
+    for (const row of compareTrips(day, saved)) {
+      expect(Math.abs(row.distanceError)).toBeLessThanOrEqual(0.02);
+      expect(Math.abs(row.startErrorS)).toBeLessThanOrEqual(60);
+      expect(Math.abs(row.endErrorS)).toBeLessThanOrEqual(60);
+      expect(Math.abs(row.idleErrorS)).toBeLessThanOrEqual(60);
+    }
+    for (let i = 1; i < saved.length; i++) {
+      const before = saved[i - 1]!;
+      expect(before.startedAt.getTime() + before.durationS * 1000).toBeLessThanOrEqual(
+        saved[i]!.startedAt.getTime(),
+      );
+    }
   });
 });
