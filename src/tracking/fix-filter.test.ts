@@ -116,6 +116,22 @@ describe('acceptFix', () => {
     expect(tally.distanceM).toBeCloseTo(counted + 20, 6);
   });
 
+  it('counts a slow leg after a long silence without dating a movement from it', () => {
+    const { tally, fix, moved } = setup();
+    fix(0, 0);
+    fix(30, 1);
+    expect(moved).toEqual([T0 + 1000]);
+    // The creep into the stop, reported by a standing car 4 minutes on.
+    expect(fix(48, 241, { speed: 0 })).toBeNull();
+    expect(tally.distanceM).toBeCloseTo(48, 6);
+    expect(tally.lastMovingFixAtMs).toBe(T0 + 1000);
+    expect(moved).toEqual([T0 + 1000]);
+    // Driving on, it is movement again.
+    expect(fix(68, 243, { speed: 10 })).toBeNull();
+    expect(tally.lastMovingFixAtMs).toBe(T0 + 243_000);
+    expect(moved).toEqual([T0 + 1000, T0 + 243_000]);
+  });
+
   it('never moves the reference position on a rejected fix', () => {
     const { tally, fix } = setup();
     fix(0, 0);

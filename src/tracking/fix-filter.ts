@@ -243,11 +243,17 @@ export function acceptFix(
       return reject(tally, 'teleport');
     } else {
       const reported = reportedKnown ? fix.speedMps : 0;
-      const slow = dt < 60 && reported < 1 ? leg / dt < 1 : false;
+      const slowLeg = reported < 1 && leg / dt < 1;
+      const slow = dt < 60 && slowLeg;
       if (leg < MIN_LEG_M || slow) return reject(tally, 'stationary');
       tally.distanceM += leg;
-      markMoved(tally, t, effects);
-      tally.lastMovingFixAtMs = t;
+      // After a long silence, a slow leg to a standing car is the creep into
+      // the stop (or the receiver settling): its metres count, but the car
+      // is not moving now, and this fix must not date a movement.
+      if (!slowLeg) {
+        markMoved(tally, t, effects);
+        tally.lastMovingFixAtMs = t;
+      }
     }
   }
 

@@ -98,6 +98,14 @@ describe('stops and stalls', () => {
     },
   );
 
+  it('dates no movement from a fix the receiver’s wander sends while the car stands', async () => {
+    const day = stopDay(12, false, 2102);
+    const saved = await play(day);
+    expect(saved).toHaveLength(2);
+    const [first] = compareTrips(day, saved);
+    expect(Math.abs(first!.endErrorS)).toBeLessThanOrEqual(60);
+  });
+
   it('opens no drive from the heartbeat after a drive the steps rule closed', async () => {
     const saved = await play(kerbDay());
     const { scenario } = road!;

@@ -80,8 +80,12 @@ export const tunnelDay = (): RoadDay =>
     81,
   );
 
-/** Two stretches of town either side of one stop, the driver round the car or not. */
-export const stopDay = (minutes: number, steps: boolean): RoadDay =>
+/**
+ * Two stretches of town either side of one stop, the driver round the car
+ * or not. (With seed 2102 the receiver's wander, 4 minutes into a
+ * 12-minute stop, carries the position over the 20 m filter once.)
+ */
+export const stopDay = (minutes: number, steps: boolean, seed?: number): RoadDay =>
   day(
     `a ${minutes}-minute stop ${steps ? 'with' : 'without'} steps`,
     [
@@ -95,7 +99,7 @@ export const stopDay = (minutes: number, steps: boolean): RoadDay =>
       brake(),
       parked(25),
     ],
-    90 + minutes + (steps ? 100 : 0),
+    seed ?? 90 + minutes + (steps ? 100 : 0),
   );
 
 /** A drive that ends at a kerb where the driver walks round the car, which then stays parked. */
