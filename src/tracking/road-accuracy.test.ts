@@ -4,6 +4,7 @@ import { Road } from './testing/road';
 import { compareTrips } from './testing/road-check';
 import type { RoadDay } from './testing/road-drives';
 import {
+  commuteDay,
   hopDay,
   kerbDay,
   roadDays,
@@ -52,6 +53,15 @@ describe('the whole length of a drive', () => {
 });
 
 describe('stops and stalls', () => {
+  it('counts the whole of each silent red light as idle, its first seconds too', async () => {
+    const day = commuteDay();
+    const saved = await play(day);
+    const [row] = compareTrips(day, saved);
+    // Five lights of 45 s to 150 s.
+    expect(row!.truth.idleS).toBeGreaterThan(450);
+    expect(Math.abs(row!.idleErrorS)).toBeLessThanOrEqual(15);
+  });
+
   it('counts no idle through a tunnel the car drove at speed', async () => {
     const day = tunnelDay();
     const saved = await play(day);

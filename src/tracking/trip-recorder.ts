@@ -41,7 +41,7 @@ export const MAX_BACKDATE_S = 21_600;
 export const CHECKPOINT_EVERY_TICKS = 15;
 export const STILL_AFTER_S = 16;
 export const STILL_SPEED_MPS = 0.7;
-/** A stretch without fixes that ends with a leg at least this fast (on average) was driven. */
+/** The slowest speed a leg across a stretch without fixes is taken to have been driven at. */
 export const DRIVEN_GAP_MPS = 1;
 export const NO_FIX_WAIT_MS = 30_000;
 export const STALL_LIMIT_NO_FIX_MS = 45_000;
@@ -372,9 +372,10 @@ export class TripRecorder {
     if (!this.recording) return;
     const t = this.tally;
     const lastFixMs = t.lastFixTimeMs;
+    const speedBefore = t.lastSpeedMps;
     const distanceBefore = t.distanceM;
     if (acceptFix(t, fix, Date.now(), this.fixEffects) === null) {
-      this.takeBackDrivenGap(lastFixMs, t.distanceM - distanceBefore);
+      this.judgeSilentStretch(lastFixMs, speedBefore, t.distanceM - distanceBefore);
       this.idleSinceFixS = 0;
     }
     this.notify();
@@ -382,16 +383,20 @@ export class TripRecorder {
 
   /**
    * The ticker counts a stretch without fixes as idle from its 16th second:
-   * an engine that filters by distance is silent while the car stands. When
-   * the fix that ends the stretch shows the car covered the ground (faster
-   * on average than a slow leg), it drove through it (a tunnel, a throttled
-   * receiver), and that idle is taken back.
+   * an engine that filters by distance is silent while the car stands. The
+   * fix that ends the stretch tells what it was. The time the car needed to
+   * cover the leg, at the speeds either side of it, was driven, not idle
+   * (all of a tunnel; the half minute a resting engine takes to notice the
+   * car moving off again); the rest of the stretch it stood, the first
+   * seconds after the last fix included.
    */
-  private takeBackDrivenGap(lastFixMs: number, legM: number): void {
-    if (lastFixMs === 0 || this.idleSinceFixS === 0 || !(legM > 0)) return;
-    const seconds = (this.tally.lastFixTimeMs - lastFixMs) / 1000;
-    if (seconds < STILL_AFTER_S || legM / seconds < DRIVEN_GAP_MPS) return;
-    this.idleS = Math.max(0, this.idleS - this.idleSinceFixS);
+  private judgeSilentStretch(lastFixMs: number, speedBefore: number, legM: number): void {
+    const t = this.tally;
+    const seconds = (t.lastFixTimeMs - lastFixMs) / 1000;
+    if (lastFixMs === 0 || seconds < STILL_AFTER_S || !(legM > 0)) return;
+    const speed = Math.max((speedBefore + t.lastSpeedMps) / 2, DRIVEN_GAP_MPS);
+    const standingS = Math.max(0, Math.round(seconds - legM / speed));
+    this.idleS = Math.max(0, this.idleS + standingS - this.idleSinceFixS);
   }
 
   startTicker(): void {
