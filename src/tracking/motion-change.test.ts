@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isLocationPermissionGranted } from './motion-change';
 import { DetectorScenario, startScenarioTimers } from './testing/detector-scenarios';
+import { offsetPoint } from './testing/geo-offsets';
 
 const T0 = Date.UTC(2026, 2, 4, 7, 30, 0);
 const SECOND = 1000;
@@ -120,6 +121,17 @@ describe('closing an open drive early', () => {
     await s.activity('still', 80);
     expect(s.phases.map((p) => p.phase)).toEqual(['driving', 'ended']);
     expect(s.tags()).toContain('steps-end');
+  });
+
+  it('posts the position of a stationary report during a drive as a fix of that drive', async () => {
+    const s = await drivingScenario();
+    const before = s.fixes.length;
+    await s.at(T0 + 5 * MINUTE);
+    await s.motionChange(false, { northM: 812, speed: 0, accuracy: 6 });
+    expect(s.fixes.slice(before)).toEqual([
+      { ...offsetPoint(40, -75, 812), speedMps: 0, accuracyM: 6, at: T0 + 5 * MINUTE },
+    ]);
+    expect(s.detector.lastDriveFix?.at).toBe(T0 + 5 * MINUTE);
   });
 
   it('judges a held arrival again at ten minutes from the last movement, unless something moved since', async () => {

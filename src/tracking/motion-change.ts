@@ -157,6 +157,10 @@ export class MotionHandlers {
       this.cancelHeldArrival();
     } else if (!driveIsOpen(detector)) {
       detector.parkedSpot.noteStill(locationFixFromEngine(location, false));
+    } else {
+      // Where the car came to stand: the last metres into the stop, which an
+      // engine that filters by distance never sent as a location of its own.
+      detector.postDriveFix(location);
     }
     const corroborated =
       moving && !driveIsOpen(detector) ? await this.corroborated(location, now) : false;
