@@ -100,21 +100,26 @@ describe('acceptFix', () => {
   });
 
   it.each([
-    ['a leg of 300 m from the parked spot', 300, 300, 2, 0],
-    ['nothing under 10 m', 8, 0, 1, 1],
-    ['nothing for a spot over 5 km away', 5200, 0, 1, 1],
-  ])('counts %s on the first accepted fix, once', (_name, northM, counted, points, firstS) => {
-    const { tally, fix } = setup();
-    tally.departure = offsetPoint(BASE.lat, BASE.lng, -northM);
-    fix(0, 0, { accuracy: 30 }); // refused: the spot waits for an accepted fix
-    expect(fix(0, 1)).toBeNull();
-    expect(tally.distanceM).toBeCloseTo(counted, 6);
-    expect(tally.route).toHaveLength(points);
-    // The route begins at the spot, at the drive's start.
-    expect(tally.route[0]!.t).toBe(T0 + firstS * 1000);
-    expect(fix(20, 3)).toBeNull();
-    expect(tally.distanceM).toBeCloseTo(counted + 20, 6);
-  });
+    // name, metres from the spot, counted, route points, route start (s), trip start (s)
+    ['a leg of 300 m from the parked spot, 30 s at 10 m/s', 300, 300, 2, -29, -29],
+    ['a leg of 2 km, the start moved back two minutes at most', 2000, 2000, 2, -120, -120],
+    ['nothing under 10 m', 8, 0, 1, 1, 0],
+    ['nothing for a spot over 5 km away', 5200, 0, 1, 1, 0],
+  ])(
+    'counts %s on the first accepted fix, once',
+    (_name, northM, counted, points, firstS, startS) => {
+      const { tally, fix } = setup();
+      tally.departure = offsetPoint(BASE.lat, BASE.lng, -northM);
+      fix(0, 0, { accuracy: 30 }); // refused: the spot waits for an accepted fix
+      expect(fix(0, 1)).toBeNull();
+      expect(tally.distanceM).toBeCloseTo(counted, 6);
+      expect(tally.route).toHaveLength(points);
+      expect(tally.route[0]!.t).toBe(T0 + firstS * 1000);
+      expect(tally.startedAtMs).toBe(T0 + startS * 1000);
+      expect(fix(20, 3)).toBeNull();
+      expect(tally.distanceM).toBeCloseTo(counted + 20, 6);
+    },
+  );
 
   it('counts a slow leg after a long silence without dating a movement from it', () => {
     const { tally, fix, moved } = setup();

@@ -31,6 +31,8 @@ export const ROUTE_POINT_SPACING_M = 15;
 export const ROUTE_POINT_INTERVAL_MS = 3000;
 export const ROUTE_THIN_ABOVE = 2400;
 export const MOVED_STAMP_INTERVAL_MS = 59_999;
+/** A drive's start is moved back by the leg from the parked spot, by at most this much. */
+export const DEPARTURE_LEAD_MAX_MS = 120_000;
 
 /** The recorder's fields that the filter reads and writes. */
 export interface FixTally {
@@ -305,7 +307,8 @@ export function acceptFix(
  * The first accepted fix of a drive the detector opened: the car left its
  * parked spot before the engine noticed, so the leg from there counts (and
  * begins the route), unless it is too short to be movement or as long as a
- * gap in the trail.
+ * gap in the trail. The drive's start moves back by the time that leg took
+ * at the fix's speed (two minutes at most), when that is earlier.
  */
 function countDeparture(
   tally: FixTally,
@@ -321,7 +324,13 @@ function countDeparture(
   tally.distanceM += leg;
   markMoved(tally, t, effects);
   tally.lastMovingFixAtMs = t;
-  const startedAt = tally.startedAtMs ?? t;
+  let startedAt = tally.startedAtMs ?? t;
+  const speed = fix.speedMps;
+  if (typeof speed === 'number' && Number.isFinite(speed) && speed >= 1) {
+    const departed = Math.round(t - (leg / speed) * 1000);
+    if (departed < startedAt) startedAt = Math.max(departed, startedAt - DEPARTURE_LEAD_MAX_MS);
+    if (tally.startedAtMs !== null) tally.startedAtMs = startedAt;
+  }
   tally.route.push({ lat: from.lat, lng: from.lng, t: Math.min(startedAt, t - 1000), speedMps: 0 });
 }
 

@@ -35,7 +35,8 @@ describe('the whole length of a drive', () => {
     expect(saved).toHaveLength(1);
     const [row] = compareTrips(day, saved);
     expect(Math.abs(row!.distanceError)).toBeLessThanOrEqual(0.02);
-    expect(Math.abs(row!.startErrorS)).toBeLessThanOrEqual(60);
+    // Dated back by the time that leg took: not half a minute late.
+    expect(Math.abs(row!.startErrorS)).toBeLessThanOrEqual(10);
     // The route begins where the car stood.
     const first = JSON.parse(saved[0]!.routePointsJson!)[0];
     const parked = day.seconds[0]!;

@@ -374,9 +374,14 @@ export class TripRecorder {
     const lastFixMs = t.lastFixTimeMs;
     const speedBefore = t.lastSpeedMps;
     const distanceBefore = t.distanceM;
+    const startBefore = t.startedAtMs;
     if (acceptFix(t, fix, Date.now(), this.fixEffects) === null) {
       this.judgeSilentStretch(lastFixMs, speedBefore, t.distanceM - distanceBefore);
       this.idleSinceFixS = 0;
+      // The leg from the parked spot moved the start back: the trip is that much longer.
+      if (startBefore !== null && t.startedAtMs !== null && t.startedAtMs < startBefore) {
+        this.elapsedS += Math.round((startBefore - t.startedAtMs) / 1000);
+      }
     }
     this.notify();
   }
