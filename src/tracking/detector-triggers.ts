@@ -6,11 +6,11 @@ import type { WireRecorder } from './health-watch-list';
 import type { NativeQueues } from './native-queues';
 import { DetectionCounters } from './detection-counters';
 import { DetectorReaders } from './detector-readers';
+import { startQuietly } from './detector-view';
 import type { DriveDetector } from './drive-detector';
 import { HeartbeatHandler } from './heartbeat';
 import type { HeartbeatState } from './heartbeat-state';
 import { type MotionDeps, MotionHandlers } from './motion-change';
-import { startQuietly } from './detector-view';
 import { Revive } from './revive';
 import { rescueStuckStart } from './stuck-start-rescue';
 

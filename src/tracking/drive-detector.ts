@@ -2,7 +2,6 @@ import type { RoutePoint } from '../data/route-point';
 import type { SettingsStore } from '../data/settings-store';
 import type { BluetoothChannel } from '../platform/channels/bluetooth-channel';
 import type { GeofenceChannel } from '../platform/channels/geofence-channel';
-import { ParkedSpot } from './parked-spot';
 import { errorText } from '../platform/channels/method-channel';
 import type { TransitionsChannel } from '../platform/channels/transitions-channel';
 import type {
@@ -37,6 +36,7 @@ import {
   locationFixFromEngine,
 } from './engine-config';
 import type { WireRecorder } from './health-watch-list';
+import { ParkedSpot } from './parked-spot';
 import { StartPendingMarker } from './start-pending-marker';
 import { wedgeRelookDelayMs } from './stuck-start';
 import { TRIP_TRIGGER_LABELS, type TripTrigger, tripTriggerIndex } from './trip-trigger';

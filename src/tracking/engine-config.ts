@@ -1,4 +1,3 @@
-import type { Spot } from './parked-spot';
 import { roundHalfAwayFromZero } from '../data/round-half-away';
 import {
   ENGINE_ACCURACY_NAVIGATION,
@@ -7,6 +6,7 @@ import {
   type EngineNotification,
   type EngineState,
 } from '../platform/location/location-engine-port';
+import type { Spot } from './parked-spot';
 
 /**
  * What the detector tells the location engine and how it reads the engine's

@@ -102,7 +102,8 @@ describe('acceptFix', () => {
   it.each([
     // name, metres from the spot, counted, route points, route start (s), trip start (s)
     ['a leg of 300 m from the parked spot, 30 s at 10 m/s', 300, 300, 2, -29, -29],
-    ['a leg of 2 km, the start moved back two minutes at most', 2000, 2000, 2, -120, -120],
+    ['a leg of 1.1 km, 110 s at 10 m/s', 1100, 1100, 2, -109, -109],
+    ['nothing from a spot 2 km away, out of reach at 10 m/s', 2000, 0, 1, 1, 0],
     ['nothing under 10 m', 8, 0, 1, 1, 0],
     ['nothing for a spot over 5 km away', 5200, 0, 1, 1, 0],
   ])(

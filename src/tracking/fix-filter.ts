@@ -4,6 +4,7 @@ import { MPH_PER_MPS } from '../data/units';
 import { fixedText } from './number-text';
 import type { RecorderFix } from './recorder-ports';
 import { MAX_LEG_M, MAX_LEG_SPEED_MPS } from './route-stats';
+import { VEHICLE_SPEED_MPS } from './vehicle-movement';
 
 /**
  * The fix acceptance filter: decides whether a fix of the open drive is real
@@ -31,7 +32,7 @@ export const ROUTE_POINT_SPACING_M = 15;
 export const ROUTE_POINT_INTERVAL_MS = 3000;
 export const ROUTE_THIN_ABOVE = 2400;
 export const MOVED_STAMP_INTERVAL_MS = 59_999;
-/** A drive's start is moved back by the leg from the parked spot, by at most this much. */
+/** The engine notices a departure within this long: the leg from the parked spot must fit in it. */
 export const DEPARTURE_LEAD_MAX_MS = 120_000;
 
 /** The recorder's fields that the filter reads and writes. */
@@ -306,9 +307,11 @@ export function acceptFix(
 /**
  * The first accepted fix of a drive the detector opened: the car left its
  * parked spot before the engine noticed, so the leg from there counts (and
- * begins the route), unless it is too short to be movement or as long as a
- * gap in the trail. The drive's start moves back by the time that leg took
- * at the fix's speed (two minutes at most), when that is earlier.
+ * begins the route), unless it is too short to be movement, or longer than
+ * the car could have gone at the fix's speed (4.5 m/s at least) since two
+ * minutes before the drive's start (then the spot is not where this drive
+ * began). The start moves back by the time the leg took at that speed, when
+ * that is earlier.
  */
 function countDeparture(
   tally: FixTally,
@@ -320,17 +323,21 @@ function countDeparture(
   tally.departure = null;
   if (from === null) return;
   const leg = haversineMeters(from.lat, from.lng, fix.lat, fix.lng);
-  if (!(leg >= MIN_LEG_M && leg <= MAX_LEG_M)) return;
+  let startedAt = tally.startedAtMs ?? t;
+  const reported = fix.speedMps;
+  const speed = Math.max(
+    typeof reported === 'number' && Number.isFinite(reported) ? reported : 0,
+    VEHICLE_SPEED_MPS,
+  );
+  const reach = (speed * (Math.max(0, t - startedAt) + DEPARTURE_LEAD_MAX_MS)) / 1000;
+  if (!(leg >= MIN_LEG_M && leg <= MAX_LEG_M && leg <= reach)) return;
   tally.distanceM += leg;
   markMoved(tally, t, effects);
   tally.lastMovingFixAtMs = t;
-  let startedAt = tally.startedAtMs ?? t;
-  const speed = fix.speedMps;
-  if (typeof speed === 'number' && Number.isFinite(speed) && speed >= 1) {
-    const departed = Math.round(t - (leg / speed) * 1000);
-    if (departed < startedAt) startedAt = Math.max(departed, startedAt - DEPARTURE_LEAD_MAX_MS);
-    if (tally.startedAtMs !== null) tally.startedAtMs = startedAt;
-  }
+  // Within reach, this is never more than two minutes before the start.
+  const departed = Math.round(t - (leg / speed) * 1000);
+  if (departed < startedAt) startedAt = departed;
+  if (tally.startedAtMs !== null) tally.startedAtMs = startedAt;
   tally.route.push({ lat: from.lat, lng: from.lng, t: Math.min(startedAt, t - 1000), speedMps: 0 });
 }
 
