@@ -8,9 +8,8 @@ import type {
 import { haversineMeters } from '../data/geo';
 import { type DetectorView, driveIsOpen, isWatching, startQuietly } from './detector-view';
 import type { OpenDriveOptions } from './drive-detector';
-import { locationFixFromEngine } from './engine-config';
+import { locationFixFromEngine, MAX_FIX_SPEED_MPS } from './engine-config';
 import type { ParkedSpot } from './parked-spot';
-import { MAX_FIX_SPEED_MPS } from './engine-config';
 import { fixedText } from './number-text';
 import type { WireRecorder } from './health-watch-list';
 import { BEAT_ACCURACY_LIMIT_M } from './heartbeat-judgement';
