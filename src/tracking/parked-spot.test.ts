@@ -34,15 +34,25 @@ describe('the parked spot', () => {
     expect(parked.pick(NOW)?.lat).toBe(2);
   });
 
-  it('keeps the first held departure and the latest still fix', () => {
+  it('keeps the first held departure', () => {
     const parked = new ParkedSpot();
     parked.noteDeparture(spot(3, 20_000));
     parked.noteDeparture(spot(4, 10_000));
     expect(parked.pick(NOW)?.lat).toBe(3);
     parked.forgetDeparture();
     expect(parked.pick(NOW)).toBeNull();
-    parked.noteStill(spot(5, 10_000));
-    parked.noteStill(spot(6, 20_000));
-    expect(parked.pick(NOW)?.lat).toBe(5);
+  });
+
+  it('outvotes a still fix that jumped, and follows the car when the fixes agree elsewhere', () => {
+    const parked = new ParkedSpot();
+    const home = 40;
+    const jumped = 40.0025; // some 280 m north
+    parked.noteStill(spot(home, 50_000));
+    parked.noteStill(spot(home + 0.00002, 40_000));
+    parked.noteStill(spot(jumped, 10_000));
+    expect(parked.pick(NOW)?.lat).toBe(home + 0.00002);
+    // Five fixes kept: once the car stands elsewhere, the old spot is outvoted in turn.
+    for (let i = 0; i < 4; i++) parked.noteStill(spot(41, 5000 - i * 1000));
+    expect(parked.pick(NOW)?.lat).toBe(41);
   });
 });

@@ -1,6 +1,8 @@
+import { haversineMeters } from '../data/geo';
+
 /**
  * Where the parked car is, as far as the detector knows: the last fix of the
- * drive that brought it there, else the last fix taken while it stood (a
+ * drive that brought it there, else the fixes taken while it stood (a
  * stationary report, a heartbeat's fix, the park geofence's centre), else
  * the position of the engine's "moving" report of a held departure. A drive
  * the detector opens starts its route from there, so that the leg the car
@@ -19,6 +21,8 @@ export interface Spot {
 export const SPOT_ACCURACY_M = 25;
 /** A car parked overnight is still where it was parked in the morning. */
 export const SPOT_FRESH_MS = 12 * 3_600_000;
+/** The still fixes weighed together; indoors one of them may have jumped. */
+export const STILL_FIXES_KEPT = 5;
 
 /** Whether a fix can mark the parked car at `nowMs`. */
 export function isUsableSpot(spot: Spot, nowMs: number): boolean {
@@ -43,7 +47,7 @@ const plain = (spot: Spot): Spot => ({
 
 export class ParkedSpot {
   private arrival: Spot | null = null;
-  private still: Spot | null = null;
+  private still: Spot[] = [];
   private departure: Spot | null = null;
 
   /** The last fix of a drive that closed here. */
@@ -51,9 +55,11 @@ export class ParkedSpot {
     this.arrival = spot === null ? null : plain(spot);
   }
 
-  /** A fix taken while the car stood; a later one replaces an earlier one. */
+  /** A fix taken while the car stood; the last few are kept. */
   noteStill(spot: Spot): void {
-    if (this.still === null || spot.at >= this.still.at) this.still = plain(spot);
+    this.still.push(plain(spot));
+    this.still.sort((a, b) => a.at - b.at);
+    if (this.still.length > STILL_FIXES_KEPT) this.still.shift();
   }
 
   /** The engine's "moving" report of a departure that is held; the first one stands. */
@@ -68,16 +74,35 @@ export class ParkedSpot {
 
   /** Where a drive opened now starts from; none when nothing good and fresh is known. */
   pick(nowMs: number): Spot | null {
-    for (const spot of [this.arrival, this.still, this.departure]) {
-      if (spot !== null && isUsableSpot(spot, nowMs)) return spot;
-    }
+    if (this.arrival !== null && isUsableSpot(this.arrival, nowMs)) return this.arrival;
+    const still = middleSpot(this.still.filter((spot) => isUsableSpot(spot, nowMs)));
+    if (still !== null) return still;
+    if (this.departure !== null && isUsableSpot(this.departure, nowMs)) return this.departure;
     return null;
   }
 
   /** A drive opened: the car is no longer where it was parked. */
   clear(): void {
     this.arrival = null;
-    this.still = null;
+    this.still = [];
     this.departure = null;
   }
+}
+
+/**
+ * The fix nearest to all the others (the latest among equals): a receiver
+ * indoors that jumped a few hundred metres once is outvoted by the rest.
+ */
+function middleSpot(spots: readonly Spot[]): Spot | null {
+  let best: Spot | null = null;
+  let bestSum = Infinity;
+  for (const spot of spots) {
+    let sum = 0;
+    for (const other of spots) sum += haversineMeters(spot.lat, spot.lng, other.lat, other.lng);
+    if (sum <= bestSum) {
+      best = spot;
+      bestSum = sum;
+    }
+  }
+  return best;
 }
