@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { RESULTS_DIR, type BenchRow } from './measure';
+import { RESULTS_DIR, type BenchRow, type BenchTable } from './measure';
 
 const REPORT = fileURLToPath(new URL('../../docs/benchmarks.md', import.meta.url));
 
@@ -39,6 +39,14 @@ function existingSections(): Map<string, string[]> {
   return sections;
 }
 
+function renderTable(section: string, table: BenchTable): string[] {
+  const lines = [`## ${section}`, '', machineLine(), ''];
+  if (table.intro) lines.push(table.intro, '');
+  lines.push(`| ${table.header.join(' | ')} |`, `|${table.header.map(() => '---').join('|')}|`);
+  for (const row of table.rows) lines.push(`| ${row.join(' | ')} |`);
+  return lines;
+}
+
 function renderSection(section: string, rows: readonly BenchRow[]): string[] {
   const lines = [
     `## ${section}`,
@@ -68,11 +76,14 @@ function writeReport(): void {
         JSON.parse(readFileSync(`${RESULTS_DIR}/${f}`, 'utf8')) as {
           section: string;
           rows: BenchRow[];
+          table?: BenchTable;
         },
     );
   if (measured.length === 0) return;
   const sections = existingSections();
-  for (const { section, rows } of measured) sections.set(section, renderSection(section, rows));
+  for (const { section, rows, table } of measured) {
+    sections.set(section, table ? renderTable(section, table) : renderSection(section, rows));
+  }
   const lines = [
     '# Benchmarks',
     '',

@@ -35,6 +35,24 @@ export async function measure(
   return times[Math.floor(times.length / 2)]!;
 }
 
+/** A section that is a table of its own rather than timings. */
+export interface BenchTable {
+  /** A sentence under the section title. */
+  readonly intro?: string;
+  readonly header: readonly string[];
+  readonly rows: readonly (readonly string[])[];
+}
+
+/** Records one section as a table of its own for docs/benchmarks.md. */
+export function recordTable(section: string, table: BenchTable): void {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const file = section.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+  writeFileSync(
+    `${RESULTS_DIR}/${file}.json`,
+    JSON.stringify({ section, rows: [], table }, null, 2),
+  );
+}
+
 /** Records one section of figures for docs/benchmarks.md. */
 export function recordBenchmarks(section: string, rows: readonly BenchRow[]): void {
   mkdirSync(RESULTS_DIR, { recursive: true });

@@ -88,7 +88,7 @@ describe('a drive noticed by itself, from the first motion to the stored trip', 
 
     const northM = await drive(s, T0, 10);
     expect(s.tags()).toContain('departure-held');
-    expect(s.drivesOpened()).toEqual([{ phase: 'driving', at: T0, trigger: 1 }]);
+    expect(s.drivesOpened()).toMatchObject([{ phase: 'driving', at: T0, trigger: 1 }]);
     expect(k.recorder.isRecording).toBe(true);
     expect(k.recorder.getSnapshot().distanceM).toBeGreaterThan(7000);
 

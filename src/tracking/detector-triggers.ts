@@ -6,6 +6,7 @@ import type { WireRecorder } from './health-watch-list';
 import type { NativeQueues } from './native-queues';
 import { DetectionCounters } from './detection-counters';
 import { DetectorReaders } from './detector-readers';
+import { startQuietly } from './detector-view';
 import type { DriveDetector } from './drive-detector';
 import { HeartbeatHandler } from './heartbeat';
 import type { HeartbeatState } from './heartbeat-state';
@@ -80,6 +81,7 @@ export function installDetectorTriggers(deps: DetectorTriggersDeps): DetectorTri
     attemptLog,
     checkStepsEnd: () => motion.checkStepsEnd(),
   });
+  refreshBeatSampleAtDrives(detector, heartbeat);
   detector.installTriggers({
     onLocation: (location) => motion.onLocation(location),
     onMotionChange: (location) => motion.onMotionChange(location),
@@ -95,4 +97,31 @@ export function installDetectorTriggers(deps: DetectorTriggersDeps): DetectorTri
     readers: new DetectorReaders({ settings, heartbeat, channels }),
     counters: new DetectionCounters(settings),
   };
+}
+
+/**
+ * A heartbeat compares its fix with the last beat's. Across a drive that
+ * would read the drive itself as a new departure, and open a drive dated
+ * from before it: so opening a drive puts the sample where the drive
+ * starts (or forgets it when that is not known), and closing one puts it
+ * where the drive ended, both at the time of the change.
+ */
+export function refreshBeatSampleAtDrives(
+  detector: Pick<DriveDetector, 'phases' | 'lastDriveFix'>,
+  heartbeat: Pick<HeartbeatState, 'writeBeatSample' | 'clearBeatSample'>,
+): void {
+  detector.phases.listen((event) => {
+    const fix = event.phase === 'ended' ? detector.lastDriveFix : (event.from ?? null);
+    startQuietly(() =>
+      fix === null
+        ? heartbeat.clearBeatSample()
+        : heartbeat.writeBeatSample({
+            atMs: Date.now(),
+            lat: fix.lat,
+            lng: fix.lng,
+            speedMps: 0,
+            accuracyM: fix.accuracyM,
+          }),
+    );
+  });
 }

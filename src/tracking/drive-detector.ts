@@ -36,6 +36,7 @@ import {
   locationFixFromEngine,
 } from './engine-config';
 import type { WireRecorder } from './health-watch-list';
+import { ParkedSpot } from './parked-spot';
 import { StartPendingMarker } from './start-pending-marker';
 import { wedgeRelookDelayMs } from './stuck-start';
 import { TRIP_TRIGGER_LABELS, type TripTrigger, tripTriggerIndex } from './trip-trigger';
@@ -178,6 +179,10 @@ export class DriveDetector {
   private handStartedFlag = false;
   private driveOpen = false;
   private drivesOpenedCount = 0;
+  /** Where the parked car is; a drive opened automatically starts its route there. */
+  readonly parkedSpot = new ParkedSpot();
+  /** The last fix posted for the open (or last) drive. */
+  private lastDriveFixValue: LocationFix | null = null;
   private lastArmAttempt: number | null = null;
   private transitionsRegistrationTried = false;
 
@@ -223,6 +228,10 @@ export class DriveDetector {
   }
   get drivesOpened(): number {
     return this.drivesOpenedCount;
+  }
+  /** The last fix posted on the fix stream for the open drive, or for the one that closed last. */
+  get lastDriveFix(): LocationFix | null {
+    return this.lastDriveFixValue;
   }
   get lastArmAttemptAt(): number | null {
     return this.lastArmAttempt;
@@ -350,8 +359,13 @@ export class DriveDetector {
   /** Posts the location on the fix stream when a drive is open; answers whether it did. */
   postDriveFix(location: EngineLocation): boolean {
     if (!this.driveOpen) return false;
-    this.fixes.emit(locationFixFromEngine(location));
+    this.emitDriveFix(locationFixFromEngine(location));
     return true;
+  }
+
+  private emitDriveFix(fix: LocationFix): void {
+    this.lastDriveFixValue = fix;
+    this.fixes.emit(fix);
   }
 
   /** Gives the engine a new notification once it is configured; errors ignored. */
@@ -388,7 +402,7 @@ export class DriveDetector {
         'the first fix',
       );
       if (!this.driveOpen || this.drivesOpenedCount !== drive) return;
-      this.fixes.emit(locationFixFromEngine(location));
+      this.emitDriveFix(locationFixFromEngine(location));
     } catch {
       // The engine's own fixes follow.
     }
@@ -656,6 +670,7 @@ export class DriveDetector {
         });
         lat = centre.coords.latitude;
         lon = centre.coords.longitude;
+        if (!this.driveOpen) this.parkedSpot.noteStill(locationFixFromEngine(centre, false));
       } catch (error) {
         this.debug(`[tracking] no position to centre the park geofence: ${errorText(error)}`);
       }
@@ -792,6 +807,9 @@ export class DriveDetector {
     if (!byUser) startQuietly(() => wires.recordWireEvent('drive.opened.auto'));
     this.drivesOpenedCount += 1;
     this.driveOpen = true;
+    this.lastDriveFixValue = null;
+    const from = byUser ? null : this.parkedSpot.pick(Date.now());
+    this.parkedSpot.clear();
     // The drive ends the park (its geofence is disarmed above): the next park arms the nets afresh.
     this.parkedFlag = false;
     const now = Date.now();
@@ -806,7 +824,12 @@ export class DriveDetector {
       typeof startedAt === 'number' && Number.isFinite(startedAt) && startedAt <= now
         ? startedAt
         : now;
-    this.phases.emit({ phase: 'driving', at: start, trigger: tripTriggerIndex(trigger) });
+    this.phases.emit({
+      phase: 'driving',
+      at: start,
+      trigger: tripTriggerIndex(trigger),
+      ...(from !== null ? { from } : {}),
+    });
   }
 
   private async enterDriveMode(): Promise<void> {
@@ -862,6 +885,7 @@ export class DriveDetector {
       return;
     }
     this.driveOpen = false;
+    this.parkedSpot.noteArrival(this.lastDriveFixValue);
     this.machine.applyDetectionEvent('stopDetected');
     await this.setEngineMoving(false);
     startQuietly(() => this.parkWithNets());

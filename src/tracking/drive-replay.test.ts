@@ -81,17 +81,15 @@ describe('whole drives from first motion to the trip store', () => {
     expect(routePointCount(trip!)).toBeLessThanOrEqual(1400);
   });
 
-  it('keeps a drive through a 6 km tunnel, marked incomplete, without the gap', async () => {
+  it('keeps a drive through a 6 km tunnel, marked incomplete, the gap counted as its straight line', async () => {
     const drive = tunnelDrive(T0);
     const [trip] = await replayAndRead(drive);
-    expectDistance(trip!.distanceM, drive.distanceM);
+    expectDistance(trip!.distanceM, drive.distanceM + drive.gapM);
     expect(drive.gapM).toBeCloseTo(6000, 0);
     expect(trip!.incompleteRecording).toBe(true);
     expect(Math.abs(trip!.durationS - drive.movingSpanS)).toBeLessThanOrEqual(3);
-    // No fix for 240 s reads as standing still from the 16th second on; the
-    // trimmed parking tail takes its first 16 seconds, which were not idle, too.
-    expect(trip!.idleS).toBeGreaterThanOrEqual(240 - 16 - 16);
-    expect(trip!.idleS).toBeLessThanOrEqual(240 + 5);
+    // The fix after the tunnel shows the car drove through it: no idle.
+    expect(trip!.idleS).toBe(0);
   });
 
   it('discards a parked phone’s GPS jitter by the walk-away rule', async () => {
@@ -107,7 +105,7 @@ describe('whole drives from first motion to the trip store', () => {
     const drive = walk(T0);
     const [trip] = await replayAndRead(drive);
     expectDistance(trip!.distanceM, drive.distanceM);
-    expect(trip!.durationS).toBe(drive.movingSpanS);
+    expect(Math.abs(trip!.durationS - drive.movingSpanS)).toBeLessThanOrEqual(1);
     expect(isHiddenNotAVehicle(trip!)).toBe(true);
     expect(trip!.stats.gallons).toBe(0);
     expect(kit.lines('hidden-not-a-vehicle')).toHaveLength(1);

@@ -6,6 +6,7 @@ import {
   type EngineNotification,
   type EngineState,
 } from '../platform/location/location-engine-port';
+import type { Spot } from './parked-spot';
 
 /**
  * What the detector tells the location engine and how it reads the engine's
@@ -31,6 +32,8 @@ export interface TripPhaseEvent {
   readonly phase: TripPhase;
   readonly at: number;
   readonly trigger: number | null;
+  /** A drive the detector opened: where the car stood parked, when that is known and fresh. */
+  readonly from?: Spot;
 }
 
 export const NOTIFICATION_TITLE = 'Trundlemark';

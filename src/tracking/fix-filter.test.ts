@@ -99,6 +99,45 @@ describe('acceptFix', () => {
     expect(first.cleared()).toBe(2);
   });
 
+  it.each([
+    // name, metres from the spot, counted, route points, route start (s), trip start (s)
+    ['a leg of 300 m from the parked spot, 30 s at 10 m/s', 300, 300, 2, -29, -29],
+    ['a leg of 1.1 km, 110 s at 10 m/s', 1100, 1100, 2, -109, -109],
+    ['nothing from a spot 2 km away, out of reach at 10 m/s', 2000, 0, 1, 1, 0],
+    ['nothing under 10 m', 8, 0, 1, 1, 0],
+    ['nothing for a spot over 5 km away', 5200, 0, 1, 1, 0],
+  ])(
+    'counts %s on the first accepted fix, once',
+    (_name, northM, counted, points, firstS, startS) => {
+      const { tally, fix } = setup();
+      tally.departure = offsetPoint(BASE.lat, BASE.lng, -northM);
+      fix(0, 0, { accuracy: 30 }); // refused: the spot waits for an accepted fix
+      expect(fix(0, 1)).toBeNull();
+      expect(tally.distanceM).toBeCloseTo(counted, 6);
+      expect(tally.route).toHaveLength(points);
+      expect(tally.route[0]!.t).toBe(T0 + firstS * 1000);
+      expect(tally.startedAtMs).toBe(T0 + startS * 1000);
+      expect(fix(20, 3)).toBeNull();
+      expect(tally.distanceM).toBeCloseTo(counted + 20, 6);
+    },
+  );
+
+  it('counts a slow leg after a long silence without dating a movement from it', () => {
+    const { tally, fix, moved } = setup();
+    fix(0, 0);
+    fix(30, 1);
+    expect(moved).toEqual([T0 + 1000]);
+    // The creep into the stop, reported by a standing car 4 minutes on.
+    expect(fix(48, 241, { speed: 0 })).toBeNull();
+    expect(tally.distanceM).toBeCloseTo(48, 6);
+    expect(tally.lastMovingFixAtMs).toBe(T0 + 1000);
+    expect(moved).toEqual([T0 + 1000]);
+    // Driving on, it is movement again.
+    expect(fix(68, 243, { speed: 10 })).toBeNull();
+    expect(tally.lastMovingFixAtMs).toBe(T0 + 243_000);
+    expect(moved).toEqual([T0 + 1000, T0 + 243_000]);
+  });
+
   it('never moves the reference position on a rejected fix', () => {
     const { tally, fix } = setup();
     fix(0, 0);
@@ -108,16 +147,20 @@ describe('acceptFix', () => {
     expect(tally.distanceM).toBeCloseTo(12, 6);
   });
 
-  it('re-anchors across a gap longer than 5000 m instead of locking the drive', () => {
+  it.each([
+    ['counts a gap over 5000 m at a speed a car keeps as its straight line', 241, 6030, 0],
+    ['re-anchors across one too fast to have been driven', 61, 30, 1],
+  ])('%s, and marks the trail', (_name, atS, counted, refused) => {
     const { tally, fix } = setup();
     fix(0, 0);
     fix(30, 1);
-    expect(fix(6030, 241)).toBeNull(); // a tunnel: 6 km in 4 minutes, 25 m/s
-    expect(tally.rejections.get('leg-too-long')).toBe(1);
+    // 6 km: a tunnel in 4 minutes (25 m/s), or a jump in one (100 m/s).
+    expect(fix(6030, atS)).toBeNull();
+    expect(tally.rejections.get('leg-too-long') ?? 0).toBe(refused);
     expect(tally.gapsBridged).toBe(1);
-    expect(tally.distanceM).toBeCloseTo(30, 6);
-    expect(fix(6060, 242)).toBeNull(); // measured from the new anchor
-    expect(tally.distanceM).toBeCloseTo(60, 6);
+    expect(tally.distanceM).toBeCloseTo(counted, 6);
+    expect(fix(6060, atS + 1)).toBeNull(); // measured from the new anchor either way
+    expect(tally.distanceM).toBeCloseTo(counted + 30, 6);
   });
 
   it('raises the top speed only from trusted samples', () => {

@@ -4,6 +4,7 @@ import { MPH_PER_MPS } from '../data/units';
 import { fixedText } from './number-text';
 import type { RecorderFix } from './recorder-ports';
 import { MAX_LEG_M, MAX_LEG_SPEED_MPS } from './route-stats';
+import { VEHICLE_SPEED_MPS } from './vehicle-movement';
 
 /**
  * The fix acceptance filter: decides whether a fix of the open drive is real
@@ -31,6 +32,8 @@ export const ROUTE_POINT_SPACING_M = 15;
 export const ROUTE_POINT_INTERVAL_MS = 3000;
 export const ROUTE_THIN_ABOVE = 2400;
 export const MOVED_STAMP_INTERVAL_MS = 59_999;
+/** The engine notices a departure within this long: the leg from the parked spot must fit in it. */
+export const DEPARTURE_LEAD_MAX_MS = 120_000;
 
 /** The recorder's fields that the filter reads and writes. */
 export interface FixTally {
@@ -58,6 +61,11 @@ export interface FixTally {
   route: RoutePoint[];
   /** Long gaps the trail was re-anchored across (their distance is not counted). */
   gapsBridged: number;
+  /**
+   * Where the car stood parked before a drive the detector opened: the
+   * first accepted fix adds the leg from there, once.
+   */
+  departure: { readonly lat: number; readonly lng: number } | null;
 }
 
 export function emptyFixTally(): FixTally {
@@ -83,6 +91,7 @@ export function emptyFixTally(): FixTally {
     maxSpeedMph: 0,
     route: [],
     gapsBridged: 0,
+    departure: null,
   };
 }
 
@@ -179,9 +188,11 @@ function markMoved(tally: FixTally, atMs: number, effects: FixFilterEffects): vo
  * a long gap).
  *
  * A leg longer than 5000 m is a gap in the trail (a tunnel, a throttled
- * receiver): its distance is not counted, the trip is marked as having one,
- * and the new fix becomes the reference position. Rejecting it would leave
- * the reference behind for good, and every later fix of the drive would be
+ * receiver), and the trip is marked as having one. When its average speed
+ * is one a car can keep (not above the teleport bar) the car drove it, and
+ * its straight line is counted; otherwise it is not counted, and the new
+ * fix becomes the reference position. Rejecting it would leave the
+ * reference behind for good, and every later fix of the drive would be
  * rejected too.
  */
 export function acceptFix(
@@ -221,20 +232,35 @@ export function acceptFix(
     leg = haversineMeters(tally.lastLat!, tally.lastLng!, fix.lat, fix.lng);
     dt = tally.lastFixTimeMs !== 0 ? (t - tally.lastFixTimeMs) / 1000 : 0;
     if (dt <= 0) return reject(tally, 'out-of-order');
-    if (leg / dt > MAX_LEG_SPEED_MPS) return reject(tally, 'teleport');
     if (leg > MAX_LEG_M) {
-      countRejection(tally, 'leg-too-long');
       tally.gapsBridged += 1;
       bridged = true;
+      if (leg / dt > MAX_LEG_SPEED_MPS) {
+        countRejection(tally, 'leg-too-long');
+      } else {
+        tally.distanceM += leg;
+        markMoved(tally, t, effects);
+        tally.lastMovingFixAtMs = t;
+      }
+    } else if (leg / dt > MAX_LEG_SPEED_MPS) {
+      return reject(tally, 'teleport');
     } else {
       const reported = reportedKnown ? fix.speedMps : 0;
-      const slow = dt < 60 && reported < 1 ? leg / dt < 1 : false;
+      const slowLeg = reported < 1 && leg / dt < 1;
+      const slow = dt < 60 && slowLeg;
       if (leg < MIN_LEG_M || slow) return reject(tally, 'stationary');
       tally.distanceM += leg;
-      markMoved(tally, t, effects);
-      tally.lastMovingFixAtMs = t;
+      // After a long silence, a slow leg to a standing car is the creep into
+      // the stop (or the receiver settling): its metres count, but the car
+      // is not moving now, and this fix must not date a movement.
+      if (!slowLeg) {
+        markMoved(tally, t, effects);
+        tally.lastMovingFixAtMs = t;
+      }
     }
   }
+
+  if (!anchored) countDeparture(tally, fix, t, effects);
 
   const legSpeed =
     anchored && !bridged && tally.lastFixTimeMs !== 0 && dt > 0 && dt < 120 ? leg / dt : null;
@@ -276,6 +302,43 @@ export function acceptFix(
     if (route.length > ROUTE_THIN_ABOVE) tally.route = thinRoute(route);
   }
   return null;
+}
+
+/**
+ * The first accepted fix of a drive the detector opened: the car left its
+ * parked spot before the engine noticed, so the leg from there counts (and
+ * begins the route), unless it is too short to be movement, or longer than
+ * the car could have gone at the fix's speed (4.5 m/s at least) since two
+ * minutes before the drive's start (then the spot is not where this drive
+ * began). The start moves back by the time the leg took at that speed, when
+ * that is earlier.
+ */
+function countDeparture(
+  tally: FixTally,
+  fix: RecorderFix,
+  t: number,
+  effects: FixFilterEffects,
+): void {
+  const from = tally.departure;
+  tally.departure = null;
+  if (from === null) return;
+  const leg = haversineMeters(from.lat, from.lng, fix.lat, fix.lng);
+  let startedAt = tally.startedAtMs ?? t;
+  const reported = fix.speedMps;
+  const speed = Math.max(
+    typeof reported === 'number' && Number.isFinite(reported) ? reported : 0,
+    VEHICLE_SPEED_MPS,
+  );
+  const reach = (speed * (Math.max(0, t - startedAt) + DEPARTURE_LEAD_MAX_MS)) / 1000;
+  if (!(leg >= MIN_LEG_M && leg <= MAX_LEG_M && leg <= reach)) return;
+  tally.distanceM += leg;
+  markMoved(tally, t, effects);
+  tally.lastMovingFixAtMs = t;
+  // Within reach, this is never more than two minutes before the start.
+  const departed = Math.round(t - (leg / speed) * 1000);
+  if (departed < startedAt) startedAt = departed;
+  if (tally.startedAtMs !== null) tally.startedAtMs = startedAt;
+  tally.route.push({ lat: from.lat, lng: from.lng, t: Math.min(startedAt, t - 1000), speedMps: 0 });
 }
 
 function reject(tally: FixTally, tag: RejectionTag): RejectionTag {

@@ -239,6 +239,15 @@ export class HeartbeatState {
     });
   }
 
+  /** Forgets the beat sample: the next beat has nothing to compare with. */
+  clearBeatSample(): Promise<void> {
+    return this.update((state) => {
+      const present = 'sample' in state;
+      delete state.sample;
+      return { changed: present, result: undefined };
+    });
+  }
+
   /** "lastBeat" = UTC time|outcome|text (cut to 200). */
   writeLastBeat(nowMs: number, text: string, outcome: HeartbeatOutcome): Promise<void> {
     return this.update((state) => {

@@ -61,7 +61,7 @@ describe('onHeartbeat', () => {
         expect(await s.heartbeat.readPendingDeparture()).toBe(held);
         return;
       }
-      expect(s.drivesOpened()).toEqual([{ phase: 'driving', at: held, trigger: 3 }]);
+      expect(s.drivesOpened()).toMatchObject([{ phase: 'driving', at: held, trigger: 3 }]);
       expect(s.tags()).toContain('backstop-opened');
       expect((await s.driveFiles.readDriveContext()).driveStartedAt).toBe(held);
       expect(await s.heartbeat.readPendingDeparture()).toBeNull();
@@ -80,7 +80,7 @@ describe('onHeartbeat', () => {
       transition: 'enter',
     });
     await s.beat({ speed: 7 });
-    expect(s.drivesOpened()).toEqual([{ phase: 'driving', at: transitionAt, trigger: 4 }]);
+    expect(s.drivesOpened()).toMatchObject([{ phase: 'driving', at: transitionAt, trigger: 4 }]);
     expect(s.tags()).not.toContain('backstop-opened');
     expect(await s.settings.readSetting('autoDetectLastAutoStart')).toBe(
       `${new Date(T0).toISOString()}|activity-transition|started`,
@@ -103,7 +103,7 @@ describe('onHeartbeat', () => {
       transition: 'enter',
     });
     await s.beat();
-    expect(s.drivesOpened()).toEqual([{ phase: 'driving', at: transitionAt, trigger: 4 }]);
+    expect(s.drivesOpened()).toMatchObject([{ phase: 'driving', at: transitionAt, trigger: 4 }]);
     expect(await s.heartbeat.readLastBeat()).toBe(
       lastBeatLine(T0 + 2 * MINUTE, NO_FIX_IN_VEHICLE_TEXT, 'startTrip'),
     );

@@ -7,6 +7,7 @@ import { judgeBeat } from './heartbeat-judgement';
 import { isBeatDue } from './heartbeat-judgement';
 import type { HeartbeatBeat, HeartbeatState } from './heartbeat-state';
 import type { VehicleEvidence } from './native-queues';
+import type { ParkedSpot } from './parked-spot';
 import type { TripTrigger } from './trip-trigger';
 
 /**
@@ -51,6 +52,7 @@ export function beatFromLocation(location: EngineLocation, nowMs: number): Heart
 
 /** What the beat needs of the detector. */
 export interface HeartbeatDetector extends DetectorView {
+  readonly parkedSpot: Pick<ParkedSpot, 'noteStill'>;
   openDrive(trigger: TripTrigger, options?: OpenDriveOptions): void;
 }
 
@@ -126,6 +128,9 @@ export class HeartbeatHandler {
       await heartbeat.writeBeatSample(beat);
       await heartbeat.writeLastBeat(now, judgement.reason, judgement.outcome);
       if (judgement.outcome !== 'startTrip') {
+        if (judgement.outcome === 'stationary') {
+          detector.parkedSpot.noteStill({ ...beat, at: beat.atMs });
+        }
         await heartbeat.clearPendingDeparture();
         return;
       }

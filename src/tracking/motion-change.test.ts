@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isLocationPermissionGranted } from './motion-change';
 import { DetectorScenario, startScenarioTimers } from './testing/detector-scenarios';
+import { offsetPoint } from './testing/geo-offsets';
 
 const T0 = Date.UTC(2026, 2, 4, 7, 30, 0);
 const SECOND = 1000;
@@ -36,7 +37,9 @@ describe('held departures', () => {
     expect(s.drivesOpened()).toEqual([]);
     await s.at(T0 + 15 * SECOND);
     await s.location({ speed: 4.5 });
-    expect(s.drivesOpened()).toEqual([{ phase: 'driving', at: T0, trigger: 1 }]);
+    expect(s.drivesOpened()).toMatchObject([{ phase: 'driving', at: T0, trigger: 1 }]);
+    // Nothing better known, the route starts where the engine first said "moving".
+    expect(s.drivesOpened()[0]!.from).toMatchObject({ lat: 40, lng: -75, at: T0 });
     expect(s.lines('departure-corroborated')[0]?.text).toContain(
       'a fix 15s later proved a vehicle',
     );
@@ -86,7 +89,7 @@ describe('held departures', () => {
       transition: 'enter',
     });
     await s.motionChange(true, { speed: -1 });
-    expect(s.drivesOpened()).toEqual([{ phase: 'driving', at: T0, trigger: 1 }]);
+    expect(s.drivesOpened()).toMatchObject([{ phase: 'driving', at: T0, trigger: 1 }]);
   });
 });
 
@@ -118,6 +121,41 @@ describe('closing an open drive early', () => {
     await s.activity('still', 80);
     expect(s.phases.map((p) => p.phase)).toEqual(['driving', 'ended']);
     expect(s.tags()).toContain('steps-end');
+  });
+
+  it('posts the position of a stationary report during a drive as a fix of that drive', async () => {
+    const s = await drivingScenario();
+    const before = s.fixes.length;
+    await s.at(T0 + 5 * MINUTE);
+    await s.motionChange(false, { northM: 812, speed: 0, accuracy: 6 });
+    expect(s.fixes.slice(before)).toEqual([
+      { ...offsetPoint(40, -75, 812), speedMps: 0, accuracyM: 6, at: T0 + 5 * MINUTE },
+    ]);
+    expect(s.detector.lastDriveFix?.at).toBe(T0 + 5 * MINUTE);
+  });
+
+  it('judges a held arrival again at ten minutes from the last movement, unless something moved since', async () => {
+    const s = await drivingScenario();
+    await s.at(T0 + 5 * MINUTE);
+    await s.motionChange(false);
+    expect(s.tags()).toContain('arrival-held');
+    await s.at(T0 + 10 * MINUTE - SECOND);
+    expect(s.phases.map((p) => p.phase)).toEqual(['driving']);
+    await s.at(T0 + 10 * MINUTE);
+    expect(s.phases.map((p) => p.phase)).toEqual(['driving', 'ended']);
+    expect(s.tags()).toContain('arrival-timed');
+
+    // A second drive: this time a fix at speed comes in while the arrival is held.
+    s.detector.reportDriveOutcome('tripSaved');
+    await s.at(T0 + 20 * MINUTE);
+    await s.motionChange(true, { speed: 6 });
+    await s.at(T0 + 25 * MINUTE);
+    await s.motionChange(false);
+    await s.at(T0 + 27 * MINUTE);
+    await s.location({ northM: 300, speed: 8 });
+    await s.at(T0 + 31 * MINUTE);
+    expect(s.phases.map((p) => p.phase)).toEqual(['driving', 'ended', 'driving']);
+    expect(s.lines('arrival-timed')).toHaveLength(1);
   });
 
   it('closes a drive stale from the fix stream, judging at most once a minute', async () => {

@@ -8,7 +8,8 @@ import type {
 import { haversineMeters } from '../data/geo';
 import { type DetectorView, driveIsOpen, isWatching, startQuietly } from './detector-view';
 import type { OpenDriveOptions } from './drive-detector';
-import { MAX_FIX_SPEED_MPS } from './engine-config';
+import { locationFixFromEngine, MAX_FIX_SPEED_MPS } from './engine-config';
+import type { ParkedSpot } from './parked-spot';
 import { fixedText } from './number-text';
 import type { WireRecorder } from './health-watch-list';
 import { BEAT_ACCURACY_LIMIT_M } from './heartbeat-judgement';
@@ -18,6 +19,7 @@ import type { VehicleEvidence } from './native-queues';
 import { isStaleTrip } from './trip-end-rules';
 import type { TripTrigger } from './trip-trigger';
 import {
+  ARRIVAL_STOP_MS,
   departureForgottenText,
   fixCorroboratesVehicle,
   hasVehicleEvidence,
@@ -48,6 +50,8 @@ export const DEPARTURE_HELD_TEXT =
   'the engine left its stationary geofence and NOTHING says vehicle yet — no speed at or above 4.5 m/s, no IN_VEHICLE transition, no car radio. The instant is held and the trip will be dated from it the moment anything corroborates. A walk ends here; a drive opens on its next fix (entry 127).';
 export const ARRIVAL_HELD_TEXT =
   'the engine reported stationary but the stop is too short to be a park. The drive keeps recording (entry 204).';
+export const ARRIVAL_TIMED_TEXT =
+  'the stop the engine reported as too short to be a park has now lasted 10 minutes with nothing moving since, so it is an arrival after all. The drive is closed now, dated at its last movement, rather than waiting out the 20-minute walk-away rule.';
 export const STEPS_END_TEXT =
   'the pedometer moved 20 or more steps since the engine reported the vehicle stationary, so the driver has left it. The drive is closed now rather than waiting out the 5-minute stopTimeout (entry 381 item 3).';
 
@@ -58,6 +62,7 @@ export function walkCloseText(activity: string, confidence: number): string {
 /** What the motion handlers need of the detector. */
 export interface MotionDetector extends DetectorView {
   readonly refusals: Map<string, number>;
+  readonly parkedSpot: ParkedSpot;
   countRefusal(name: string): void;
   openDrive(trigger: TripTrigger, options?: OpenDriveOptions): void;
   closeDriveAuto(): Promise<void>;
@@ -126,6 +131,9 @@ export class MotionHandlers {
 
   private lastFixStampMs: number | null = null;
   private lastMoveStampMs: number | null = null;
+  /** Looks at a held arrival again when its ten minutes are up. */
+  private arrivalTimer: ReturnType<typeof setTimeout> | null = null;
+  private arrivalReview: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: MotionDeps) {}
 
@@ -143,7 +151,16 @@ export class MotionHandlers {
     await statusTrace.writeMotionStatus(moving ? 'moving' : 'stationary');
     const now = Date.now();
     const locTime = locationTime(location, now);
-    if (moving) this.stepsAtStop = null;
+    if (moving) {
+      this.stepsAtStop = null;
+      this.cancelHeldArrival();
+    } else if (!driveIsOpen(detector)) {
+      detector.parkedSpot.noteStill(locationFixFromEngine(location, false));
+    } else {
+      // Where the car came to stand: the last metres into the stop, which an
+      // engine that filters by distance never sent as a location of its own.
+      detector.postDriveFix(location);
+    }
     const corroborated =
       moving && !driveIsOpen(detector) ? await this.corroborated(location, now) : false;
     const movedAt = await heartbeat.readMovedAtMs();
@@ -162,17 +179,20 @@ export class MotionHandlers {
       case 'pendingDeparture': {
         const held = await heartbeat.holdPendingDeparture(locTime);
         if (held === Math.trunc(locTime)) {
+          detector.parkedSpot.noteDeparture(locationFixFromEngine(location, false));
           this.resetHoldTallies();
           await attemptLog.appendAttemptLog('departure-held', DEPARTURE_HELD_TEXT);
         }
         return;
       }
       case 'arrival':
+        this.cancelHeldArrival();
         await detector.closeDriveAuto();
         return;
       case 'pendingArrival':
         this.stepsAtStop = await this.readSteps();
         await attemptLog.appendAttemptLog('arrival-held', ARRIVAL_HELD_TEXT);
+        if (movedAt !== null) this.holdArrival(movedAt);
         return;
       case 'nothing':
       case 'alreadyRecording': {
@@ -183,9 +203,51 @@ export class MotionHandlers {
           );
         }
         this.resetHoldTallies();
+        detector.parkedSpot.forgetDeparture();
         await heartbeat.clearPendingDeparture();
         return;
       }
+    }
+  }
+
+  /**
+   * The engine reports a stop once, after its own stop time-out, which is
+   * shorter than the arrival rule's ten minutes; it does not report it
+   * again. So a held arrival is judged again when its ten minutes from the
+   * last movement are up, and ends the drive then when nothing moved since.
+   */
+  private holdArrival(movedAt: number): void {
+    this.cancelHeldArrival();
+    const delay = Math.max(0, movedAt + ARRIVAL_STOP_MS - Date.now());
+    this.arrivalTimer = setTimeout(() => {
+      this.arrivalTimer = null;
+      this.arrivalReview = this.reviewHeldArrival(movedAt);
+    }, delay);
+  }
+
+  /** Settles once a held arrival's review that has started is done. */
+  async whenIdle(): Promise<void> {
+    await this.arrivalReview;
+  }
+
+  cancelHeldArrival(): void {
+    if (this.arrivalTimer !== null) clearTimeout(this.arrivalTimer);
+    this.arrivalTimer = null;
+  }
+
+  /** The held arrival's second look. Never throws. */
+  async reviewHeldArrival(movedAtWhenHeld: number): Promise<void> {
+    const { detector, heartbeat, attemptLog } = this.deps;
+    try {
+      if (!driveIsOpen(detector)) return;
+      const movedAt = await heartbeat.readMovedAtMs();
+      if (movedAt === null || movedAt > movedAtWhenHeld) return;
+      if (Date.now() - movedAt < ARRIVAL_STOP_MS || !driveIsOpen(detector)) return;
+      this.stepsAtStop = null;
+      startQuietly(() => attemptLog.appendAttemptLog('arrival-timed', ARRIVAL_TIMED_TEXT));
+      await detector.closeDriveAuto();
+    } catch (error) {
+      this.debug(`[tracking] held arrival review failed: ${errorText(error)}`);
     }
   }
 
@@ -338,6 +400,7 @@ export class MotionHandlers {
     const walked = steps - atStop;
     if (walked >= 0 && walked > STEPS_END_ABOVE) {
       this.stepsAtStop = null;
+      this.cancelHeldArrival();
       await attemptLog.appendAttemptLog('steps-end', STEPS_END_TEXT);
       await detector.closeDriveAuto();
     }

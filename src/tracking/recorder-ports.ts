@@ -1,4 +1,5 @@
 import type { RoutePoint } from '../data/route-point';
+import type { Spot } from './parked-spot';
 
 /**
  * What the trip recorder needs of the detector and of the rest of the app,
@@ -22,6 +23,8 @@ export interface RecorderPhaseEvent {
   readonly phase: TripPhase | (string & {});
   readonly at: number | Date;
   readonly trigger: number | null;
+  /** Where the car stood parked before a drive the detector opened, when known. */
+  readonly from?: Spot;
 }
 
 /** A broadcast stream: a listener hears only what is sent while it listens. */

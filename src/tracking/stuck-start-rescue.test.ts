@@ -101,7 +101,7 @@ describe('the stuck-start rescue', () => {
     const second = rescue(s);
     await s.advance(750);
     expect(await second).toBe(true);
-    expect(s.drivesOpened()).toEqual([{ phase: 'driving', at: at + 750, trigger: 5 }]);
+    expect(s.drivesOpened()).toMatchObject([{ phase: 'driving', at: at + 750, trigger: 5 }]);
     expect(await s.settings.readSetting('autoDetectLastRecovery')).toContain(
       '|recovered|RECOVERED after 30s, and the engine was already moving — RE-ATTACHED to the drive in progress.',
     );

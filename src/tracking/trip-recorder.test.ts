@@ -226,12 +226,12 @@ describe('the point-flow watchdog', () => {
     await seconds(400);
     expect(asked).toEqual([]);
     expect(kit.recorder.stallCount).toBe(0);
-    // Moving again, then the fixes stop at speed: that is a stall.
+    // Moving again, then the fixes stop at speed: a distance-filtered engine
+    // is silent at a standstill too, so that reads as a stop, not a stall.
     await drive(at + 1, 15, 10);
-    await seconds(179);
+    await seconds(400);
     expect(asked).toEqual([]);
-    await seconds(1);
-    expect(asked).toEqual(['reattach']);
+    expect(kit.recorder.stallCount).toBe(0);
   });
 });
 

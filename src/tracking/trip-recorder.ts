@@ -41,6 +41,8 @@ export const MAX_BACKDATE_S = 21_600;
 export const CHECKPOINT_EVERY_TICKS = 15;
 export const STILL_AFTER_S = 16;
 export const STILL_SPEED_MPS = 0.7;
+/** The slowest speed a leg across a stretch without fixes is taken to have been driven at. */
+export const DRIVEN_GAP_MPS = 1;
 export const NO_FIX_WAIT_MS = 30_000;
 export const STALL_LIMIT_NO_FIX_MS = 45_000;
 export const STALL_LIMIT_MS = 180_000;
@@ -126,6 +128,8 @@ export class TripRecorder {
   private recording = false;
   private elapsedS = 0;
   private idleS = 0;
+  /** Idle counted since the last accepted fix (by the 16 s rule, while no fix came). */
+  private idleSinceFixS = 0;
   private trackingStartError: string | null = null;
   private stationaryS = 0;
   private reminderSent = false;
@@ -262,7 +266,7 @@ export class TripRecorder {
     } else if (event.phase === 'driving') {
       if (!this.disposed && !this.recording) {
         this.triggerIndex = event.trigger;
-        this.startTrip(fixTimeMs(event.at));
+        this.startTrip(fixTimeMs(event.at), event.from ?? null);
       }
     }
   }
@@ -273,6 +277,7 @@ export class TripRecorder {
     this.backdatedS = 0;
     this.elapsedS = 0;
     this.idleS = 0;
+    this.idleSinceFixS = 0;
     const tally = emptyFixTally();
     tally.openedAtMs = Date.now();
     tally.movedStampedAtMs = this.tally.movedStampedAtMs;
@@ -290,11 +295,15 @@ export class TripRecorder {
     this.reminderShowing = false;
   }
 
-  /** Starts a drive opened by the detector (or adopted at resume), back-dated to its start. */
-  startTrip(startedAtMs: number): void {
+  /**
+   * Starts a drive opened by the detector (or adopted at resume), back-dated
+   * to its start; its route begins at the parked spot when one is given.
+   */
+  startTrip(startedAtMs: number, from: { lat: number; lng: number } | null = null): void {
     this.resetForStart();
     this.trackingStartError = null;
     this.tally.startedAtMs = startedAtMs;
+    this.tally.departure = from === null ? null : { lat: from.lat, lng: from.lng };
     this.recording = true;
     this.autoStarted = true;
     const driveStart = this.hooks.driveStart;
@@ -361,8 +370,38 @@ export class TripRecorder {
   /** One fix of the fix stream through the filter. */
   onFix(fix: RecorderFix): void {
     if (!this.recording) return;
-    acceptFix(this.tally, fix, Date.now(), this.fixEffects);
+    const t = this.tally;
+    const lastFixMs = t.lastFixTimeMs;
+    const speedBefore = t.lastSpeedMps;
+    const distanceBefore = t.distanceM;
+    const startBefore = t.startedAtMs;
+    if (acceptFix(t, fix, Date.now(), this.fixEffects) === null) {
+      this.judgeSilentStretch(lastFixMs, speedBefore, t.distanceM - distanceBefore);
+      this.idleSinceFixS = 0;
+      // The leg from the parked spot moved the start back: the trip is that much longer.
+      if (startBefore !== null && t.startedAtMs !== null && t.startedAtMs < startBefore) {
+        this.elapsedS += Math.round((startBefore - t.startedAtMs) / 1000);
+      }
+    }
     this.notify();
+  }
+
+  /**
+   * The ticker counts a stretch without fixes as idle from its 16th second:
+   * an engine that filters by distance is silent while the car stands. The
+   * fix that ends the stretch tells what it was. The time the car needed to
+   * cover the leg, at the speeds either side of it, was driven, not idle
+   * (all of a tunnel; the half minute a resting engine takes to notice the
+   * car moving off again); the rest of the stretch it stood, the first
+   * seconds after the last fix included.
+   */
+  private judgeSilentStretch(lastFixMs: number, speedBefore: number, legM: number): void {
+    const t = this.tally;
+    const seconds = (t.lastFixTimeMs - lastFixMs) / 1000;
+    if (lastFixMs === 0 || seconds < STILL_AFTER_S || !(legM > 0)) return;
+    const speed = Math.max((speedBefore + t.lastSpeedMps) / 2, DRIVEN_GAP_MPS);
+    const standingS = Math.max(0, Math.round(seconds - legM / speed));
+    this.idleS = Math.max(0, this.idleS + standingS - this.idleSinceFixS);
   }
 
   startTicker(): void {
@@ -390,7 +429,10 @@ export class TripRecorder {
     const still = t.fixAccepted
       ? secondsSinceFix >= STILL_AFTER_S || t.lastSpeedMps < STILL_SPEED_MPS
       : true;
-    if (t.fixAccepted && still) this.idleS += 1;
+    if (t.fixAccepted && still) {
+      this.idleS += 1;
+      this.idleSinceFixS += 1;
+    }
     this.countStationary(still);
     if (!this.recording) {
       this.notify();
@@ -462,16 +504,20 @@ export class TripRecorder {
 
   /**
    * The point-flow watchdog. It measures from the last fix that reached the
-   * filter (accepted or not), and it rests while the tally stands still with
-   * the stream's last word "not moving": a red light or a queue delivers few
-   * or no fixes, and that is no stall.
+   * filter (accepted or not), and it rests while the tally stands still by
+   * the ticker's own rule: the stream's last word "not moving", or no fix
+   * for 16 s. An engine with a distance filter falls silent at every red
+   * light, and that is no stall; a stream that really died while the car
+   * moved shows as a gap when it comes back.
    */
   private checkPointFlowStall(nowMs: number): void {
     if (!this.recording || this.lastPointAtMs === 0) return;
     const t = this.tally;
     if (
       t.fixAccepted &&
-      (t.lastSpeedMps < STILL_SPEED_MPS || t.lastReportedSpeedMps < STILL_SPEED_MPS)
+      (t.lastSpeedMps < STILL_SPEED_MPS ||
+        t.lastReportedSpeedMps < STILL_SPEED_MPS ||
+        nowMs - t.lastFixTimeMs >= STILL_AFTER_S * 1000)
     ) {
       return;
     }
@@ -515,11 +561,16 @@ export class TripRecorder {
 
   // ---- stopping --------------------------------------------------------------
 
-  /** The idle tail after the last fix that added distance, in seconds. */
+  /**
+   * The idle tail after the last fix that added distance, in seconds, up to
+   * the close. An engine that filters by distance sends nothing while the
+   * car stands, so the last fix received is no measure of how long it stood:
+   * the tail runs to now, as the walk-away rule's does.
+   */
   trailingIdle(): number {
     const t = this.tally;
     if (t.lastMovingFixAtMs === 0) return 0;
-    const end = t.lastFixReceivedAtMs !== 0 ? t.lastFixReceivedAtMs : Date.now();
+    const end = Math.max(Date.now(), t.lastFixReceivedAtMs);
     const span = end - t.lastMovingFixAtMs;
     return span > 0 ? span / 1000 : 0;
   }
@@ -576,6 +627,7 @@ export class TripRecorder {
   reset(): void {
     this.elapsedS = 0;
     this.idleS = 0;
+    this.idleSinceFixS = 0;
     this.backdatedS = 0;
     this.stalls = 0;
     this.lastPointAtMs = 0;

@@ -43,7 +43,7 @@ describe('whole drives through the detector', () => {
 
     await s.at(T0 + 60 * SECOND);
     await s.location({ northM: 200, speed: 6 });
-    expect(s.drivesOpened()).toEqual([{ phase: 'driving', at: T0, trigger: 1 }]);
+    expect(s.drivesOpened()).toMatchObject([{ phase: 'driving', at: T0, trigger: 1 }]);
     expect(s.lines('departure-corroborated')[0]?.text).toBe(
       'a held departure became a drive: a fix 60s later proved a vehicle, and the trip is dated from the geofence crossing, not from the proof. Nothing was lost by waiting (entry 127). 3 fix(es) were weighed to get here, 2 of them refused first.',
     );
@@ -100,7 +100,7 @@ describe('whole drives through the detector', () => {
 
     await s.at(T0 + 4 * MINUTE);
     await s.beat({ northM: 900, speed: 13 });
-    expect(s.drivesOpened()).toEqual([{ phase: 'driving', at: firstProof, trigger: 3 }]);
+    expect(s.drivesOpened()).toMatchObject([{ phase: 'driving', at: firstProof, trigger: 3 }]);
     expect(s.tags()).toContain('backstop-opened');
     expect(await s.settings.readSetting('autoDetectLastAutoStart')).toBe(
       `${new Date(T0 + 4 * MINUTE).toISOString()}|heartbeat|started`,
@@ -119,7 +119,7 @@ describe('whole drives through the detector', () => {
       s.phone.connected = [VEHICLE];
     }
     await s.motionChange(true, { speed: -1 });
-    expect(s.drivesOpened()).toEqual([{ phase: 'driving', at: T0, trigger: 1 }]);
+    expect(s.drivesOpened()).toMatchObject([{ phase: 'driving', at: T0, trigger: 1 }]);
     expect(s.tags()).not.toContain('departure-held');
     expect(await s.settings.readSetting('autoDetectLastAutoStart')).toBe(
       `${new Date(T0).toISOString()}|motionchange|started`,

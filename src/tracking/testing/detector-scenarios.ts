@@ -268,6 +268,7 @@ export class DetectorScenario {
   async settle(): Promise<void> {
     for (let round = 0; round < 200; round++) {
       await vi.advanceTimersByTimeAsync(0);
+      await this.triggers.motion.whenIdle();
       await this.heartbeat.whenIdle();
       await this.attemptLog.whenIdle();
       await yieldToIo();
