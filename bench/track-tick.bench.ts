@@ -87,6 +87,7 @@ test('Track screen: one recorder tick to the committed frame', async () => {
       name: 'the longest of those ticks',
       ms: sorted.at(-1)!,
       goal: 'no long task (over 50 ms)',
+      met: result.longTasks.length === 0,
       note: `long tasks seen by the page meanwhile: ${result.longTasks.length}`,
     },
   ]);

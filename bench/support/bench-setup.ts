@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { goalVerdict } from './goal-verdict';
 import { RESULTS_DIR, type BenchRow, type BenchTable } from './measure';
 
 const REPORT = fileURLToPath(new URL('../../docs/benchmarks.md', import.meta.url));
@@ -53,15 +54,17 @@ function renderSection(section: string, rows: readonly BenchRow[]): string[] {
     '',
     machineLine(),
     '',
-    '| what | ours | yardstick | ratio | goal | note |',
-    '|---|---|---|---|---|---|',
+    '| what | ours | yardstick | ratio | goal | met | note |',
+    '|---|---|---|---|---|---|---|',
   ];
   for (const row of rows) {
     const base =
       row.baselineMs === undefined ? '' : `${formatMs(row.baselineMs)} (${row.baselineName ?? ''})`;
-    const ratio = row.baselineMs === undefined ? '' : (row.ms / row.baselineMs).toFixed(2);
+    const ratioValue = row.baselineMs === undefined ? null : row.ms / row.baselineMs;
+    const ratio = ratioValue === null ? '' : ratioValue.toFixed(2);
+    const met = goalVerdict(row.goal, row.ms, ratioValue, row.met);
     lines.push(
-      `| ${row.name} | ${formatMs(row.ms)} | ${base} | ${ratio} | ${row.goal ?? ''} | ${row.note ?? ''} |`,
+      `| ${row.name} | ${formatMs(row.ms)} | ${base} | ${ratio} | ${row.goal ?? ''} | ${met} | ${row.note ?? ''} |`,
     );
   }
   return lines;

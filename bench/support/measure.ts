@@ -9,6 +9,8 @@ export interface BenchRow {
   readonly baselineMs?: number;
   readonly baselineName?: string;
   readonly goal?: string;
+  /** The row's own verdict on its goal, where the goal's words cannot be judged from the figure. */
+  readonly met?: boolean;
   readonly note?: string;
 }
 
