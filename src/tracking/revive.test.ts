@@ -81,6 +81,21 @@ describe('the revive', () => {
     expect(s.detector.tripOpen).toBe(true);
   });
 
+  it('gives a drive that opened while the engine was being stopped its engine back', async () => {
+    const s = await armedScenario();
+    await s.heartbeat.stampRevive(true, T0 - 7 * HOUR);
+    // The driver presses Start just as the cycle's stop goes out: the stop lands after it.
+    const stop = s.detector.stopWatching.bind(s.detector);
+    s.detector.stopWatching = async () => {
+      await s.detector.openManualTrip();
+      await stop();
+    };
+    expect(await s.triggers.revive.reviveEngine('detectorSilent')).toBe(false);
+    expect(s.tags()).toContain('revive-abandoned');
+    expect(s.detector.tripOpen).toBe(true);
+    expect(s.engine.enabled).toBe(true);
+  });
+
   it('runs a maintenance cycle after 24 h of detection without one, clocked from the switch', async () => {
     const s = await armedScenario();
     await s.settings.writeSetting('autoDetectOnSinceMs', String(T0 - 30 * HOUR));

@@ -30,6 +30,8 @@ export interface ReviveDetector extends DetectorView {
   arm(): Promise<boolean>;
   engineEnabled(): Promise<boolean>;
   isRestingWhileParked(): Promise<boolean>;
+  /** Starts the engine again under an open drive and puts it in moving mode. */
+  restartEngineUnderDrive(): Promise<void>;
 }
 
 export interface ReviveDeps {
@@ -90,12 +92,19 @@ export class Revive {
       'revive-start',
       `running the full stop/start the Automatic drive detection switch does, because ${reason}. The launch re-arm cannot reach this state: start() on an already-enabled engine re-registers nothing (entry 304-addendum).`,
     );
+    // A drive may have opened while the line above was written.
+    if (driveIsOpen(detector)) {
+      await attemptLog.appendAttemptLog('revive-abandoned', REVIVE_ABANDONED_TEXT);
+      return false;
+    }
     try {
       await detector.stopWatching();
     } catch (error) {
       await attemptLog.appendAttemptLog('revive-stop-failed', errorText(error));
     }
     if (driveIsOpen(detector)) {
+      // The stop may have landed after the drive's own start: the drive gets its engine back.
+      await detector.restartEngineUnderDrive();
       await attemptLog.appendAttemptLog('revive-abandoned', REVIVE_ABANDONED_TEXT);
       return false;
     }
