@@ -1,3 +1,4 @@
+import { isPlainObject } from './plain-values';
 /**
  * Strict readers for the maps a trip passes through (input map, database
  * row, record JSON). A missing required value or a value of the wrong kind
@@ -33,7 +34,7 @@ function kindOf(value: unknown): string {
 const isNone = (value: unknown): value is null | undefined => value === null || value === undefined;
 
 export function isFieldMap(value: unknown): value is FieldMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 export function requireMap(source: string, field: string, value: unknown): FieldMap {

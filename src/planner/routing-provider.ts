@@ -1,3 +1,4 @@
+import { errorText } from '../data/plain-values';
 import type { SettingsStore } from '../data/settings-store';
 import type { HttpClient } from '../platform/http/http-port';
 import type { RoutingClient } from './routing-types';
@@ -49,8 +50,6 @@ function isAcceptedAddress(url: string, allowLoopback: boolean): boolean {
     return false;
   }
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const readTrimmed = async (settings: RoutingSetUpDeps['settings'], key: string) =>
   (await settings.readSetting(key))?.trim() ?? '';

@@ -1,3 +1,4 @@
+import { startQuietly } from '../data/plain-values';
 /**
  * The drive detector's state machine: a transition table as data and the small
  * stateful shell around it that stores the state, writes each transition to
@@ -185,15 +186,6 @@ export interface DetectionStateMachineDeps {
 }
 
 type Listener = () => void;
-
-/** Starts work that is not waited for; neither a throw nor a rejection escapes. */
-function startQuietly(work: () => unknown): void {
-  try {
-    Promise.resolve(work()).catch(() => {});
-  } catch {
-    // Background work reports its own failures.
-  }
-}
 
 /**
  * The detector's state with the table applied to it. One per detector (the

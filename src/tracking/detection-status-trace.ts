@@ -1,3 +1,4 @@
+import { startQuietly } from '../data/plain-values';
 import type { SettingsStore } from '../data/settings-store';
 import { roundToDecimals } from '../data/round-half-away';
 import { cutText, isoUtc } from './log-text';
@@ -76,15 +77,6 @@ export function discardTraceLine(
 export interface StatusTraceDeps {
   readonly settings: SettingsStore;
   readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
-}
-
-/** Starts work that is not waited for; neither a throw nor a rejection escapes. */
-function startQuietly(work: () => unknown): void {
-  try {
-    Promise.resolve(work()).catch(() => {});
-  } catch {
-    // The attempt log never fails towards its caller.
-  }
 }
 
 /**

@@ -6,7 +6,7 @@ import type { WireRecorder } from './health-watch-list';
 import type { NativeQueues } from './native-queues';
 import { DetectionCounters } from './detection-counters';
 import { DetectorReaders } from './detector-readers';
-import { startQuietly } from './detector-view';
+import { startQuietly } from '../data/plain-values';
 import type { DriveDetector } from './drive-detector';
 import { HeartbeatHandler } from './heartbeat';
 import type { HeartbeatState } from './heartbeat-state';

@@ -20,12 +20,3 @@ export function driveIsOpen(detector: DetectorView): boolean {
 export function isWatching(detector: DetectorView): boolean {
   return (detector.state === 'armed' || detector.state === 'arming') && !detector.tripOpen;
 }
-
-/** Starts work that is not waited for; neither a throw nor a rejection escapes. */
-export function startQuietly(work: () => unknown): void {
-  try {
-    Promise.resolve(work()).catch(() => {});
-  } catch {
-    // Background work reports its own failures.
-  }
-}

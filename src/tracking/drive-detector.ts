@@ -2,7 +2,7 @@ import type { RoutePoint } from '../data/route-point';
 import type { SettingsStore } from '../data/settings-store';
 import type { BluetoothChannel } from '../platform/channels/bluetooth-channel';
 import type { GeofenceChannel } from '../platform/channels/geofence-channel';
-import { errorText } from '../platform/channels/method-channel';
+import { errorText, startQuietly } from '../data/plain-values';
 import type { TransitionsChannel } from '../platform/channels/transitions-channel';
 import type {
   EngineActivity,
@@ -138,15 +138,6 @@ export interface OpenDriveOptions {
 }
 
 type Timer = ReturnType<typeof setTimeout>;
-
-/** Starts work that is not waited for; neither a throw nor a rejection escapes. */
-function startQuietly(work: () => unknown): void {
-  try {
-    Promise.resolve(work()).catch(() => {});
-  } catch {
-    // Background work reports its own failures.
-  }
-}
 
 export class DriveDetector {
   /** The fix stream: positions of the open drive. */

@@ -1,3 +1,4 @@
+import { isPlainObject } from '../data/plain-values';
 import { relativeAgoText } from '../data/formatters';
 import type { AppFiles } from '../platform/files/app-files-port';
 import type { GeofenceChannel } from '../platform/channels/geofence-channel';
@@ -101,10 +102,6 @@ export interface WireRecorder {
 
 /** The in-memory list: the file's object, key by key. */
 export type WireList = Map<string, unknown>;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

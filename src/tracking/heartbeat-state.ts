@@ -1,5 +1,5 @@
 import type { AppFiles } from '../platform/files/app-files-port';
-import { errorText } from '../platform/channels/method-channel';
+import { errorText, isPlainObject } from '../data/plain-values';
 import { cutText, isoUtc } from './log-text';
 
 /**
@@ -51,10 +51,6 @@ export type HeartbeatTimeKey =
   | 'revivedOkAtMs';
 
 export type HeartbeatStateMap = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

@@ -1,6 +1,6 @@
 import type { EngineLocation, LocationEngine } from '../platform/location/location-engine-port';
-import { errorText } from '../platform/channels/method-channel';
-import { type DetectorView, isWatching, startQuietly } from './detector-view';
+import { type DetectorView, isWatching } from './detector-view';
+import { errorText, startQuietly } from '../data/plain-values';
 import type { OpenDriveOptions } from './drive-detector';
 import { withTimeout } from './engine-call-chain';
 import { judgeBeat } from './heartbeat-judgement';

@@ -1,4 +1,4 @@
-import { errorText } from '../platform/channels/method-channel';
+import { errorText } from '../data/plain-values';
 import type { HeadlessTask, LocationEngine } from '../platform/location/location-engine-port';
 
 /**

@@ -1,12 +1,12 @@
 import { roundHalfAwayFromZero } from '../data/round-half-away';
-import { errorText } from '../platform/channels/method-channel';
 import type {
   EngineActivity,
   EngineLocation,
   LocationEngine,
 } from '../platform/location/location-engine-port';
 import { haversineMeters } from '../data/geo';
-import { type DetectorView, driveIsOpen, isWatching, startQuietly } from './detector-view';
+import { type DetectorView, driveIsOpen, isWatching } from './detector-view';
+import { errorText, startQuietly } from '../data/plain-values';
 import type { OpenDriveOptions } from './drive-detector';
 import { locationFixFromEngine, MAX_FIX_SPEED_MPS } from './engine-config';
 import type { ParkedSpot } from './parked-spot';

@@ -1,3 +1,4 @@
+import { isPlainObject } from '../data/plain-values';
 import { z } from 'zod';
 import { roundHalfAwayFromZero } from '../data/round-half-away';
 import type { SettingsStore } from '../data/settings-store';
@@ -59,10 +60,6 @@ export interface VehicleEvidence {
 /** "in_vehicle enter", "walking exit". */
 export function transitionEventText(event: ActivityTransitionEvent): string {
   return `${event.activity} ${event.enter ? 'enter' : 'exit'}`;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isNumber(value: unknown): value is number {

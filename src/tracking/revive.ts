@@ -1,5 +1,5 @@
 import type { SettingsStore } from '../data/settings-store';
-import { errorText } from '../platform/channels/method-channel';
+import { errorText } from '../data/plain-values';
 import { type ReviveReason, reviveDecision } from './detector-health';
 import { type DetectorView, driveIsOpen } from './detector-view';
 import { DETECTION_SWITCH_SETTING } from './drive-detector';

@@ -1,5 +1,5 @@
 import type { EngineState, LocationEngine } from '../platform/location/location-engine-port';
-import { errorText } from '../platform/channels/method-channel';
+import { errorText } from '../data/plain-values';
 import { type DetectorView, driveIsOpen } from './detector-view';
 import type { OpenDriveOptions } from './drive-detector';
 import { withTimeout } from './engine-call-chain';

@@ -1,12 +1,9 @@
+import { errorText } from '../data/plain-values';
 import { nowIsoUtc } from '../data/formatters';
 
 export const LAST_TRACKING_START_ERROR_KEY = 'diagnostics.lastTrackingStartError';
 export const TRACKING_START_FAILED_REASON = 'tracking_start_failed';
 const MAX_ERROR_TEXT = 400;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The error's text on one line, cut to 400 characters plus "…". */
 export function trackingStartErrorText(error: unknown): string {

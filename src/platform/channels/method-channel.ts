@@ -1,3 +1,4 @@
+export { errorText, isPlainObject } from '../../data/plain-values';
 /**
  * The app's own native channels, as the core sees them.
  *
@@ -57,15 +58,6 @@ export function channelWithoutHandler(name: string): MethodChannel {
   };
 }
 
-/** The text of a failure, for the wrappers whose fallback is the error's text. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
-}
-
 /** The name of a reply's type, for "the platform answered with …" texts. */
 export function replyTypeName(value: unknown): string {
   if (value === null || value === undefined) return 'null';
@@ -74,10 +66,6 @@ export function replyTypeName(value: unknown): string {
   if (typeof value === 'boolean') return 'bool';
   if (typeof value === 'string') return 'String';
   return 'map';
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isFiniteNumber(value: unknown): value is number {
