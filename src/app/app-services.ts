@@ -7,7 +7,7 @@ import { createSyncController, type SyncController } from '../data/sync-controll
 import { createWifiGate, SyncService } from '../data/sync-service';
 import { createSettingsStore } from '../data/settings-store';
 import { createTripStore } from '../data/trip-store';
-import type { DetectionChannels } from '../platform/channels/detection-plugins';
+import type { DetectionChannels } from '../platform/channels/channels-port';
 import type { CrashReporting } from '../platform/crash-reporting/crash-reporting-port';
 import type { LocationEngine } from '../platform/location/location-engine-port';
 import type { FileBytesPicker, FilePicker } from '../platform/file-picker/file-picker-port';
@@ -281,7 +281,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         settings,
         reportNonFatalError,
         bluetooth: channels.bluetooth,
-        flags,
+        serverAccounts: flags.serverAccounts,
       }),
     createThemeController: () => createThemeController(platform.preferences),
     createSyncController: () =>

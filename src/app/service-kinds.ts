@@ -4,7 +4,7 @@ import type { AppDatabase } from '../data/app-database';
 import type { SyncController } from '../data/sync-controller';
 import type { SettingsStore } from '../data/settings-store';
 import type { TripStore } from '../data/trip-store';
-import type { BluetoothChannel } from '../platform/channels/bluetooth-channel';
+import type { BluetoothChannel } from '../platform/channels/channels-port';
 import type { FileBytesPicker, FilePicker } from '../platform/file-picker/file-picker-port';
 import type { Platform } from '../platform/platform';
 import type { IrsRateService } from '../reports/irs-rates';

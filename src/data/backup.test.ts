@@ -24,7 +24,6 @@ import { restoreBackupJson, restoreSummaryText, type RestoreSummary } from './ba
 import { parseIsoDateTime } from './iso-date-time';
 import { encodePolyline } from './polyline';
 import { createSettingsStore, type SettingsStore } from './settings-store';
-import { AppFlags } from '../app/app-flags';
 import { GarageController } from '../vehicles/garage-controller';
 import { makeVehicle, vehicleToJson } from '../vehicles/vehicle-record';
 
@@ -572,7 +571,7 @@ describe('restore of settings and the garage', () => {
     const phone = await newPhone();
     const garage = new GarageController({
       settings: phone.settings,
-      flags: AppFlags.current,
+      serverAccounts: false,
       reportNonFatalError: () => {},
     });
     await garage.addVehicle(makeVehicle({ id: 'custom-1', mpg: 30 }));

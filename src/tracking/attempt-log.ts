@@ -1,6 +1,6 @@
 import type { SettingsStore } from '../data/settings-store';
 import type { AppFiles } from '../platform/files/app-files-port';
-import { appPathSegments } from '../platform/files/app-path';
+import { appPathSegments } from '../platform/files/app-files-port';
 import type { WireRecorder } from './health-watch-list';
 import { cutText, isoUtc, utf8ByteLength } from './log-text';
 

@@ -1,5 +1,5 @@
 import type { SettingsStore } from '../data/settings-store';
-import type { DetectionChannels } from '../platform/channels/detection-plugins';
+import type { DetectionChannels } from '../platform/channels/channels-port';
 import type { AppFiles } from '../platform/files/app-files-port';
 import { AttemptLog } from './attempt-log';
 import { StatusTrace } from './detection-status-trace';

@@ -1,6 +1,6 @@
 import type { SettingsStore } from '../data/settings-store';
 import type { LocationEngine } from '../platform/location/location-engine-port';
-import type { DetectionChannels } from '../platform/channels/detection-plugins';
+import type { DetectionChannels } from '../platform/channels/channels-port';
 import type { StatusTrace } from './detection-status-trace';
 import type { WireRecorder } from './health-watch-list';
 import type { NativeQueues } from './native-queues';

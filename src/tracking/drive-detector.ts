@@ -1,9 +1,9 @@
 import type { RoutePoint } from '../data/route-point';
 import type { SettingsStore } from '../data/settings-store';
-import type { BluetoothChannel } from '../platform/channels/bluetooth-channel';
-import type { GeofenceChannel } from '../platform/channels/geofence-channel';
+import type { BluetoothChannel } from '../platform/channels/channels-port';
+import type { GeofenceChannel } from '../platform/channels/channels-port';
 import { errorText, startQuietly } from '../data/plain-values';
-import type { TransitionsChannel } from '../platform/channels/transitions-channel';
+import type { TransitionsChannel } from '../platform/channels/channels-port';
 import type {
   EngineActivity,
   EngineLocation,

@@ -1,8 +1,8 @@
 import { isPlainObject } from '../data/plain-values';
 import { relativeAgoText } from '../data/formatters';
 import type { AppFiles } from '../platform/files/app-files-port';
-import type { GeofenceChannel } from '../platform/channels/geofence-channel';
-import type { ReassertChannel } from '../platform/channels/reassert-channel';
+import type { GeofenceChannel } from '../platform/channels/channels-port';
+import type { ReassertChannel } from '../platform/channels/channels-port';
 import { isoUtc } from './log-text';
 
 /**

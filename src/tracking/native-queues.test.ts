@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSettingsStore, type SettingsStore } from '../data/settings-store';
-import type { DrainReply } from '../platform/channels/method-channel';
+import type { DrainReply } from '../platform/channels/channels-port';
 import type { AppFiles } from '../platform/files/app-files-port';
 import { createNodeAppFiles } from '../platform/files/node-app-files';
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';

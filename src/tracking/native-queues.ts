@@ -2,7 +2,7 @@ import { isPlainObject } from '../data/plain-values';
 import { z } from 'zod';
 import { roundHalfAwayFromZero } from '../data/round-half-away';
 import type { SettingsStore } from '../data/settings-store';
-import type { DrainReply } from '../platform/channels/method-channel';
+import type { DrainReply } from '../platform/channels/channels-port';
 import type { AppFiles } from '../platform/files/app-files-port';
 import type { WireRecorder } from './health-watch-list';
 

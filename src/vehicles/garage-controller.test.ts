@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppFlags } from '../app/app-flags';
 import { createSettingsStore, type SettingsStore } from '../data/settings-store';
 import { HttpError } from '../platform/http/http-port';
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
@@ -27,7 +26,7 @@ function garageWith(initial: Record<string, string>, extra: Partial<GarageContro
   const reports: { error: unknown; reason: string }[] = [];
   const garage = new GarageController({
     settings,
-    flags: AppFlags.current,
+    serverAccounts: false,
     reportNonFatalError: (error, reason) => {
       reports.push({ error, reason });
     },
@@ -92,7 +91,7 @@ describe('loading the garage', () => {
     await first.garage.removeVehicle('legacy');
     const again = new GarageController({
       settings: first.settings,
-      flags: AppFlags.current,
+      serverAccounts: false,
       reportNonFatalError: () => {},
     });
     await again.loadCacheAtStartup();
@@ -160,7 +159,7 @@ describe('loading the garage', () => {
     const reports: string[] = [];
     const garage = createGarageController({
       settings: flaky,
-      flags: AppFlags.current,
+      serverAccounts: false,
       reportNonFatalError: (_error, reason) => {
         reports.push(reason);
       },
@@ -296,7 +295,7 @@ describe('server calls', () => {
           makeVehicle({ id: 'legacy', mpg: 20 }),
         ),
       },
-      { server, flags: AppFlags.define({ serverAccounts: true }) },
+      { server, serverAccounts: true },
     );
     await garage.loadCacheAtStartup();
     for (const id of ['custom-1', 'legacy', '12']) {
@@ -320,7 +319,7 @@ describe('server calls', () => {
     const { server } = fakeServer({
       'POST /api/garage': { vehicle: { id: 77, make: 'Honda', model: 'Civic', mpg: 33 } },
     });
-    const { garage } = garageWith({}, { server, flags: AppFlags.define({ serverAccounts: true }) });
+    const { garage } = garageWith({}, { server, serverAccounts: true });
     await garage.loadCacheAtStartup();
     await garage.addVehicle({ ...civic, colorValue: 1 });
     expect(garage.vehicles.map((vehicle) => vehicle.id)).toEqual(['77']);
@@ -333,7 +332,7 @@ describe('server calls', () => {
     });
     const { garage, read } = garageWith(
       { garage: stored(civic), garageOwner: 'old@example.com', fuelType: 'premium' },
-      { server, flags: AppFlags.define({ serverAccounts: true }) },
+      { server, serverAccounts: true },
     );
     await garage.loadCacheAtStartup();
     await garage.syncWithServer('me@example.com');
@@ -348,7 +347,7 @@ describe('server calls', () => {
     });
     const local = garageWith(
       { garage: stored(civic) },
-      { server: upload.server, flags: AppFlags.define({ serverAccounts: true }) },
+      { server: upload.server, serverAccounts: true },
     );
     await local.garage.loadCacheAtStartup();
     await local.garage.syncWithServer('me@example.com');

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { roundHalfAwayFromZero, roundToDecimals } from '../data/round-half-away';
-import type { AppFlagValues } from '../app/app-flags';
 import type { SettingsStore } from '../data/settings-store';
 import { HttpError } from '../platform/http/http-port';
 import {
@@ -38,8 +37,8 @@ export interface GarageControllerDeps {
   readonly reportNonFatalError: (error: unknown, reason: string) => void | Promise<void>;
   /** The bluetooth channel's reads; without it the attribution answers none. */
   readonly bluetooth?: VehicleBluetoothReads | null;
-  /** The build switches (`AppFlags.current`); with `serverAccounts` off no request is made. */
-  readonly flags: Pick<AppFlagValues, 'serverAccounts'>;
+  /** The build's `serverAccounts` switch; off, no request is made. */
+  readonly serverAccounts: boolean;
   readonly server?: GarageServer | null;
   /** A failure that carries no server response (no connection, time-out) is not reported. */
   readonly isNoResponseError?: (error: unknown) => boolean;
@@ -168,7 +167,7 @@ export class GarageController {
   }
 
   private get serverInUse(): boolean {
-    return this.deps.flags.serverAccounts && this.deps.server != null;
+    return this.deps.serverAccounts && this.deps.server != null;
   }
 
   private async report(error: unknown, reason: string): Promise<void> {

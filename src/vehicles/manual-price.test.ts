@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AppFlags } from '../app/app-flags';
 import { createSettingsStore } from '../data/settings-store';
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import type { PriceQuote } from './fuel-price-service';
@@ -18,7 +17,7 @@ async function setUp(withVehicle: boolean) {
   const settings = createSettingsStore(createMemorySecureStore());
   const garage = new GarageController({
     settings,
-    flags: AppFlags.current,
+    serverAccounts: false,
     reportNonFatalError: () => undefined,
   });
   await garage.loadCacheAtStartup();

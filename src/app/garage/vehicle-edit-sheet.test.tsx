@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppFlags } from '../app-flags';
 import { createSettingsStore } from '../../data/settings-store';
 import type { BluetoothChannel } from '../../platform/channels/bluetooth-channel';
 import { createMemorySecureStore } from '../../platform/secure-store/memory-secure-store';
@@ -22,7 +21,7 @@ afterEach(cleanup);
 async function setUp(devices: { address: string; name: string; deviceClass: number }[]) {
   const garage = new GarageController({
     settings: createSettingsStore(createMemorySecureStore()),
-    flags: AppFlags.current,
+    serverAccounts: false,
     reportNonFatalError: () => undefined,
   });
   await garage.loadCacheAtStartup();

@@ -137,7 +137,7 @@ beforeEach(() => {
   garage = new GarageController({
     settings: kit.settings,
     reportNonFatalError: () => undefined,
-    flags: AppFlags.current,
+    serverAccounts: false,
   });
   quotes = [];
   priceFor = async (grade, state) => {

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import {
-  type DrainReply,
   type MethodChannel,
   decodeJsonReply,
   invokeDrain,
@@ -9,15 +8,10 @@ import {
   readText,
   readTruth,
 } from './method-channel';
+import type { PairedBtDevice, BluetoothChannel } from './channels-port';
+export type { PairedBtDevice, BluetoothChannel } from './channels-port';
 
 export const BLUETOOTH_CHANNEL = 'com.trundlemark.trundlemark/bluetooth';
-
-/** A paired device as the phone lists it. Two are the same device when their addresses match. */
-export interface PairedBtDevice {
-  readonly address: string;
-  readonly name: string;
-  readonly deviceClass: number;
-}
 
 const bondedEntrySchema = z.object({
   address: z.string().min(1),
@@ -41,29 +35,6 @@ export function parseBondedDevices(reply: unknown): PairedBtDevice[] {
     });
   }
   return devices;
-}
-
-/**
- * The phone's Bluetooth, as drive detection and the garage use it.
- * No method throws: a failed call answers the fallback noted on it.
- */
-export interface BluetoothChannel {
-  /** "setVehicleAddress": tells the platform which device is the vehicle; failures ignored. */
-  pushVehicleBluetoothAddress(address: string | null): Promise<void>;
-  /** "drain": the JSON list of connects since the last drain; null when the call failed. */
-  drain(): Promise<DrainReply>;
-  /** "connected": the addresses connected now, non-empty and upper-cased; null when unknown. */
-  readConnectedBluetoothAddresses(): Promise<string[] | null>;
-  /** "bondedDevices": the paired devices in the garage's order; empty when unknown. */
-  readBondedBluetoothDevices(): Promise<PairedBtDevice[]>;
-  /** "last": the JSON text of the last connect event heard, or null. */
-  readLastBluetoothConnectText(): Promise<string | null>;
-  /** "hasPermission"; false when unknown. */
-  hasBluetoothPermission(): Promise<boolean>;
-  /** "isEnabled": the adapter is on; false when unknown. */
-  bluetoothIsEnabled(): Promise<boolean>;
-  /** "lastEscalation": the last vehicle connect that asked for GPS, or null. */
-  readLastEscalation(): Promise<string | null>;
 }
 
 export interface BluetoothChannelOptions {

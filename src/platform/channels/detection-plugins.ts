@@ -1,30 +1,21 @@
 import { registerPlugin } from '@capacitor/core';
 import {
   BLUETOOTH_CHANNEL,
-  type BluetoothChannel,
   type BluetoothChannelOptions,
   createBluetoothChannel,
 } from './bluetooth-channel';
-import { DEVICE_CHANNEL, type DeviceChannel, createDeviceChannel } from './device-channel';
-import { GEOFENCE_CHANNEL, type GeofenceChannel, createGeofenceChannel } from './geofence-channel';
+import { DEVICE_CHANNEL, createDeviceChannel } from './device-channel';
+import { GEOFENCE_CHANNEL, createGeofenceChannel } from './geofence-channel';
 import {
   type ChannelPlugin,
   type MethodChannel,
   channelWithoutHandler,
   pluginChannel,
 } from './method-channel';
-import { REASSERT_CHANNEL, type ReassertChannel, createReassertChannel } from './reassert-channel';
-import { RESTART_CHANNEL, type RestartChannel, createRestartChannel } from './restart-channel';
-import {
-  RESTRICTIONS_CHANNEL,
-  type RestrictionsChannel,
-  createRestrictionsChannel,
-} from './restrictions-channel';
-import {
-  TRANSITIONS_CHANNEL,
-  type TransitionsChannel,
-  createTransitionsChannel,
-} from './transitions-channel';
+import { REASSERT_CHANNEL, createReassertChannel } from './reassert-channel';
+import { RESTART_CHANNEL, createRestartChannel } from './restart-channel';
+import { RESTRICTIONS_CHANNEL, createRestrictionsChannel } from './restrictions-channel';
+import { TRANSITIONS_CHANNEL, createTransitionsChannel } from './transitions-channel';
 import {
   BluetoothWeb,
   DeviceWeb,
@@ -34,19 +25,8 @@ import {
   RestrictionsWeb,
   TransitionsWeb,
 } from './web-stand-ins';
-
-/** The seven detection channels, as typed wrappers that never throw. */
-export interface DetectionChannels {
-  readonly transitions: TransitionsChannel;
-  readonly geofence: GeofenceChannel;
-  readonly bluetooth: BluetoothChannel;
-  readonly reassert: ReassertChannel;
-  readonly restart: RestartChannel;
-  readonly restrictions: RestrictionsChannel;
-  readonly device: DeviceChannel;
-}
-
-export type DetectionChannelName = keyof DetectionChannels;
+import type { DetectionChannels, DetectionChannelName } from './channels-port';
+export type { DetectionChannels, DetectionChannelName } from './channels-port';
 
 export const DETECTION_CHANNEL_NAMES: Readonly<Record<DetectionChannelName, string>> = {
   transitions: TRANSITIONS_CHANNEL,

@@ -1,14 +1,8 @@
 import { type MethodChannel, invokeOr, readText, readTruth } from './method-channel';
+import type { DeviceChannel } from './channels-port';
+export type { DeviceChannel } from './channels-port';
 
 export const DEVICE_CHANNEL = 'com.trundlemark.trundlemark/device';
-
-/** Facts about the phone. No method throws. */
-export interface DeviceChannel {
-  /** "manufacturer": the phone's maker; empty when unknown. */
-  readManufacturer(): Promise<string>;
-  /** "isEmulator": asked at most once per channel (one per process), the answer kept, false when unknown. */
-  isEmulator(): Promise<boolean>;
-}
 
 export function createDeviceChannel(channel: MethodChannel): DeviceChannel {
   let emulator: Promise<boolean> | null = null;

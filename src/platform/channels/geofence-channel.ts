@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import {
-  type ChannelOutcome,
   type MethodChannel,
   decodeJsonReply,
   errorText,
@@ -11,19 +10,10 @@ import {
   readText,
   readTruth,
 } from './method-channel';
+import type { GeofenceStamp, GeofenceChannel } from './channels-port';
+export type { GeofenceStamp, BootRearmRecord, GeofenceChannel } from './channels-port';
 
 export const GEOFENCE_CHANNEL = 'com.trundlemark.trundlemark/geofence';
-
-/** The park geofence's last exit, or when its centre was set. */
-export interface GeofenceStamp {
-  readonly atMs: number;
-}
-
-export interface BootRearmRecord {
-  readonly ok: boolean;
-  readonly detail: string;
-  readonly atMs: number;
-}
 
 const stampSchema = z.object({ atMs: z.number() });
 const centerSchema = z.object({ lat: z.number(), lon: z.number(), atMs: z.number() });
@@ -38,33 +28,6 @@ function readStamp(schema: typeof stampSchema | typeof centerSchema) {
     const parsed = schema.safeParse(decodeJsonReply(reply));
     return parsed.success ? { atMs: Math.trunc(parsed.data.atMs) } : null;
   };
-}
-
-/**
- * The park geofence that watches the parked vehicle while the engine is
- * stopped. No method throws: a failed call answers the fallback noted on it.
- */
-export interface GeofenceChannel {
-  /** "arm" around the point (null coordinates leave the point to the platform). */
-  armParkGeofence(lat: number | null, lon: number | null): Promise<ChannelOutcome>;
-  /** "disarm"; false when unknown. */
-  disarmParkGeofence(): Promise<boolean>;
-  /** "isArmed"; false when unknown. */
-  isParkGeofenceArmed(): Promise<boolean>;
-  /** "bootRearm": the platform's re-arm after a boot, or null. */
-  readBootRearm(): Promise<BootRearmRecord | null>;
-  /** "lastEscalation": the last exit that asked for GPS, or null. */
-  readLastEscalation(): Promise<string | null>;
-  /** "center": when the centre was set, or null. */
-  readCenter(): Promise<GeofenceStamp | null>;
-  /** "count": exits seen; 0 when unknown. */
-  readCount(): Promise<number>;
-  /** "last": the last exit, or null. */
-  readLast(): Promise<GeofenceStamp | null>;
-  /** "markFolded": remembers the exit already counted; failures ignored. */
-  markFolded(atMs: number): Promise<void>;
-  /** "foldedAt": the exit last marked folded, or null (0 counts as none). */
-  readFoldedAt(): Promise<number | null>;
 }
 
 export function createGeofenceChannel(channel: MethodChannel): GeofenceChannel {

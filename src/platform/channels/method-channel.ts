@@ -1,4 +1,6 @@
 export { errorText, isPlainObject } from '../../data/plain-values';
+import type { DrainReply } from './channels-port';
+export type { ChannelOutcome, DrainReply } from './channels-port';
 /**
  * The app's own native channels, as the core sees them.
  *
@@ -107,15 +109,6 @@ export function decodeJsonReply(reply: unknown): unknown {
     return null;
   }
 }
-
-/** The result of a "register" or "arm" call: the map with "ok" and "error". */
-export interface ChannelOutcome {
-  readonly ok: boolean;
-  readonly error: string | null;
-}
-
-/** The answer of a queue "drain": null when the channel could not be asked. */
-export type DrainReply = { readonly text: string | null } | null;
 
 /** A method whose reply is ignored and whose failures are ignored. */
 export async function invokeQuietly(

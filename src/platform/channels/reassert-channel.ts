@@ -6,14 +6,10 @@ import {
   invokeQuietly,
   readInteger,
 } from './method-channel';
+import type { MirrorEvent, ReassertChannel } from './channels-port';
+export type { MirrorEvent, ReassertChannel } from './channels-port';
 
 export const REASSERT_CHANNEL = 'com.trundlemark.trundlemark/reassert';
-
-/** The re-assert receiver's last heal or last run. */
-export interface MirrorEvent {
-  readonly atMs: number;
-  readonly outcome: string;
-}
 
 function mirrorReader(outcome: z.ZodString) {
   const schema = z.object({ atMs: z.number(), outcome });
@@ -23,25 +19,6 @@ function mirrorReader(outcome: z.ZodString) {
       ? { atMs: Math.trunc(parsed.data.atMs), outcome: parsed.data.outcome }
       : null;
   };
-}
-
-/**
- * The platform's re-assert receiver: how often it ran and healed detection,
- * and when last. No method throws.
- */
-export interface ReassertChannel {
-  /** "healCount"; 0 when unknown. */
-  readHealCount(): Promise<number>;
-  /** "lastHeal" (its outcome must be non-empty), or null. */
-  readLastHeal(): Promise<MirrorEvent | null>;
-  /** "count": runs; 0 when unknown. */
-  readCount(): Promise<number>;
-  /** "last": the last run, or null. */
-  readLast(): Promise<MirrorEvent | null>;
-  /** "markFolded": remembers the run already counted; failures ignored. */
-  markFolded(atMs: number): Promise<void>;
-  /** "foldedAt", or null (0 counts as none). */
-  readFoldedAt(): Promise<number | null>;
 }
 
 export function createReassertChannel(channel: MethodChannel): ReassertChannel {

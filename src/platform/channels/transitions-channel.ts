@@ -1,5 +1,4 @@
 import {
-  type DrainReply,
   type MethodChannel,
   errorText,
   invokeDrain,
@@ -10,29 +9,10 @@ import {
   readTruth,
   replyTypeName,
 } from './method-channel';
+import type { TransitionsChannel } from './channels-port';
+export type { TransitionsChannel } from './channels-port';
 
 export const TRANSITIONS_CHANNEL = 'com.trundlemark.trundlemark/transitions';
-
-/**
- * Android activity-transition registration, its queue and the pedometer.
- * No method throws: a failed call answers the fallback noted on it.
- */
-export interface TransitionsChannel {
-  /** "register": null when registered, else why not (the platform's error, or a fixed text). */
-  registerActivityTransitions(): Promise<string | null>;
-  /** "isRegistered"; false when unknown. */
-  isRegistered(): Promise<boolean>;
-  /** Registered now? Asks, else registers and asks again. */
-  ensureTransitionsRegistered(): Promise<boolean>;
-  /** "drain": the JSON list handed over since the last drain; null when the call failed. */
-  drain(): Promise<DrainReply>;
-  /** "steps": the pedometer's count, or null. */
-  readStepCount(): Promise<number | null>;
-  /** "last": the platform's words on the last transition, or null. */
-  readLastTransitionText(): Promise<string | null>;
-  /** "lastEscalation": when an IN_VEHICLE enter last asked for GPS, or null. */
-  readLastEscalation(): Promise<string | null>;
-}
 
 export function createTransitionsChannel(channel: MethodChannel): TransitionsChannel {
   const isRegistered = () => invokeOr(channel, 'isRegistered', undefined, readTruth, false);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { AppFiles, AppFolder, FileEntry, FileStat } from './app-files-port';
-import { appPathSegments } from './app-path';
+import { appPathSegments } from './app-files-port';
 
 const FOLDER_NAMES: Record<AppFolder, string> = {
   support: 'support',

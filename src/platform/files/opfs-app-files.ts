@@ -1,5 +1,5 @@
 import type { AppFiles, AppFolder, FileEntry, FileStat } from './app-files-port';
-import { appPathSegments } from './app-path';
+import { appPathSegments } from './app-files-port';
 
 const FOLDER_NAMES: Record<AppFolder, string> = {
   support: 'support',

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import * as nodePath from 'node:path';
 import type { SqlRow, SqlValue } from '../database/database-port';
 import type { AppFiles } from '../files/app-files-port';
-import { appPathSegments } from '../files/app-path';
+import { appPathSegments } from '../files/app-files-port';
 import type { ReadOnlyDatabase, ReadOnlyDatabaseOpener } from './read-only-database-port';
 
 /** better-sqlite3 with `readonly` and `fileMustExist`; statements are prepared once. */
