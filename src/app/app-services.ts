@@ -21,7 +21,9 @@ import { DriveFiles } from '../tracking/drive-files';
 import { HeartbeatState } from '../tracking/heartbeat-state';
 import { launchCheck, registerHeadlessTask } from '../tracking/launch-check';
 import { PendingTripQueue, saveAutoEndedTrip } from '../tracking/pending-trip-queue';
-import { routeDistanceMeters } from '../tracking/route-stats';
+import { HeadlessDriveEnd } from '../tracking/headless-drive-end';
+import { createTrackingHeadlessTask } from '../tracking/headless-task';
+import { autoTripLabel } from '../places/auto-trip-label';
 import { TripRecorder } from '../tracking/trip-recorder';
 import { FuelPriceService } from '../vehicles/fuel-price-service';
 import { createGarageController } from '../vehicles/garage-controller';
@@ -43,7 +45,7 @@ export interface AppEnvironment {
   readonly lockPortrait: () => Promise<void>;
   /** The screen wake lock (on for the first 30 s of a hand-started trip), where there is one. */
   readonly setWakeLock?: (on: boolean) => Promise<void>;
-  /** The engine-closed entry; its registration waits until it is given. */
+  /** The engine-closed entry; the app's own over these ports when absent. */
   readonly headlessTask?: HeadlessTask;
   /** The EIA API key, a build-time setting; without one no price is fetched. */
   readonly eiaApiKey?: string;
@@ -106,6 +108,23 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     reportNonFatalError,
     openStore: () => database.open(),
   });
+  // The engine-buffer save: the stale guards' measure and the recorder's orphan close.
+  const driveEnd = new HeadlessDriveEnd({
+    engine,
+    driveFiles,
+    queue,
+    attemptLog,
+    wires,
+    build: {
+      appendAttemptLog: (tag, text) => void attemptLog.appendAttemptLog(tag, text),
+      reportImpossibleStat: (message, reason) => reportNonFatalError(new Error(message), reason),
+      autoTripLabel,
+      writeGhostDiscardStatus: (miles, seconds, avgMph) =>
+        void statusTrace.writeGhostDiscardStatus(miles, seconds, avgMph),
+      log: debug,
+    },
+    log: debug,
+  });
 
   // The maker's API: the session over the secure store, the client built at its first use.
   const session = new ApiSession(platform.secureStore);
@@ -167,10 +186,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         context: detection,
         driveFiles,
         // The open drive's distance from the engine's buffer: none below two usable fixes.
-        measureOpenDrive: async (startMs) => {
-          const route = await detector.readAccruedRoute(startMs);
-          return route.length < 2 ? null : routeDistanceMeters(route);
-        },
+        measureOpenDrive: (startMs) => driveEnd.measureOpenDrive(startMs),
         debug,
       });
       return detector;
@@ -180,7 +196,16 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       tripStore.purgeOldTrash({ keepUnpushed: flags.accounts || flags.cloudSync }),
     removeStalePartFiles: () => driveFiles.removeStalePartFiles(),
     registerHeadlessTask: async () => {
-      if (env.headlessTask) await registerHeadlessTask(engine, env.headlessTask, debug);
+      const task =
+        env.headlessTask ??
+        createTrackingHeadlessTask({ files: platform.files, settings, engine, channels, debug });
+      await registerHeadlessTask(engine, task, debug);
+    },
+    // An orphaned drive the engine still held: saved from its buffer as the engine-closed
+    // context saves one, then stored.
+    autosaveEndedDriveOnRequest: async () => {
+      await driveEnd.autosaveEndedDrive(true);
+      await queue.drain();
     },
     setUpRouting: async () => {
       await registerRoutingProvider({
