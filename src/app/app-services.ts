@@ -21,7 +21,7 @@ import { DriveFiles } from '../tracking/drive-files';
 import { HeartbeatState } from '../tracking/heartbeat-state';
 import { launchCheck, registerHeadlessTask } from '../tracking/launch-check';
 import { PendingTripQueue, saveAutoEndedTrip } from '../tracking/pending-trip-queue';
-import { HeadlessDriveEnd } from '../tracking/headless-drive-end';
+import { createHeadlessDriveEnd } from '../tracking/headless-drive-end';
 import { createTrackingHeadlessTask } from '../tracking/headless-task';
 import { autoTripLabel } from '../places/auto-trip-label';
 import { TripRecorder } from '../tracking/trip-recorder';
@@ -109,20 +109,15 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     openStore: () => database.open(),
   });
   // The engine-buffer save: the stale guards' measure and the recorder's orphan close.
-  const driveEnd = new HeadlessDriveEnd({
+  const driveEnd = createHeadlessDriveEnd({
     engine,
     driveFiles,
     queue,
     attemptLog,
     wires,
-    build: {
-      appendAttemptLog: (tag, text) => void attemptLog.appendAttemptLog(tag, text),
-      reportImpossibleStat: (message, reason) => reportNonFatalError(new Error(message), reason),
-      autoTripLabel,
-      writeGhostDiscardStatus: (miles, seconds, avgMph) =>
-        void statusTrace.writeGhostDiscardStatus(miles, seconds, avgMph),
-      log: debug,
-    },
+    statusTrace,
+    reportImpossibleStat: (message, reason) => reportNonFatalError(new Error(message), reason),
+    autoTripLabel,
     log: debug,
   });
 

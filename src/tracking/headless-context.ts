@@ -7,7 +7,7 @@ import type { AttemptLog } from './attempt-log';
 import { createDetectionContext } from './detection-context';
 import type { StatusTrace } from './detection-status-trace';
 import { DriveFiles } from './drive-files';
-import { HeadlessDriveEnd } from './headless-drive-end';
+import { createHeadlessDriveEnd, type HeadlessDriveEnd } from './headless-drive-end';
 import type { HealthWatchList } from './health-watch-list';
 import { HeartbeatState } from './heartbeat-state';
 import type { NativeQueues } from './native-queues';
@@ -115,19 +115,16 @@ export function createHeadlessContext(ports: HeadlessTaskPorts): HeadlessContext
     readAccountOwner: () => settings.readAccountOwner(),
     reportNonFatalError: report,
   });
-  const driveEnd = new HeadlessDriveEnd({
+  const driveEnd = createHeadlessDriveEnd({
     engine,
     driveFiles,
     queue,
     attemptLog,
     wires,
-    build: {
-      ...build,
-      autoTripLabel: ports.autoTripLabel ?? autoTripLabel,
-      writeGhostDiscardStatus: (miles, seconds, avgMph) =>
-        later(() => statusTrace.writeGhostDiscardStatus(miles, seconds, avgMph)),
-      log,
-    },
+    statusTrace,
+    reportImpossibleStat: build.reportImpossibleStat,
+    autoTripLabel: ports.autoTripLabel ?? autoTripLabel,
+    startWrite: later,
     log,
   });
   const heartbeat = new HeartbeatState({ files, debug: log });

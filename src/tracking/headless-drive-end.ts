@@ -7,6 +7,7 @@ import { parseEngineLocations } from './engine-buffer';
 import type { WireRecorder } from './health-watch-list';
 import type { TripMapInput } from './recorder-ports';
 import { routeDistanceMeters } from './route-stats';
+import type { StatusTrace } from './detection-status-trace';
 import type { HeadlessBuildDeps, TripMap } from './trip-builder';
 import { buildHeadlessTrip } from './trip-builder';
 
@@ -190,4 +191,30 @@ export class HeadlessDriveEnd {
       // Debug output is best effort.
     }
   }
+}
+
+export interface DriveEndWiring extends Omit<HeadlessDriveEndDeps, 'build'> {
+  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
+  readonly statusTrace: Pick<StatusTrace, 'writeGhostDiscardStatus'>;
+  readonly reportImpossibleStat: HeadlessBuildDeps['reportImpossibleStat'];
+  readonly autoTripLabel: HeadlessBuildDeps['autoTripLabel'];
+  /** Starts a write that is not waited for (the attempt log's, the status trace's). */
+  readonly startWrite?: (work: () => Promise<unknown>) => void;
+}
+
+/** The drive end of one context over its attempt log and status trace. */
+export function createHeadlessDriveEnd(wiring: DriveEndWiring): HeadlessDriveEnd {
+  const start = wiring.startWrite ?? ((work) => void work().catch(() => undefined));
+  const { attemptLog, statusTrace, log } = wiring;
+  return new HeadlessDriveEnd({
+    ...wiring,
+    build: {
+      appendAttemptLog: (tag, text) => start(() => attemptLog.appendAttemptLog(tag, text)),
+      reportImpossibleStat: wiring.reportImpossibleStat,
+      autoTripLabel: wiring.autoTripLabel,
+      writeGhostDiscardStatus: (miles, seconds, avgMph) =>
+        start(() => statusTrace.writeGhostDiscardStatus(miles, seconds, avgMph)),
+      log,
+    },
+  });
 }
