@@ -142,6 +142,23 @@ describe('the headless drive end', () => {
     expect(await wireCount(kit, 'drive.outcome.reported')).toBe(1);
   });
 
+  it('discards a ghost and says so in the status line', async () => {
+    const { kit } = await openDriveKit();
+    // 100 m in a minute: no drive happened.
+    kit.engine.buffer = [
+      engineLocation({ lat: 40, lng: -75, at: T0 + MIN, accuracy: 5 }),
+      engineLocation({ lat: 40.0009, lng: -75, at: T0 + 2 * MIN, accuracy: 5 }),
+    ];
+    vi.setSystemTime(T0 + 20 * MIN);
+    await kit.task({ name: 'activitychange', params: { activity: 'walking', confidence: 70 } });
+    expect(await kit.settings.readSetting('autoDetectLastGhostDiscard')).toMatch(
+      /^2026-03-04T08:20:00\.000Z\|discarded\|0\.06 mi · 60s · 3\.7 mph avg$/,
+    );
+    expect(await kit.tags()).toEqual(expect.arrayContaining(['ghost-discard', 'discard-thin']));
+    expect(kit.engine.buffer).toEqual([]);
+    expect((await kit.pendingFiles()).names).toEqual([]);
+  });
+
   it('keeps the drive when the queue cannot be written, and saves it at the next end', async () => {
     const disk = { full: true };
     const { kit, truth } = await openDriveKit({
