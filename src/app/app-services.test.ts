@@ -16,7 +16,9 @@ import { AppFlags } from './app-flags';
 import { placeSearchClientOrNone, routingClientOrNone } from '../planner/routing-provider';
 import { createStartUpDeps } from './app-services';
 import { INSTALL_MARKER_KEY } from './install-marker';
-import { Services } from './service-kinds';
+import { ScreenServices, Services } from './service-kinds';
+import { bufferedFix } from '../tracking/testing/headless-kit';
+import { synthesizeDrive } from '../tracking/testing/synthetic-drives';
 import { main } from './start-up';
 
 const roots: string[] = [];
@@ -213,4 +215,52 @@ it("puts a hand-started trip's live cost into the engine's notification", async 
   } finally {
     vi.useRealTimers();
   }
+});
+
+it('registers the engine-closed entry, and saves an orphaned drive from the engine buffer', async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
+  roots.push(root);
+  const platform = createNodePlatform(root);
+  await platform.preferences.set(INSTALL_MARKER_KEY, 'true');
+  // A drive the engine still holds open from three hours ago, nothing recorded by the app.
+  const start = Date.now() - 3 * 3_600_000;
+  await platform.files.writeText(
+    'support',
+    'autosave_context.json',
+    JSON.stringify({
+      vehicleMpg: 30,
+      pricePerGallon: 3.5,
+      driveStartedAt: new Date(start).toISOString(),
+    }),
+  );
+  const engine = new ScriptableEngine();
+  engine.enabled = true;
+  engine.isMoving = true;
+  const drive = synthesizeDrive({
+    name: 'orphan',
+    startMs: start,
+    segments: [{ kind: 'move', speedMps: 12, seconds: 300, rampS: 5 }],
+  });
+  engine.buffer = drive.fixes.map((fix) => bufferedFix(fix));
+  const app = await main(
+    createStartUpDeps({
+      platform,
+      channels: createDetectionChannels(detectionChannelsWithoutHandler()),
+      engine,
+      crashReporting: createLocalCrashReporting(),
+      installErrorHooks: () => undefined,
+      lockPortrait: async () => undefined,
+    }),
+  );
+  expect(engine.headlessTask).toBeTypeOf('function');
+  const tripStore = app.registry.lookup(ScreenServices.tripStore);
+  await expect.poll(async () => (await tripStore.listTrips()).length).toBe(1);
+  const [trip] = await tripStore.listTrips();
+  expect(trip!.startedAt.getTime()).toBe(start);
+  expect(Math.abs(trip!.distanceM - drive.distanceM)).toBeLessThan(drive.distanceM * 0.02);
+  expect(engine.buffer).toEqual([]);
+  const context = JSON.parse((await platform.files.readText('support', 'autosave_context.json'))!);
+  expect(context.driveStartedAt).toBeNull();
+  app.recorder.dispose();
+  app.detector.dispose();
 });

@@ -23,7 +23,9 @@ import { DriveFiles } from '../tracking/drive-files';
 import { HeartbeatState } from '../tracking/heartbeat-state';
 import { launchCheck, registerHeadlessTask } from '../tracking/launch-check';
 import { PendingTripQueue, saveAutoEndedTrip } from '../tracking/pending-trip-queue';
-import { routeDistanceMeters } from '../tracking/route-stats';
+import { createHeadlessDriveEnd } from '../tracking/headless-drive-end';
+import { createTrackingHeadlessTask } from '../tracking/headless-task';
+import { autoTripLabel } from '../places/auto-trip-label';
 import { TripRecorder } from '../tracking/trip-recorder';
 import { createFillUpStore } from '../vehicles/fill-up-store';
 import { FuelPriceService } from '../vehicles/fuel-price-service';
@@ -57,7 +59,7 @@ export interface AppEnvironment {
   readonly lockPortrait: () => Promise<void>;
   /** The screen wake lock (on for the first 30 s of a hand-started trip), where there is one. */
   readonly setWakeLock?: (on: boolean) => Promise<void>;
-  /** The engine-closed entry; its registration waits until it is given. */
+  /** The engine-closed entry; the app's own over these ports when absent. */
   readonly headlessTask?: HeadlessTask;
   /** The runtime permissions (the browser's own where it has them). */
   readonly permissions?: PermissionService;
@@ -133,6 +135,18 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     reportNonFatalError,
     openStore: () => database.open(),
   });
+  // The engine-buffer save: the stale guards' measure and the recorder's orphan close.
+  const driveEnd = createHeadlessDriveEnd({
+    engine,
+    driveFiles,
+    queue,
+    attemptLog,
+    wires,
+    statusTrace,
+    reportImpossibleStat: (message, reason) => reportNonFatalError(new Error(message), reason),
+    autoTripLabel,
+    log: debug,
+  });
 
   // The maker's API: the session over the secure store, the client built at its first use.
   const session = new ApiSession(platform.secureStore);
@@ -206,10 +220,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         context: detection,
         driveFiles,
         // The open drive's distance from the engine's buffer: none below two usable fixes.
-        measureOpenDrive: async (startMs) => {
-          const route = await detector.readAccruedRoute(startMs);
-          return route.length < 2 ? null : routeDistanceMeters(route);
-        },
+        measureOpenDrive: (startMs) => driveEnd.measureOpenDrive(startMs),
         debug,
       });
       detectorForScreens = detector;
@@ -229,7 +240,16 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       tripStore.purgeOldTrash({ keepUnpushed: flags.accounts || flags.cloudSync }),
     removeStalePartFiles: () => driveFiles.removeStalePartFiles(),
     registerHeadlessTask: async () => {
-      if (env.headlessTask) await registerHeadlessTask(engine, env.headlessTask, debug);
+      const task =
+        env.headlessTask ??
+        createTrackingHeadlessTask({ files: platform.files, settings, engine, channels, debug });
+      await registerHeadlessTask(engine, task, debug);
+    },
+    // An orphaned drive the engine still held: saved from its buffer as the engine-closed
+    // context saves one, then stored.
+    autosaveEndedDriveOnRequest: async () => {
+      await driveEnd.autosaveEndedDrive(true);
+      await queue.drain();
     },
     setUpRouting: async () => {
       await registerRoutingProvider({

@@ -61,7 +61,7 @@ export interface StartUpDeps {
   readonly setUpRouting?: () => Promise<void>;
   readonly launchCheck: (detector: DriveDetector) => Promise<unknown>;
   readonly createRecorder: (detector: DriveDetector) => TripRecorder;
-  /** Pending: the engine-buffer auto-save of a drive that ended while nobody recorded it. */
+  /** The engine-buffer auto-save of a drive that ended while nobody recorded it. */
   readonly autosaveEndedDriveOnRequest?: () => Promise<unknown>;
   readonly saveAutoEndedTrip: (trip: TripMapInput) => Promise<unknown>;
   /** Pending: the recording coordinator (attach, stale live activity, platform calls). */

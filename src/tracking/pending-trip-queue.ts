@@ -90,9 +90,10 @@ export class PendingTripQueue {
    * Queues one trip as "<epochMs>.json", written crash-safely (staged as
    * ".part", which no drain takes). Two trips queued in one millisecond get
    * consecutive numbers, so names stay unique and in queueing order.
-   * Answers the file's path.
+   * Answers the file's path. The file names the current owner unless an
+   * owner is given (the one saved with the drive, say).
    */
-  async enqueue(trip: TripMapInput): Promise<string> {
+  async enqueue(trip: TripMapInput, owner?: string | null): Promise<string> {
     // The name is reserved before the first wait, so that callers queueing
     // at the same moment never pick the same one.
     let ms = Math.max(Date.now(), this.lastQueuedMs + 1);
@@ -101,8 +102,8 @@ export class PendingTripQueue {
       ms = Math.max(ms, this.lastQueuedMs) + 1;
       this.lastQueuedMs = ms;
     }
-    const owner = await this.deps.readAccountOwner();
-    const text = JSON.stringify({ owner, trip });
+    const fileOwner = owner === undefined ? await this.deps.readAccountOwner() : owner;
+    const text = JSON.stringify({ owner: fileOwner, trip });
     const path = `${PENDING_TRIPS_DIR}/${ms}.json`;
     await this.deps.files.writeFileAtomically('support', path, text);
     return path;

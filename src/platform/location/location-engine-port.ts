@@ -149,7 +149,8 @@ export type EngineSubscription = () => void;
 
 /**
  * An event as the engine hands it to the engine-closed entry: the UI
- * context's events plus "boot" and "terminate".
+ * context's events plus "boot" and "terminate" (and "geofence" and
+ * "providerchange", which the entry only notes).
  */
 export type HeadlessEvent =
   | { readonly name: 'location'; readonly params: EngineLocation }
@@ -158,7 +159,9 @@ export type HeadlessEvent =
   | { readonly name: 'heartbeat'; readonly params: EngineHeartbeat }
   | { readonly name: 'powersavechange'; readonly params: boolean }
   | { readonly name: 'boot'; readonly params: null }
-  | { readonly name: 'terminate'; readonly params: null };
+  | { readonly name: 'terminate'; readonly params: null }
+  | { readonly name: 'geofence'; readonly params: unknown }
+  | { readonly name: 'providerchange'; readonly params: unknown };
 
 export type HeadlessTask = (event: HeadlessEvent) => Promise<void>;
 
