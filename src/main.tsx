@@ -7,7 +7,8 @@ import { RootApp } from './app/root-app';
 import type { ServiceRegistry } from './app/service-registry';
 import { ServiceRegistryProvider } from './app/service-registry-context';
 import { main } from './app/start-up';
-import { runInOneTab } from './app/tab-election/app-tab';
+import { ScreenServices } from './app/service-kinds';
+import { runInOneTab, type RunningApp } from './app/tab-election/app-tab';
 import { createWebEnvironment } from './app/web-environment';
 
 declare global {
@@ -30,7 +31,7 @@ const root = createRoot(container, {
 });
 
 // Start-up runs once, before the first frame, in the one tab that runs the app.
-async function startApp(): Promise<void> {
+async function startApp(): Promise<RunningApp> {
   const { registry } = await main(createStartUpDeps(createWebEnvironment()));
   window.trundlemark = { registry };
   root.render(
@@ -42,6 +43,7 @@ async function startApp(): Promise<void> {
       </AppErrorBoundary>
     </StrictMode>,
   );
+  return { database: registry.lookup(ScreenServices.database) };
 }
 
 runInOneTab(root, startApp).catch((error: unknown) => {

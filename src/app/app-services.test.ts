@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appDatabase } from '../data/app-database';
+import { AppDatabase } from '../data/app-database';
 import {
   createDetectionChannels,
   detectionChannelsWithoutHandler,
@@ -19,11 +19,20 @@ import { INSTALL_MARKER_KEY } from './install-marker';
 import { ScreenServices, Services } from './service-kinds';
 import { bufferedFix } from '../tracking/testing/headless-kit';
 import { synthesizeDrive } from '../tracking/testing/synthetic-drives';
-import { main } from './start-up';
+import { main, type StartedApp, type StartUpDeps } from './start-up';
 
 const roots: string[] = [];
+const started: StartedApp[] = [];
+/** Start-up, with the app's database closed again after the test. */
+async function startApp(deps: StartUpDeps): Promise<StartedApp> {
+  const app = await main(deps);
+  started.push(app);
+  return app;
+}
 afterEach(async () => {
-  (await appDatabase()).close?.();
+  for (const app of started.splice(0)) {
+    await app.registry.lookup(ScreenServices.database).closeForGood('the test is over');
+  }
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 });
 
@@ -62,12 +71,17 @@ it('starts the real services over the Node platform: wipe, purge, registry', asy
     installErrorHooks: () => void hooks++,
     lockPortrait: async () => undefined,
   });
-  const db = await appDatabase();
+  // Rows stored by an earlier run, through a handle of their own.
+  const earlier = new AppDatabase({
+    databases: platform.databases,
+    databasesFolderPath: platform.files.folderPath('databases'),
+  });
+  const db = await earlier.open();
   await db.insert('trips', trip('kept', null));
   await db.insert('trips', trip('recent-trash', 10));
   await db.insert('trips', trip('old-trash', 31));
 
-  const app = await main(deps);
+  const app = await startApp(deps);
 
   expect(await secureStore.readAll()).toEqual({});
   expect(await platform.preferences.get(INSTALL_MARKER_KEY)).toBe('true');
@@ -87,6 +101,7 @@ it('starts the real services over the Node platform: wipe, purge, registry', asy
       (await db.query('trips', { columns: ['uuid'], orderBy: 'uuid' })).map((r) => r.uuid),
     )
     .toEqual(['kept', 'recent-trash']);
+  await earlier.closeForGood('the test is over');
   app.recorder.dispose();
   app.detector.dispose();
 });
@@ -108,7 +123,7 @@ describe('the account and sync at start-up, against the maker API stand-in', () 
     const pair = server.store.signIn('driver@example.com');
     await platform.secureStore.write('accessToken', pair.accessToken);
     await platform.secureStore.write('refreshToken', pair.refreshToken);
-    const app = await main(
+    const app = await startApp(
       createStartUpDeps({
         platform,
         channels: createDetectionChannels(detectionChannelsWithoutHandler()),
@@ -175,7 +190,7 @@ it('sets up the routing and place-search clients from the build settings', async
     },
     debug: (line) => lines.push(line),
   });
-  const app = await main(deps);
+  const app = await startApp(deps);
   expect(routingClientOrNone()).toMatchObject({ baseUrl: 'https://routing.example.net' });
   expect(placeSearchClientOrNone()).toMatchObject({ token: 'build_token' });
   expect(lines).toContain('[routing] provider registered');
@@ -192,7 +207,7 @@ it("puts a hand-started trip's live cost into the engine's notification", async 
     const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
     roots.push(root);
     const engine = new ScriptableEngine();
-    const app = await main(
+    const app = await startApp(
       createStartUpDeps({
         platform: createNodePlatform(root, { secureStore: createMemorySecureStore() }),
         channels: createDetectionChannels(detectionChannelsWithoutHandler()),
@@ -242,7 +257,7 @@ it('registers the engine-closed entry, and saves an orphaned drive from the engi
     segments: [{ kind: 'move', speedMps: 12, seconds: 300, rampS: 5 }],
   });
   engine.buffer = drive.fixes.map((fix) => bufferedFix(fix));
-  const app = await main(
+  const app = await startApp(
     createStartUpDeps({
       platform,
       channels: createDetectionChannels(detectionChannelsWithoutHandler()),

@@ -1,7 +1,7 @@
 import { createAccountController } from '../data/account-controller';
 import { API_BASE_URL, createApiClient, type SessionApiClient } from '../data/api-client';
 import { ApiSession } from '../data/api-session';
-import { configureAppDatabase } from '../data/app-database';
+import { createAppDatabase } from '../data/app-database';
 import { SyncApi } from '../data/sync-api';
 import { createSyncController, type SyncController } from '../data/sync-controller';
 import { createWifiGate, SyncService } from '../data/sync-service';
@@ -103,7 +103,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
   const readAccountOwner = () => settings.readAccountOwner();
   const flags = env.flags ?? AppFlags.current;
 
-  const database = configureAppDatabase({
+  const database = createAppDatabase({
     databases: platform.databases,
     databasesFolderPath: platform.files.folderPath('databases'),
   });

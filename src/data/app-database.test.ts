@@ -5,7 +5,7 @@ import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Database, DatabaseFactory } from '../platform/database/database-port';
 import { createNodeDatabaseFactory } from '../platform/database/node-database';
-import { AppDatabase, appDatabase, configureAppDatabase, databasePath } from './app-database';
+import { AppDatabase, databasePath } from './app-database';
 import { createSchemaFresh } from './schema-migrations';
 import { runWorkerTask } from '../testing/worker-task';
 
@@ -194,13 +194,6 @@ describe('AppDatabase', () => {
     await expect(app.open()).rejects.toThrow(/schema version 11/);
     expect(databases.opens).toBe(2);
     expect(readFileSync(file).equals(before)).toBe(true);
-  });
-
-  test('appDatabase answers the process handle once start-up has set it up', async () => {
-    await expect(appDatabase()).rejects.toThrow(/not set up/);
-    configureAppDatabase({ databases: countingFactory(), databasesFolderPath: folder });
-    const db = await appDatabase();
-    expect(await appDatabase()).toBe(db);
   });
 });
 

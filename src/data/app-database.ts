@@ -77,23 +77,7 @@ export class AppDatabase {
   }
 }
 
-let processDatabase: AppDatabase | undefined;
-
-/** Start-up sets up the process's single AppDatabase over the platform's database port. */
-export function configureAppDatabase(deps: AppDatabaseDeps): AppDatabase {
-  processDatabase = new AppDatabase(deps);
-  return processDatabase;
-}
-
-/** Closes the process's database for good (see `AppDatabase.closeForGood`); nothing when none is set up. */
-export async function closeAppDatabase(reason: string): Promise<void> {
-  await processDatabase?.closeForGood(reason);
-}
-
-/** The shared database handle of this process (AppDatabase.open on its single AppDatabase). */
-export function appDatabase(): Promise<Database> {
-  if (!processDatabase) {
-    return Promise.reject(new Error('the app database is not set up yet (configureAppDatabase)'));
-  }
-  return processDatabase.open();
+/** The app's database over the platform's database port; start-up makes one per process. */
+export function createAppDatabase(deps: AppDatabaseDeps): AppDatabase {
+  return new AppDatabase(deps);
 }

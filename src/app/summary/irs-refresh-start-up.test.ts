@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { appDatabase } from '../../data/app-database';
 import {
   createDetectionChannels,
   detectionChannelsWithoutHandler,
@@ -32,7 +31,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(async () => {
   installIrsRates(builtInIrsRates);
-  (await appDatabase()).close?.();
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 });
 
@@ -60,7 +58,7 @@ it('refreshes the rate table at start-up only in a build with trips and tax', as
   expect(server.requests).toEqual([]);
   off.app.recorder.dispose();
   off.app.detector.dispose();
-  (await appDatabase()).close?.();
+  await off.app.registry.lookup(ScreenServices.database).closeForGood('the first start is over');
 
   const { app, platform } = await start(true);
   await expect.poll(() => irsRateForDate(new Date(2027, 1, 1))).toBe(0.8);
@@ -71,4 +69,5 @@ it('refreshes the rate table at start-up only in a build with trips and tax', as
   expect(app.registry.has(ScreenServices.irsRates)).toBe(true);
   app.recorder.dispose();
   app.detector.dispose();
+  await app.registry.lookup(ScreenServices.database).closeForGood('the test is over');
 });

@@ -1,5 +1,5 @@
 import type { Root } from 'react-dom/client';
-import { closeAppDatabase } from '../../data/app-database';
+import type { AppDatabase } from '../../data/app-database';
 import { shutDownWebDatabases } from '../../platform/database/web-database';
 import { createCapacitorPreferenceStore } from '../../platform/preferences/capacitor-preference-store';
 import { createThemeController } from '../theme/theme-controller';
@@ -14,16 +14,20 @@ const GAVE_WAY = 'the app was taken over by another tab';
  * app's whole start (services, then the first frame); it never runs in a
  * tab that lost, so that tab detects, records and drains nothing.
  */
-export async function runInOneTab(root: Root, startApp: () => Promise<void>): Promise<void> {
+export async function runInOneTab(root: Root, startApp: () => Promise<RunningApp>): Promise<void> {
   // Without Web Locks (an old browser, an insecure address) every tab runs.
   if (typeof navigator === 'undefined' || !('locks' in navigator)) {
     await startApp();
     return;
   }
   const election = createBrowserTabElection();
+  let running: RunningApp | null = null;
   const start = async () => {
-    election.listenForTakeOver(giveWay, () => window.location.reload());
-    await startApp();
+    election.listenForTakeOver(
+      () => giveWay(running),
+      () => window.location.reload(),
+    );
+    running = await startApp();
   };
   if ((await election.elect()) === 'running') {
     await start();
@@ -32,10 +36,15 @@ export async function runInOneTab(root: Root, startApp: () => Promise<void>): Pr
   showNotice(root, election, start);
 }
 
+/** What the tab-election needs of the app it started. */
+export interface RunningApp {
+  readonly database: Pick<AppDatabase, 'closeForGood'>;
+}
+
 /** Lets go of the storage: the database closes for good and its worker ends. */
-async function giveWay(): Promise<void> {
+async function giveWay(running: RunningApp | null): Promise<void> {
   try {
-    await closeAppDatabase(GAVE_WAY);
+    await running?.database.closeForGood(GAVE_WAY);
   } finally {
     shutDownWebDatabases(GAVE_WAY);
   }

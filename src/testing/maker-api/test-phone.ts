@@ -8,7 +8,7 @@ import type { AccountActionDeps } from '../../data/account-actions';
 import { createApiClient, type SessionApiClient } from '../../data/api-client';
 import { ApiSession } from '../../data/api-session';
 import type { AppDatabase } from '../../data/app-database';
-import { configureAppDatabase } from '../../data/app-database';
+import { createAppDatabase } from '../../data/app-database';
 import { createSettingsStore, type SettingsStore } from '../../data/settings-store';
 import { createTripStore, type TripStore } from '../../data/trip-store';
 import { createNodePlatform } from '../../platform/node-platform';
@@ -57,7 +57,7 @@ export function createTestPhone(
   const reportNonFatalError = (error: unknown, reason: string) => {
     reports.push({ error, reason });
   };
-  const database = configureAppDatabase({
+  const database = createAppDatabase({
     databases: platform.databases,
     databasesFolderPath: platform.files.folderPath('databases'),
   });
