@@ -279,3 +279,35 @@ it('registers the engine-closed entry, and saves an orphaned drive from the engi
   app.recorder.dispose();
   app.detector.dispose();
 });
+
+it('tells the recorder when precise location is off, so its banner can say so', async () => {
+  vi.useFakeTimers({
+    toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+  });
+  try {
+    const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
+    roots.push(root);
+    const engine = new ScriptableEngine();
+    engine.provider = { ...engine.provider, accuracyAuthorization: 'reduced' };
+    const app = await startApp(
+      createStartUpDeps({
+        platform: createNodePlatform(root, { secureStore: createMemorySecureStore() }),
+        channels: createDetectionChannels(detectionChannelsWithoutHandler()),
+        engine,
+        crashReporting: createLocalCrashReporting(),
+        installErrorHooks: () => undefined,
+        lockPortrait: async () => undefined,
+      }),
+    );
+    await app.recorder.startManualTrip();
+    // No fix for the first 30 s: the recorder reads the permissions for its banner.
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(app.recorder.getSnapshot().preciseLocation).toBe(false);
+    app.recorder.stopAndBuildTrip();
+    await app.recorder.settled();
+    app.recorder.dispose();
+    app.detector.dispose();
+  } finally {
+    vi.useRealTimers();
+  }
+});

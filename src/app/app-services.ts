@@ -18,7 +18,7 @@ import { createIrsRateService } from '../reports/irs-rates';
 import { createDetectionContext } from '../tracking/detection-context';
 import { DriveDetector } from '../tracking/drive-detector';
 import { installDetectorTriggers, type DetectorTriggerSet } from '../tracking/detector-triggers';
-import { isLocationPermissionGranted } from '../tracking/motion-change';
+import { isLocationPermissionGranted, isPreciseLocationOn } from '../tracking/motion-change';
 import { DriveFiles } from '../tracking/drive-files';
 import { HeartbeatState } from '../tracking/heartbeat-state';
 import { launchCheck, registerHeadlessTask } from '../tracking/launch-check';
@@ -282,6 +282,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         reportNonFatalError,
         // Null (the engine cannot be asked) stays "not known" in the recorder's banner.
         isLocationPermissionGranted: () => isLocationPermissionGranted(engine),
+        readPreciseLocation: () => isPreciseLocationOn(engine),
         ...(env.setWakeLock ? { setWakeLock: env.setWakeLock } : {}),
         onTrackingStartFailure: (error) =>
           void recordTrackingStartFailure(

@@ -1,3 +1,4 @@
+import { MPH_PER_MPS_SUSTAINED } from './units';
 import { parseIsoDateTime } from './iso-date-time';
 import { decodePolyline } from './polyline';
 
@@ -12,7 +13,7 @@ export const TRIP_BOUNDS = Object.freeze({
   /** 10,000 km: more than a week of non-stop highway driving. */
   maxDistanceM: 10_000_000,
   /** The recorder's own cap on a fix's speed (1000 m/s), in miles per hour. */
-  maxSpeedMph: 1000 * 2.23693629,
+  maxSpeedMph: 1000 * MPH_PER_MPS_SUSTAINED,
   /** Far above any tank a vehicle in the garage could burn in a week. */
   maxFuelL: 10_000,
   /** Dollars per litre; a pump shows well under this. */

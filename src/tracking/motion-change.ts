@@ -112,6 +112,17 @@ export async function isLocationPermissionGranted(
   }
 }
 
+/**
+ * Whether the app has precise location ("full" accuracy); the recorder's
+ * no-fix banner says so when it is off. Throws when the engine cannot be asked.
+ */
+export async function isPreciseLocationOn(
+  engine: Pick<LocationEngine, 'providerState'>,
+): Promise<boolean> {
+  const { accuracyAuthorization } = await engine.providerState();
+  return accuracyAuthorization !== 'reduced';
+}
+
 function locationTime(location: EngineLocation, nowMs: number): number {
   const parsed = Date.parse(location.timestamp);
   return Number.isFinite(parsed) ? parsed : nowMs;

@@ -1,6 +1,6 @@
 import type { RoutePoint } from '../data/route-point';
 import { autoTripLabel } from '../places/auto-trip-label';
-import { METERS_PER_MILE, MPH_PER_MPS_SUSTAINED } from '../data/units';
+import { METERS_PER_MILE, MPH_PER_MPS, MPH_PER_MPS_SUSTAINED } from '../data/units';
 import type { DriveFiles } from './drive-files';
 import { judgeResumeAdoption, DEFAULT_MPG, DEFAULT_PRICE_PER_GALLON } from './drive-files';
 import type { FixTally } from './fix-filter';
@@ -674,7 +674,11 @@ export class TripRecorder {
       if (!verdict.keep) {
         const average = map.durationS < 1 ? 0 : map.distanceM / map.durationS;
         this.run(() =>
-          this.deps.statusTrace.writeGhostDiscardStatus(miles, map.durationS, average * 2.23694),
+          this.deps.statusTrace.writeGhostDiscardStatus(
+            miles,
+            map.durationS,
+            average * MPH_PER_MPS,
+          ),
         );
         this.run(() =>
           this.deps.statusTrace.writeTripTriggerStatus(
