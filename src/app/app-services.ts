@@ -27,6 +27,15 @@ import { FuelPriceService } from '../vehicles/fuel-price-service';
 import { createGarageController } from '../vehicles/garage-controller';
 import { registerRoutingProvider, type RoutingBuildDefaults } from '../planner/routing-provider';
 import type { HeadlessTask } from '../platform/location/location-engine-port';
+import { createSupportServices } from '../settings/support-services';
+import { appVersionLabel, createUpdateServices } from '../settings/create-update-services';
+import { UpdateGateState } from '../settings/update-gate-state';
+import { createInstallerChannel } from '../platform/channels/installer-channel';
+import type { MethodChannel } from '../platform/channels/method-channel';
+import type { FileStreams } from '../platform/files/file-streams-port';
+import type { AppPackageInfo } from '../platform/package-info/package-info-port';
+import type { UrlLauncher } from '../platform/url-launcher/url-launcher-port';
+import { registerDataSourceLicences } from '../settings/licence-registry';
 import { AppFlags } from './app-flags';
 import { AppCrashReporter } from './crash-reporter';
 import { ScreenServices } from './service-kinds';
@@ -58,7 +67,24 @@ export interface AppEnvironment {
   /** The routing and place-search servers' default addresses and tokens, build-time settings. */
   readonly routing?: RoutingBuildDefaults;
   readonly debug?: (line: string) => void;
+  /** Self-update: the maker's web host (https:, a build setting) and the platform it needs. */
+  readonly updates?: UpdateEnvironment;
+  /** Opens links in another app (store, mail, credits); nothing opens without it. */
+  readonly urlLauncher?: UrlLauncher;
+  /** The support e-mail address, a build setting. */
+  readonly supportEmail?: string;
 }
+
+export interface UpdateEnvironment {
+  /** The maker's web host; without one no manifest is asked for. */
+  readonly host?: string;
+  readonly packageInfo: AppPackageInfo;
+  readonly streams: FileStreams;
+  /** The installer channel "com.trundlemark.trundlemark/installer". */
+  readonly installer: MethodChannel;
+}
+
+const NO_URL_LAUNCHER: UrlLauncher = { openExternal: async () => false };
 
 /**
  * Builds every long-lived service over the platform's ports and hands them
@@ -239,7 +265,39 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         }),
         log: debug,
       })),
+    registerLicences: () => registerDataSourceLicences(),
     registerScreenServices: (registry) => {
+      const urlLauncher = env.urlLauncher ?? NO_URL_LAUNCHER;
+      const updateEnv = env.updates;
+      if (updateEnv) {
+        const updates = createUpdateServices({
+          http: platform.http,
+          files: platform.files,
+          streams: updateEnv.streams,
+          installer: createInstallerChannel(updateEnv.installer),
+          settings,
+          packageInfo: updateEnv.packageInfo,
+          urlLauncher,
+          recordWireEvent: (key) => wires.recordWireEvent(key),
+          reportNonFatalError,
+          ...(updateEnv.host ? { updateHost: updateEnv.host } : {}),
+          ...(env.allowPlainHttpLoopbackForTests ? { allowPlainHttpLoopbackForTests: true } : {}),
+          log: debug,
+        });
+        registry.register(ScreenServices.updates, updates);
+        registry.registerLazy(ScreenServices.updateGate, () => new UpdateGateState(updates));
+      }
+      registry.registerLazy(ScreenServices.support, () =>
+        createSupportServices({
+          settings,
+          urlLauncher,
+          supportEmail: env.supportEmail,
+          flags,
+          api: lazyApiClient(api),
+          readAppVersionLabel: () =>
+            updateEnv ? appVersionLabel(updateEnv.packageInfo) : Promise.resolve(''),
+        }),
+      );
       registry.register(ScreenServices.platform, platform);
       registry.register(ScreenServices.crash, crash);
       registry.register(ScreenServices.settings, settings);

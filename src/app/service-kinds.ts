@@ -6,6 +6,9 @@ import type { SettingsStore } from '../data/settings-store';
 import type { TripStore } from '../data/trip-store';
 import type { Platform } from '../platform/platform';
 import type { IrsRateService } from '../reports/irs-rates';
+import type { SupportServices } from '../settings/support-services';
+import type { UpdateGateState } from '../settings/update-gate-state';
+import type { UpdateServices } from '../settings/update-services';
 import type { DriveDetector } from '../tracking/drive-detector';
 import type { TripRecorder } from '../tracking/trip-recorder';
 import type { FuelPriceService } from '../vehicles/fuel-price-service';
@@ -44,4 +47,10 @@ export const ScreenServices = {
   api: serviceKey<SessionApiClient>('api'),
   /** The IRS rate table, refreshed from the maker's API with `tripsAndTax`. */
   irsRates: serviceKey<IrsRateService>('irsRates'),
+  /** The update check and install (a checker per check, an installer per attempt). */
+  updates: serviceKey<UpdateServices>('updates'),
+  /** The update gate's state for the life of the process. */
+  updateGate: serviceKey<UpdateGateState>('updateGate'),
+  /** Support tools, contact, credits and legal pages. */
+  support: serviceKey<SupportServices>('support'),
 } as const;

@@ -6,6 +6,11 @@ import { createLocalCrashReporting } from '../platform/crash-reporting/local-cra
 import { createBrowserLocationEngine } from '../platform/location/browser-location-engine';
 import { createWebNetworkStatus } from '../platform/network/web-network-status';
 import { createWebPlatform } from '../platform/web-platform';
+import { registeredInstallerChannel } from '../platform/channels/installer-channel';
+import { createOpfsFileStreams } from '../platform/files/opfs-file-streams';
+import { createBuiltPackageInfo } from '../platform/package-info/package-info-port';
+import { createWebUrlLauncher } from '../platform/url-launcher/web-url-launcher';
+import { version as packageVersion } from '../../package.json';
 import { sortBtDevices } from '../vehicles/bt-device-kind';
 import type { AppEnvironment } from './app-services';
 import { installPlatformErrorHook, setFrameworkErrorHook } from './error-hooks';
@@ -67,5 +72,18 @@ export function createWebEnvironment(): AppEnvironment {
       placeSearchBearerToken: import.meta.env.VITE_PLACE_SEARCH_BEARER_TOKEN as string | undefined,
     },
     debug: import.meta.env.DEV ? (line) => console.debug(line) : undefined,
+    updates: {
+      // The maker's web host (https:) and this build's number, both build settings.
+      host: (import.meta.env.VITE_UPDATE_HOST as string | undefined) || undefined,
+      packageInfo: createBuiltPackageInfo(
+        (import.meta.env.VITE_APP_VERSION as string | undefined) || packageVersion,
+        (import.meta.env.VITE_APP_BUILD_NUMBER as string | undefined) ?? '',
+      ),
+      streams: createOpfsFileStreams(),
+      installer: registeredInstallerChannel(),
+    },
+    urlLauncher: createWebUrlLauncher(),
+    supportEmail:
+      (import.meta.env.VITE_SUPPORT_EMAIL as string | undefined) || 'support@trundlemark.app',
   };
 }
