@@ -33,6 +33,7 @@ import { UpdateGateState } from '../settings/update-gate-state';
 import { createInstallerChannel } from '../platform/channels/installer-channel';
 import type { MethodChannel } from '../platform/channels/method-channel';
 import type { FileStreams } from '../platform/files/file-streams-port';
+import type { Sha256Factory } from '../platform/digest/sha256-port';
 import type { AppPackageInfo } from '../platform/package-info/package-info-port';
 import type { UrlLauncher } from '../platform/url-launcher/url-launcher-port';
 import { registerDataSourceLicences } from '../settings/licence-registry';
@@ -80,6 +81,8 @@ export interface UpdateEnvironment {
   readonly host?: string;
   readonly packageInfo: AppPackageInfo;
   readonly streams: FileStreams;
+  /** Streamed SHA-256 (native where the platform has it). */
+  readonly sha256: Sha256Factory;
   /** The installer channel "com.trundlemark.trundlemark/installer". */
   readonly installer: MethodChannel;
 }
@@ -274,6 +277,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
           http: platform.http,
           files: platform.files,
           streams: updateEnv.streams,
+          sha256: updateEnv.sha256,
           installer: createInstallerChannel(updateEnv.installer),
           settings,
           packageInfo: updateEnv.packageInfo,

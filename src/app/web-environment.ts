@@ -8,6 +8,7 @@ import { createWebNetworkStatus } from '../platform/network/web-network-status';
 import { createWebPlatform } from '../platform/web-platform';
 import { registeredInstallerChannel } from '../platform/channels/installer-channel';
 import { createOpfsFileStreams } from '../platform/files/opfs-file-streams';
+import { createWebSha256 } from '../platform/digest/web-sha256';
 import { createBuiltPackageInfo } from '../platform/package-info/package-info-port';
 import { createWebUrlLauncher } from '../platform/url-launcher/web-url-launcher';
 import { version as packageVersion } from '../../package.json';
@@ -80,6 +81,7 @@ export function createWebEnvironment(): AppEnvironment {
         (import.meta.env.VITE_APP_BUILD_NUMBER as string | undefined) ?? '',
       ),
       streams: createOpfsFileStreams(),
+      sha256: createWebSha256,
       installer: registeredInstallerChannel(),
     },
     urlLauncher: createWebUrlLauncher(),

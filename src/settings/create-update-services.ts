@@ -1,5 +1,6 @@
 import type { SettingsStore } from '../data/settings-store';
 import type { InstallerChannel } from '../platform/channels/installer-channel';
+import type { Sha256Factory } from '../platform/digest/sha256-port';
 import type { AppFiles } from '../platform/files/app-files-port';
 import type { FileStreams } from '../platform/files/file-streams-port';
 import type { HttpClient } from '../platform/http/http-port';
@@ -13,6 +14,7 @@ export interface UpdateServicesDeps {
   readonly http: HttpClient;
   readonly files: AppFiles;
   readonly streams: FileStreams;
+  readonly sha256: Sha256Factory;
   readonly installer: InstallerChannel;
   readonly settings: SettingsStore;
   readonly packageInfo: AppPackageInfo;
@@ -61,6 +63,7 @@ export function createUpdateServices(deps: UpdateServicesDeps): UpdateServices {
         http: deps.http,
         files: deps.files,
         streams: deps.streams,
+        sha256: deps.sha256,
         installer: deps.installer,
         reportNonFatalError: deps.reportNonFatalError,
         allowPlainHttpLoopbackForTests: loopback,

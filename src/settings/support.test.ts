@@ -38,7 +38,10 @@ describe('support tools', () => {
     const tools = new SupportToolsState(createSettingsStore(store));
     const counter = new SupportTapCounter(tools);
     // Six quick taps, a 2 s pause, then six more: the seventh in a row is the last.
-    const first = await tapTimes(counter, [0, 500, 500, 500, 500, 500, 2_000, 1_999, 10, 10, 10, 10]);
+    const first = await tapTimes(
+      counter,
+      [0, 500, 500, 500, 500, 500, 2_000, 1_999, 10, 10, 10, 10],
+    );
     expect(first.every((m) => m === null)).toBe(true);
     expect(tools.getSnapshot()).toBe(false);
     expect(await tapTimes(counter, [10])).toEqual([SUPPORT_TOOLS_SHOWN_TEXT]);
@@ -95,9 +98,14 @@ describe('testimonials', () => {
     expect(await sendTestimonial(api, '  Saves me an hour a week.  ', '   ')).toBe(
       'Thanks! Your feedback is in review.',
     );
-    expect(await sendTestimonial(api, 'Great app', ' Dana ')).toBe('Thanks! Your feedback is in review.');
+    expect(await sendTestimonial(api, 'Great app', ' Dana ')).toBe(
+      'Thanks! Your feedback is in review.',
+    );
     const sent = server.requests.filter((r) => r.path === '/api/testimonials').map((r) => r.body);
-    expect(sent).toEqual([{ quote: 'Saves me an hour a week.' }, { quote: 'Great app', name: 'Dana' }]);
+    expect(sent).toEqual([
+      { quote: 'Saves me an hour a week.' },
+      { quote: 'Great app', name: 'Dana' },
+    ]);
   });
 
   test('blanks send nothing; a failure says the server’s words or a plain sentence', async () => {
@@ -108,7 +116,9 @@ describe('testimonials', () => {
     );
     expect(server.requests.length).toBe(before);
     answer = { status: 429, body: { error: 'Please wait a day before sending another.' } };
-    expect(await sendTestimonial(api, 'Again', '')).toBe('Please wait a day before sending another.');
+    expect(await sendTestimonial(api, 'Again', '')).toBe(
+      'Please wait a day before sending another.',
+    );
     answer = { status: 500 };
     expect(await sendTestimonial(api, 'Again', '')).toBe('Could not send feedback right now.');
   });
@@ -144,8 +154,12 @@ test('the data-source entries are registered once, with their links at the end',
       'Licensed under the Creative Commons Attribution 4.0 International License (CC BY 4.0).\n' +
       'https://www.geonames.org/\nhttps://creativecommons.org/licenses/by/4.0/',
   );
-  expect(parseOpenSourceLicences([{ name: 'zod', version: '4', licence: 'MIT', text: 'x' }, { name: 3 }, null])).toEqual([
-    { name: 'zod', version: '4', licence: 'MIT', text: 'x' },
-  ]);
+  expect(
+    parseOpenSourceLicences([
+      { name: 'zod', version: '4', licence: 'MIT', text: 'x' },
+      { name: 3 },
+      null,
+    ]),
+  ).toEqual([{ name: 'zod', version: '4', licence: 'MIT', text: 'x' }]);
   expect(parseOpenSourceLicences({ name: 'zod' })).toEqual([]);
 });

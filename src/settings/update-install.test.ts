@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { InstallerChannel } from '../platform/channels/installer-channel';
 import { createNodeAppFiles } from '../platform/files/node-app-files';
+import { createNodeSha256 } from '../platform/digest/node-sha256';
+import { createWebSha256 } from '../platform/digest/web-sha256';
 import { createNodeFileStreams } from '../platform/files/node-file-streams';
 import { createFetchHttpClient } from '../platform/http/fetch-http-client';
 import { startUpdateHost, type UpdateHost } from './testing/update-host';
@@ -59,6 +61,7 @@ function installer(options: { loopback?: boolean } = {}) {
     http: createFetchHttpClient(),
     files,
     streams: createNodeFileStreams(files),
+    sha256: createNodeSha256,
     installer: channel,
     reportNonFatalError: (error, reason) =>
       reports.push({ message: (error as Error).message, reason }),
@@ -178,17 +181,22 @@ describe('every other ending falls back with no package left behind', () => {
   });
 });
 
-test('the digest of a file is read in chunks and matches the whole-file one', async () => {
-  const files = createNodeAppFiles(root);
-  const big = randomBytes(3 * 1024 * 1024 + 17);
-  await files.writeBytes('support', 'big.bin', big);
-  expect(await sha256OfFile(createNodeFileStreams(files), 'support', 'big.bin')).toBe(
-    createHash('sha256').update(big).digest('hex'),
-  );
-  await expect(
-    sha256OfFile(createNodeFileStreams(files), 'support', 'missing.bin'),
-  ).rejects.toThrow();
-});
+test.each([
+  ['native', createNodeSha256],
+  ['script', createWebSha256],
+])(
+  'the %s digest of a file is read in chunks and matches the whole-file one',
+  async (_, sha256) => {
+    const files = createNodeAppFiles(root);
+    const streams = createNodeFileStreams(files);
+    const big = randomBytes(3 * 1024 * 1024 + 17);
+    await files.writeBytes('support', 'big.bin', big);
+    expect(await sha256OfFile(streams, sha256, 'support', 'big.bin')).toBe(
+      createHash('sha256').update(big).digest('hex'),
+    );
+    await expect(sha256OfFile(streams, sha256, 'support', 'missing.bin')).rejects.toThrow();
+  },
+);
 
 test.each([
   [` ${'AB'.repeat(32)}\n`, 'ab'.repeat(32)],

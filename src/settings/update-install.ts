@@ -1,6 +1,5 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import type { InstallerChannel } from '../platform/channels/installer-channel';
+import type { Sha256Factory } from '../platform/digest/sha256-port';
 import type { AppFiles, AppFolder } from '../platform/files/app-files-port';
 import type { FileStreams } from '../platform/files/file-streams-port';
 import { HttpError, type HttpClient } from '../platform/http/http-port';
@@ -27,12 +26,13 @@ export function normaliseSha256Hex(text: string | null | undefined): string | nu
 /** SHA-256 of a file's bytes as 64 lower-case hex digits, read a chunk at a time. */
 export async function sha256OfFile(
   streams: FileStreams,
+  sha256: Sha256Factory,
   folder: AppFolder,
   path: string,
 ): Promise<string> {
-  const digest = sha256.create();
+  const digest = sha256();
   for await (const chunk of streams.readChunks(folder, path)) digest.update(chunk);
-  return bytesToHex(digest.digest());
+  return digest.hex();
 }
 
 /** Deletes the file when it exists; every error is ignored. */
@@ -59,6 +59,7 @@ export interface ApkInstallerDeps {
   readonly http: HttpClient;
   readonly files: AppFiles;
   readonly streams: FileStreams;
+  readonly sha256: Sha256Factory;
   readonly installer: InstallerChannel;
   readonly reportNonFatalError: (error: unknown, reason: string) => void;
   /** Tests only: lets a plain http: package server on 127.0.0.1 in. */
@@ -104,7 +105,7 @@ export class ApkInstaller {
       named = true;
       await files.delete(folder, path);
       await this.download(url, path, onProgress);
-      const actual = await sha256OfFile(streams, folder, path);
+      const actual = await sha256OfFile(streams, this.deps.sha256, folder, path);
       if (actual !== expected) {
         await deleteFileQuietly(files, folder, path);
         this.deps.reportNonFatalError(

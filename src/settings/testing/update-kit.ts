@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSettingsStore, type SettingsStore } from '../../data/settings-store';
 import { createNodeAppFiles } from '../../platform/files/node-app-files';
+import { createNodeSha256 } from '../../platform/digest/node-sha256';
 import { createNodeFileStreams } from '../../platform/files/node-file-streams';
 import { createFetchHttpClient } from '../../platform/http/fetch-http-client';
 import {
@@ -54,6 +55,7 @@ export async function createUpdateKit(
     http: createFetchHttpClient(),
     files,
     streams: createNodeFileStreams(files),
+    sha256: createNodeSha256,
     installer: {
       installApk: async (path) => {
         kit.installs.push(path);
