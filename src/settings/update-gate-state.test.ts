@@ -1,10 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppPackageInfo } from '../platform/package-info/package-info-port';
-import { startUpdateHost, type UpdateHost } from './testing/update-host';
-import { createUpdateKit, type UpdateKit } from './testing/update-kit';
+import { createUpdateKit, withUpdateHostAndKit } from './testing/update-kit';
 import { UPDATE_CHECK_LAST_RESULT_KEY } from './update-check';
 import { UpdateGateState, updateBannerText } from './update-gate-state';
 import { UpdateSettingsState } from './update-settings-state';
@@ -13,32 +12,24 @@ const PACKAGE = randomBytes(200_000);
 const SHA = createHash('sha256').update(PACKAGE).digest('hex');
 const STORE = 'https://store.example/trundlemark';
 
-let host: UpdateHost;
-let kit: UpdateKit;
-beforeAll(async () => {
-  host = await startUpdateHost();
-});
-afterAll(() => host.close());
-beforeEach(async () => {
-  kit = await createUpdateKit(host);
-  host.setPackage(PACKAGE);
-});
-afterEach(async () => {
+const phone = withUpdateHostAndKit();
+beforeEach(() => phone.host.setPackage(PACKAGE));
+afterEach(() => {
   vi.useRealTimers();
-  await kit.dispose();
 });
 
 const publish = (android: Record<string, unknown>, storeUrl: string | null = STORE) =>
-  host.setManifest({
+  phone.host.setManifest({
     schema: 1,
     storeUrls: storeUrl === null ? {} : { android: storeUrl },
     android,
   });
 
-const manifestRequests = () => host.requests.filter((r) => r.endsWith('/app-version.json')).length;
+const manifestRequests = () =>
+  phone.host.requests.filter((r) => r.endsWith('/app-version.json')).length;
 
 async function shownGate(): Promise<UpdateGateState> {
-  const gate = new UpdateGateState(kit.services);
+  const gate = new UpdateGateState(phone.kit.services);
   gate.attach();
   await vi.waitFor(() => expect(gate.lastCheckAt).not.toBeNull());
   return gate;
@@ -49,21 +40,21 @@ describe('the automatic check', () => {
     publish({ latestBuild: 47, apkSha256: SHA });
     const gate = await shownGate();
     expect(gate.getSnapshot().update).toMatchObject({ verdict: 'nudge', latestBuild: 47 });
-    expect(await kit.settings.readSetting(UPDATE_CHECK_LAST_RESULT_KEY)).toMatch(
+    expect(await phone.kit.settings.readSetting(UPDATE_CHECK_LAST_RESULT_KEY)).toMatch(
       /\|updateAvailable\|build 45\|$/,
     );
   });
 
   test('with automatic checks off nothing is asked and nothing logged; the settings check still works', async () => {
-    await kit.settings.writeSetting('autoUpdateCheck', 'false');
+    await phone.kit.settings.writeSetting('autoUpdateCheck', 'false');
     publish({ latestBuild: 47 });
     const before = manifestRequests();
-    const gate = new UpdateGateState(kit.services);
+    const gate = new UpdateGateState(phone.kit.services);
     gate.attach();
     await gate.runUpdateCheck();
     expect(manifestRequests()).toBe(before);
-    expect(await kit.settings.readSetting(UPDATE_CHECK_LAST_RESULT_KEY)).toBeNull();
-    const rows = new UpdateSettingsState(kit.services);
+    expect(await phone.kit.settings.readSetting(UPDATE_CHECK_LAST_RESULT_KEY)).toBeNull();
+    const rows = new UpdateSettingsState(phone.kit.services);
     await rows.checkForUpdateNow();
     expect(rows.getSnapshot()).toMatchObject({
       checking: false,
@@ -94,7 +85,7 @@ describe('the automatic check', () => {
       readVersionName: async () => '1.4.2',
       readBuildNumberText: async () => Promise.reject(new Error('no package manager')),
     };
-    const local = await createUpdateKit(host, broken);
+    const local = await createUpdateKit(phone.host, broken);
     publish({ minimumSupportedBuild: 50 });
     const gate = new UpdateGateState(local.services);
     gate.attach();
@@ -107,7 +98,7 @@ describe('the automatic check', () => {
 
   test('a check that finishes after the gate went away changes nothing', async () => {
     publish({ latestBuild: 47 });
-    const gate = new UpdateGateState(kit.services);
+    const gate = new UpdateGateState(phone.kit.services);
     gate.attach();
     gate.detach();
     await gate.runUpdateCheck();
@@ -117,24 +108,24 @@ describe('the automatic check', () => {
 
 describe('installing from the banner or the blocking screen', () => {
   const apkExists = () =>
-    stat(join(kit.root, 'support', 'update.apk')).then(
+    stat(join(phone.kit.root, 'support', 'update.apk')).then(
       () => true,
       () => false,
     );
 
   test('a verified package goes to the installer with progress shown on the way', async () => {
-    publish({ latestBuild: 47, apkSha256: SHA }, host.packageUrl);
+    publish({ latestBuild: 47, apkSha256: SHA }, phone.host.packageUrl);
     const gate = await shownGate();
     const seen: Array<[boolean, number | null]> = [];
     gate.subscribe(() =>
       seen.push([gate.getSnapshot().downloading, gate.getSnapshot().downloadProgress]),
     );
     await gate.startUpdateInstall();
-    expect(kit.installs).toEqual([join(kit.root, 'support', 'update.apk')]);
+    expect(phone.kit.installs).toEqual([join(phone.kit.root, 'support', 'update.apk')]);
     expect(seen[0]).toEqual([true, null]);
     expect(seen.some(([d, p]) => d && p === 1)).toBe(true);
     expect(seen.at(-1)).toEqual([false, null]);
-    expect(kit.opened).toEqual([]);
+    expect(phone.kit.opened).toEqual([]);
     expect(await apkExists()).toBe(true);
   });
 
@@ -149,41 +140,41 @@ describe('installing from the banner or the blocking screen', () => {
     async (_, android, store, opened) => {
       publish(android, store);
       const gate = await shownGate();
-      const before = host.requests.filter((r) => r.endsWith('/update.apk')).length;
+      const before = phone.host.requests.filter((r) => r.endsWith('/update.apk')).length;
       await gate.startUpdateInstall();
-      expect(kit.opened).toEqual(opened);
-      expect(host.requests.filter((r) => r.endsWith('/update.apk')).length).toBe(before);
-      expect(kit.installs).toEqual([]);
+      expect(phone.kit.opened).toEqual(opened);
+      expect(phone.host.requests.filter((r) => r.endsWith('/update.apk')).length).toBe(before);
+      expect(phone.kit.installs).toEqual([]);
     },
   );
 
   test('a refused hand-off falls back to the store link, which is only opened when https:', async () => {
-    kit.installerAnswer = async () => false;
-    publish({ latestBuild: 47, apkSha256: SHA }, host.packageUrl);
+    phone.kit.installerAnswer = async () => false;
+    publish({ latestBuild: 47, apkSha256: SHA }, phone.host.packageUrl);
     const gate = await shownGate();
     await gate.startUpdateInstall();
-    expect(kit.installs.length).toBe(1);
+    expect(phone.kit.installs.length).toBe(1);
     expect(await apkExists()).toBe(false);
-    expect(kit.opened).toEqual([]);
-    expect(kit.logs).toContain('[update] store link refused: http: is not https:');
+    expect(phone.kit.opened).toEqual([]);
+    expect(phone.kit.logs).toContain('[update] store link refused: http: is not https:');
   });
 
   test('a second tap while downloading opens the store link instead of a second download', async () => {
-    host.setPackage(PACKAGE, 'holdHalfway');
-    publish({ minimumSupportedBuild: 50, apkSha256: SHA }, host.packageUrl);
+    phone.host.setPackage(PACKAGE, 'holdHalfway');
+    publish({ minimumSupportedBuild: 50, apkSha256: SHA }, phone.host.packageUrl);
     const gate = await shownGate();
-    const downloads = () => host.requests.filter((r) => r.endsWith('/update.apk')).length;
+    const downloads = () => phone.host.requests.filter((r) => r.endsWith('/update.apk')).length;
     const before = downloads();
     const first = gate.startUpdateInstall();
-    await host.heldHalfSent();
+    await phone.host.heldHalfSent();
     expect(gate.getSnapshot().downloading).toBe(true);
     await gate.startUpdateInstall();
     expect(downloads()).toBe(before + 1);
-    expect(kit.opened).toEqual([]); // the package link is plain http: here, so it is refused
-    expect(kit.logs).toEqual(['[update] store link refused: http: is not https:']);
-    host.releaseHeld();
+    expect(phone.kit.opened).toEqual([]); // the package link is plain http: here, so it is refused
+    expect(phone.kit.logs).toEqual(['[update] store link refused: http: is not https:']);
+    phone.host.releaseHeld();
     await first;
-    expect(kit.installs.length).toBe(1);
+    expect(phone.kit.installs.length).toBe(1);
   });
 });
 
@@ -219,7 +210,7 @@ describe('the settings rows', () => {
     ],
   ])('a check of %j says %j', async (android, text) => {
     publish(android);
-    const rows = new UpdateSettingsState(kit.services);
+    const rows = new UpdateSettingsState(phone.kit.services);
     const pending = rows.checkForUpdateNow();
     expect(rows.getSnapshot()).toMatchObject({ checking: true, updateCheckText: 'Checking…' });
     await pending;
@@ -227,13 +218,13 @@ describe('the settings rows', () => {
   });
 
   test('an unreachable or unreadable manifest says so', async () => {
-    const rows = new UpdateSettingsState(kit.services);
-    host.setManifestBody('nope');
+    const rows = new UpdateSettingsState(phone.kit.services);
+    phone.host.setManifestBody('nope');
     await rows.checkForUpdateNow();
     expect(rows.getSnapshot().updateCheckText).toBe(
       'Could not reach the update server. Check your connection.',
     );
-    host.setManifestBody('{"schema":3}');
+    phone.host.setManifestBody('{"schema":3}');
     await rows.checkForUpdateNow();
     expect(rows.getSnapshot().updateCheckText).toBe(
       'The update file could not be read. We have been told.',
@@ -241,12 +232,12 @@ describe('the settings rows', () => {
   });
 
   test('the switch shows the stored value and writes the new one', async () => {
-    const rows = new UpdateSettingsState(kit.services);
+    const rows = new UpdateSettingsState(phone.kit.services);
     await rows.load();
     expect(rows.getSnapshot().autoUpdate).toBe(true);
     await rows.setAutoUpdateCheck(false);
-    expect(await kit.settings.readSetting('autoUpdateCheck')).toBe('false');
-    const again = new UpdateSettingsState(kit.services);
+    expect(await phone.kit.settings.readSetting('autoUpdateCheck')).toBe('false');
+    const again = new UpdateSettingsState(phone.kit.services);
     await again.load();
     expect(again.getSnapshot().autoUpdate).toBe(false);
   });

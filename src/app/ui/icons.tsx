@@ -47,7 +47,8 @@ const SHAPES: Readonly<Record<IconName, ReactNode>> = {
   back: <path d="M15 5l-7 7 7 7" />,
 };
 
-export function Icon(props: { name: IconName; size?: number; className?: string }) {
+/** The frame every line icon of the app is drawn in: 24 units, stroked in the text colour. */
+export function LineIconFrame(props: { size?: number; className?: string; children: ReactNode }) {
   const size = props.size ?? 24;
   return (
     <svg
@@ -63,7 +64,15 @@ export function Icon(props: { name: IconName; size?: number; className?: string 
       aria-hidden="true"
       focusable="false"
     >
-      {SHAPES[props.name]}
+      {props.children}
     </svg>
+  );
+}
+
+export function Icon(props: { name: IconName; size?: number; className?: string }) {
+  return (
+    <LineIconFrame size={props.size} className={props.className}>
+      {SHAPES[props.name]}
+    </LineIconFrame>
   );
 }

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
-import { startUpdateHost, type UpdateHost } from '../../settings/testing/update-host';
-import { createUpdateKit, type UpdateKit } from '../../settings/testing/update-kit';
+import { afterEach, expect, test } from 'vitest';
+import { withUpdateHostAndKit } from '../../settings/testing/update-kit';
 import { UpdateGateState } from '../../settings/update-gate-state';
 import type { TripRecorder } from '../../tracking/trip-recorder';
 import { ScreenServices, Services } from '../service-kinds';
@@ -10,19 +9,8 @@ import { ServiceRegistry } from '../service-registry';
 import { ServiceRegistryProvider } from '../service-registry-context';
 import { UpdateGate } from './update-gate';
 
-let host: UpdateHost;
-let kit: UpdateKit;
-beforeAll(async () => {
-  host = await startUpdateHost();
-});
-afterAll(() => host.close());
-beforeEach(async () => {
-  kit = await createUpdateKit(host);
-});
-afterEach(async () => {
-  cleanup();
-  await kit.dispose();
-});
+const phone = withUpdateHostAndKit();
+afterEach(cleanup);
 
 /** A recorder that only says whether it records. */
 function fakeRecorder() {
@@ -42,9 +30,9 @@ function fakeRecorder() {
 }
 
 async function renderGate(android: Record<string, unknown>, storeUrls: Record<string, string>) {
-  host.setManifest({ schema: 1, storeUrls, android });
+  phone.host.setManifest({ schema: 1, storeUrls, android });
   const registry = new ServiceRegistry();
-  const gate = new UpdateGateState(kit.services);
+  const gate = new UpdateGateState(phone.kit.services);
   const recorder = fakeRecorder();
   registry.register(ScreenServices.updateGate, gate);
   registry.register(Services.recorder, recorder as unknown as TripRecorder);
@@ -71,7 +59,7 @@ test('a nudge hides its banner while a trip records and shows it again after', a
   expect(screen.getByTestId('update-banner')).toBeTruthy();
   // Without a store link or digest "UPDATE" does nothing.
   fireEvent.click(screen.getByTestId('update-banner-update'));
-  expect(kit.opened).toEqual([]);
+  expect(phone.kit.opened).toEqual([]);
   fireEvent.click(screen.getByRole('button', { name: 'Not now' }));
   expect(screen.queryByTestId('update-banner')).toBeNull();
 });
@@ -92,5 +80,5 @@ test('"Update now" on a block with only a store link opens it', async () => {
     fireEvent.click(screen.getByTestId('update-now-button'));
     await Promise.resolve();
   });
-  expect(kit.opened).toEqual(['https://store.example/t']);
+  expect(phone.kit.opened).toEqual(['https://store.example/t']);
 });

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { LineIconFrame } from '../ui/icons';
 
 /** Line icons of the update and support screens, on the app's 24-unit grid. */
 export type UpdateIconName =
@@ -87,22 +88,9 @@ const SHAPES: Readonly<Record<UpdateIconName, ReactNode>> = {
 };
 
 export function UpdateIcon(props: { name: UpdateIconName; size?: number; className?: string }) {
-  const size = props.size ?? 24;
   return (
-    <svg
-      className={props.className}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIconFrame size={props.size} className={props.className}>
       {SHAPES[props.name]}
-    </svg>
+    </LineIconFrame>
   );
 }

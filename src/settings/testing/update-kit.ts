@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSettingsStore, type SettingsStore } from '../../data/settings-store';
@@ -14,7 +15,7 @@ import { createMemorySecureStore } from '../../platform/secure-store/memory-secu
 import { HealthWatchList } from '../../tracking/health-watch-list';
 import { createUpdateServices } from '../create-update-services';
 import type { UpdateServices } from '../update-services';
-import type { UpdateHost } from './update-host';
+import { startUpdateHost, type UpdateHost } from './update-host';
 
 /** The update services of one phone over a temp folder, talking to a loopback update host. */
 export interface UpdateKit {
@@ -77,4 +78,21 @@ export async function createUpdateKit(
     log: (line) => kit.logs.push(line),
   });
   return kit;
+}
+
+/**
+ * One loopback update host for the test file and a fresh phone for each test:
+ * call at the top of a test file, read `host` and `kit` inside the tests.
+ */
+export function withUpdateHostAndKit(): { readonly host: UpdateHost; readonly kit: UpdateKit } {
+  const current = {} as { host: UpdateHost; kit: UpdateKit };
+  beforeAll(async () => {
+    current.host = await startUpdateHost();
+  });
+  afterAll(() => current.host.close());
+  beforeEach(async () => {
+    current.kit = await createUpdateKit(current.host);
+  });
+  afterEach(() => current.kit.dispose());
+  return current;
 }
