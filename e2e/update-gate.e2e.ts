@@ -76,7 +76,12 @@ const publish = (
 
 async function openApp(viewport: { width: number; height: number }, dark = false) {
   // The update host's certificate is the test's own.
-  const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
+  // Reduced motion: the pictures show the banner settled, not sliding in.
+  const context = await browser.newContext({
+    viewport,
+    ignoreHTTPSErrors: true,
+    reducedMotion: 'reduce',
+  });
   if (dark) {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.themeDark', 'true'));
   }
@@ -122,7 +127,6 @@ describe.each([
       expect(await page.getByTestId('update-banner-text').textContent()).toBe(
         'Build 47 is ready — new fixes inside',
       );
-      await page.waitForTimeout(300); // the banner's slide-in, for the picture only
       await page.screenshot({ path: `/tmp/update-banner-${name}-${dark ? 'dark' : 'light'}.png` });
       await page.getByRole('button', { name: 'Not now' }).click();
       await banner.waitFor({ state: 'detached' });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { SettingsStore } from '../data/settings-store';
 import type { HttpClient } from '../platform/http/http-port';
 import type { AppPackageInfo } from '../platform/package-info/package-info-port';
+import { withTimeout } from '../tracking/engine-call-chain';
 import {
   okUpdateState,
   UPDATE_PLATFORM,
@@ -67,24 +68,17 @@ export async function readBuildNumber(packageInfo: AppPackageInfo): Promise<numb
   return buildNumberFromVersionCode(await packageInfo.readBuildNumberText());
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | 'timeout'> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => resolve('timeout'), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 /** Automatic checks are on unless the setting is exactly "false"; a slow or failing read is "on". */
 export async function readAutoUpdateCheck(settings: SettingsStore): Promise<boolean> {
   try {
     const value = await withTimeout(
       settings.readSetting(AUTO_UPDATE_CHECK_KEY),
       AUTO_UPDATE_READ_TIMEOUT_MS,
+      'reading autoUpdateCheck',
     );
     return value !== 'false';
   } catch {
-    return true;
+    return true; // a slow or failing read counts as absent
   }
 }
 
