@@ -20,6 +20,12 @@ import { ScreenServices, Services } from './service-kinds';
 import { bufferedFix } from '../tracking/testing/headless-kit';
 import { synthesizeDrive } from '../tracking/testing/synthetic-drives';
 import { main, type StartedApp, type StartUpDeps } from './start-up';
+import { channelWithoutHandler } from '../platform/channels/method-channel';
+import { createNodeSha256 } from '../platform/digest/node-sha256';
+import { createNodeFileStreams } from '../platform/files/node-file-streams';
+import { createBuiltPackageInfo } from '../platform/package-info/package-info-port';
+import { registeredLicenceEntries } from '../settings/licence-registry';
+import { startUpdateHost } from '../settings/testing/update-host';
 
 const roots: string[] = [];
 const started: StartedApp[] = [];
@@ -309,5 +315,57 @@ it('tells the recorder when precise location is off, so its banner can say so', 
     app.detector.dispose();
   } finally {
     vi.useRealTimers();
+  }
+});
+
+it('builds the update services from the build settings and registers the licence entries', async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
+  roots.push(root);
+  const host = await startUpdateHost();
+  host.setManifest({ schema: 1, storeUrls: {}, android: { latestBuild: 47 } });
+  const platform = createNodePlatform(root, { secureStore: createMemorySecureStore() });
+  const env = {
+    platform,
+    channels: createDetectionChannels(detectionChannelsWithoutHandler()),
+    engine: new ScriptableEngine(),
+    crashReporting: createLocalCrashReporting(),
+    installErrorHooks: () => undefined,
+    lockPortrait: async () => undefined,
+    allowPlainHttpLoopbackForTests: true,
+    updates: {
+      host: host.origin,
+      packageInfo: createBuiltPackageInfo('1.4.2', '3045'),
+      streams: createNodeFileStreams(platform.files),
+      sha256: createNodeSha256,
+      installer: channelWithoutHandler('com.trundlemark.trundlemark/installer'),
+    },
+  };
+  const app = await startApp(createStartUpDeps(env));
+  const updates = app.registry.lookup(ScreenServices.updates);
+  expect(
+    await updates.createChecker().checkForUpdate(await updates.readBuildNumber()),
+  ).toMatchObject({
+    outcome: 'updateAvailable',
+    latestBuild: 47,
+  });
+  expect(await updates.readAppVersionLabel()).toBe('v1.4.2 (45)');
+  expect(app.registry.lookup(ScreenServices.updateGate).getSnapshot().update.verdict).toBe('ok');
+  expect(registeredLicenceEntries().map((e) => e.name)).toContain('Trundlemark data · GeoNames');
+  // The shipped build refuses a plain http: host.
+  const shipped = await startApp(
+    createStartUpDeps({ ...env, allowPlainHttpLoopbackForTests: false }),
+  );
+  const refused = await shipped.registry
+    .lookup(ScreenServices.updates)
+    .createChecker()
+    .checkForUpdate(45);
+  expect(refused).toMatchObject({
+    outcome: 'unreachable',
+    detail: 'this build has no update host',
+  });
+  await host.close();
+  for (const started of [app, shipped]) {
+    started.recorder.dispose();
+    started.detector.dispose();
   }
 });

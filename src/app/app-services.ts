@@ -33,6 +33,16 @@ import { createGarageController } from '../vehicles/garage-controller';
 import { registerRoutingProvider, type RoutingBuildDefaults } from '../planner/routing-provider';
 import { createVehicleDatabase } from '../vehicles/vehicle-database';
 import type { HeadlessTask } from '../platform/location/location-engine-port';
+import { createSupportServices } from '../settings/support-services';
+import { appVersionLabel, createUpdateServices } from '../settings/create-update-services';
+import { UpdateGateState } from '../settings/update-gate-state';
+import { createInstallerChannel } from '../platform/channels/installer-channel';
+import type { MethodChannel } from '../platform/channels/method-channel';
+import type { FileStreams } from '../platform/files/file-streams-port';
+import type { Sha256Factory } from '../platform/digest/sha256-port';
+import type { AppPackageInfo } from '../platform/package-info/package-info-port';
+import type { UrlLauncher } from '../platform/url-launcher/url-launcher-port';
+import { registerDataSourceLicences } from '../settings/licence-registry';
 import { AppFlags } from './app-flags';
 import { AppCrashReporter } from './crash-reporter';
 import { ScreenServices } from './service-kinds';
@@ -84,10 +94,29 @@ export interface AppEnvironment {
   readonly readOnlyDatabases?: ReadOnlyDatabaseOpener;
   /** The system's file picker (backup files, receipt photos). */
   readonly filePicker?: FilePicker & FileBytesPicker;
+  /** Self-update: the maker's web host (https:, a build setting) and the platform it needs. */
+  readonly updates?: UpdateEnvironment;
+  /** Opens links in another app (store, mail, credits); nothing opens without it. */
+  readonly urlLauncher?: UrlLauncher;
+  /** The support e-mail address, a build setting. */
+  readonly supportEmail?: string;
 }
 
 const noVehicleDatabase = () =>
   Promise.reject(new Error('this build ships without a vehicle database'));
+
+export interface UpdateEnvironment {
+  /** The maker's web host; without one no manifest is asked for. */
+  readonly host?: string;
+  readonly packageInfo: AppPackageInfo;
+  readonly streams: FileStreams;
+  /** Streamed SHA-256 (native where the platform has it). */
+  readonly sha256: Sha256Factory;
+  /** The installer channel "com.trundlemark.trundlemark/installer". */
+  readonly installer: MethodChannel;
+}
+
+const NO_URL_LAUNCHER: UrlLauncher = { openExternal: async () => false };
 
 /**
  * Builds every long-lived service over the platform's ports and hands them
@@ -319,7 +348,40 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         }),
         log: debug,
       })),
+    registerLicences: () => registerDataSourceLicences(),
     registerScreenServices: (registry) => {
+      const urlLauncher = env.urlLauncher ?? NO_URL_LAUNCHER;
+      const updateEnv = env.updates;
+      if (updateEnv) {
+        const updates = createUpdateServices({
+          http: platform.http,
+          files: platform.files,
+          streams: updateEnv.streams,
+          sha256: updateEnv.sha256,
+          installer: createInstallerChannel(updateEnv.installer),
+          settings,
+          packageInfo: updateEnv.packageInfo,
+          urlLauncher,
+          recordWireEvent: (key) => wires.recordWireEvent(key),
+          reportNonFatalError,
+          ...(updateEnv.host ? { updateHost: updateEnv.host } : {}),
+          ...(env.allowPlainHttpLoopbackForTests ? { allowPlainHttpLoopbackForTests: true } : {}),
+          log: debug,
+        });
+        registry.register(ScreenServices.updates, updates);
+        registry.registerLazy(ScreenServices.updateGate, () => new UpdateGateState(updates));
+      }
+      registry.registerLazy(ScreenServices.support, () =>
+        createSupportServices({
+          settings,
+          urlLauncher,
+          supportEmail: env.supportEmail,
+          flags,
+          api: lazyApiClient(api),
+          readAppVersionLabel: () =>
+            updateEnv ? appVersionLabel(updateEnv.packageInfo) : Promise.resolve(''),
+        }),
+      );
       registry.register(ScreenServices.platform, platform);
       registry.register(ScreenServices.crash, crash);
       registry.register(ScreenServices.settings, settings);

@@ -10,6 +10,7 @@ import { TabShell } from './shell/tab-shell';
 import { themeCssVariables, themeFor } from './theme/app-theme';
 import { AppThemeContext } from './theme/theme-context';
 import { NavigatorHost } from './ui/navigator';
+import { UpdateGate, type ResumeWatcher } from './update/update-gate';
 import { ShortMessageHost } from './ui/short-message';
 import './app.css';
 import './theme/theme.css';
@@ -29,6 +30,14 @@ const capacitorAppStateSource: AppStateSource = (report) => {
     void handle.then((h) => h.remove()).catch(() => undefined);
   };
 };
+
+/** Returns to the foreground, as the update gate's lifecycle observer hears them. */
+const watchResumeForUpdates: ResumeWatcher = (onResumed) =>
+  watchForeground(
+    [visibilitySource(document), capacitorAppStateSource],
+    onResumed,
+    document.visibilityState === 'visible',
+  );
 
 /**
  * Runs on every return to the foreground: the recorder adopts a drive the
@@ -66,8 +75,7 @@ export function applyTheme(variables: Record<string, string>, dark: boolean): vo
 /**
  * The app's frame: the theme from the user's colour and dark-mode choice
  * (never the system's), animated over 200 ms on a change; the short-message
- * host and the navigator; home is the tab shell (the update gate goes around
- * it when it is built).
+ * host and the navigator; home is the update gate around the tab shell.
  */
 export function RootApp(props: { home?: ReactNode }) {
   const registry = useServiceRegistry();
@@ -111,7 +119,13 @@ export function RootApp(props: { home?: ReactNode }) {
   return (
     <AppThemeContext.Provider value={theme}>
       <ShortMessageHost>
-        <NavigatorHost>{props.home ?? <TabShell />}</NavigatorHost>
+        <NavigatorHost>
+          {props.home ?? (
+            <UpdateGate watchResume={watchResumeForUpdates}>
+              <TabShell />
+            </UpdateGate>
+          )}
+        </NavigatorHost>
       </ShortMessageHost>
     </AppThemeContext.Provider>
   );

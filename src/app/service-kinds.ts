@@ -8,6 +8,9 @@ import type { BluetoothChannel } from '../platform/channels/channels-port';
 import type { FileBytesPicker, FilePicker } from '../platform/file-picker/file-picker-port';
 import type { Platform } from '../platform/platform';
 import type { IrsRateService } from '../reports/irs-rates';
+import type { SupportServices } from '../settings/support-services';
+import type { UpdateGateState } from '../settings/update-gate-state';
+import type { UpdateServices } from '../settings/update-services';
 import type { DriveDetector } from '../tracking/drive-detector';
 import type { TripRecorder } from '../tracking/trip-recorder';
 import type { FillUpStore } from '../vehicles/fill-up-store';
@@ -60,4 +63,10 @@ export const ScreenServices = {
   fillUps: serviceKey<FillUpStore>('fillUps'),
   filePicker: serviceKey<FilePicker & FileBytesPicker>('filePicker'),
   bluetooth: serviceKey<BluetoothChannel>('bluetooth'),
+  /** The update check and install (a checker per check, an installer per attempt). */
+  updates: serviceKey<UpdateServices>('updates'),
+  /** The update gate's state for the life of the process. */
+  updateGate: serviceKey<UpdateGateState>('updateGate'),
+  /** Support tools, contact, credits and legal pages. */
+  support: serviceKey<SupportServices>('support'),
 } as const;

@@ -7,6 +7,12 @@ import { createWebFilePicker } from '../platform/file-picker/web-file-picker';
 import { createBrowserLocationEngine } from '../platform/location/browser-location-engine';
 import { createWebNetworkStatus } from '../platform/network/web-network-status';
 import { createWebPlatform } from '../platform/web-platform';
+import { registeredInstallerChannel } from '../platform/channels/installer-channel';
+import { createOpfsFileStreams } from '../platform/files/opfs-file-streams';
+import { createWebSha256 } from '../platform/digest/web-sha256';
+import { createBuiltPackageInfo } from '../platform/package-info/package-info-port';
+import { createWebUrlLauncher } from '../platform/url-launcher/web-url-launcher';
+import { version as packageVersion } from '../../package.json';
 import { sortBtDevices } from '../vehicles/bt-device-kind';
 import { createWebPermissions } from '../platform/permissions/web-permissions';
 import { createCachingAssetReader } from '../vehicles/asset-text-reader';
@@ -91,5 +97,19 @@ export function createWebEnvironment(): AppEnvironment {
     readOnlyDatabases: createWebReadOnlyDatabaseOpener(platform.files),
     filePicker: createWebFilePicker(),
     debug: import.meta.env.DEV ? (line) => console.debug(line) : undefined,
+    updates: {
+      // The maker's web host (https:) and this build's number, both build settings.
+      host: (import.meta.env.VITE_UPDATE_HOST as string | undefined) || undefined,
+      packageInfo: createBuiltPackageInfo(
+        (import.meta.env.VITE_APP_VERSION as string | undefined) || packageVersion,
+        (import.meta.env.VITE_APP_BUILD_NUMBER as string | undefined) ?? '',
+      ),
+      streams: createOpfsFileStreams(),
+      sha256: createWebSha256,
+      installer: registeredInstallerChannel(),
+    },
+    urlLauncher: createWebUrlLauncher(),
+    supportEmail:
+      (import.meta.env.VITE_SUPPORT_EMAIL as string | undefined) || 'support@trundlemark.app',
   };
 }
