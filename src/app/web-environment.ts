@@ -7,6 +7,8 @@ import { createWebFilePicker } from '../platform/file-picker/web-file-picker';
 import { createBrowserLocationEngine } from '../platform/location/browser-location-engine';
 import { createWebNetworkStatus } from '../platform/network/web-network-status';
 import { createWebPlatform } from '../platform/web-platform';
+import { createWebShareSheet } from '../platform/share/web-share-sheet';
+import { version as packageVersion } from '../../package.json';
 import { sortBtDevices } from '../vehicles/bt-device-kind';
 import { createWebPermissions } from '../platform/permissions/web-permissions';
 import { createCachingAssetReader } from '../vehicles/asset-text-reader';
@@ -90,6 +92,12 @@ export function createWebEnvironment(): AppEnvironment {
     readVehicleDbAsset: fetchVehicleDbAsset,
     readOnlyDatabases: createWebReadOnlyDatabaseOpener(platform.files),
     filePicker: createWebFilePicker(),
+    shareSheet: createWebShareSheet(platform.files),
+    appVersion: {
+      version: packageVersion,
+      build: (import.meta.env.VITE_BUILD_NUMBER as string | undefined) ?? '',
+    },
+    osVersion: navigator.userAgent,
     debug: import.meta.env.DEV ? (line) => console.debug(line) : undefined,
   };
 }
