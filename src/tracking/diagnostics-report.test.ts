@@ -17,7 +17,10 @@ const MIN = 60_000;
 describe('redactCoordinates', () => {
   it.each([
     ['fix at 40.712776,-74.005974 ok', 'fix at [coords redacted] ok'],
-    ['fix at 40.7127 -74.0059 and 51.50735, -0.12776', 'fix at [coords redacted] and [coords redacted]'],
+    [
+      'fix at 40.7127 -74.0059 and 51.50735, -0.12776',
+      'fix at [coords redacted] and [coords redacted]',
+    ],
     ['fix at 40.71,-74.00 kept', 'fix at 40.71,-74.00 kept'],
     ['speed 12.34567 m/s alone', 'speed 12.34567 m/s alone'],
   ])('%s', (line, expected) => {
@@ -53,7 +56,9 @@ describe('age and span texts', () => {
   ])('holdSpanText(%s) = %s', (ms, text) => expect(holdSpanText(ms)).toBe(text));
 
   it('words a hold by its outcome', () => {
-    expect(holdOutcomeText({ start: 0, end: 125_000, outcome: 'becameADrive', reason: '' })).toMatch(/^held 2m 5s, then a drive opened/);
+    expect(
+      holdOutcomeText({ start: 0, end: 125_000, outcome: 'becameADrive', reason: '' }),
+    ).toMatch(/^held 2m 5s, then a drive opened/);
     expect(holdOutcomeText({ start: null, end: 5, outcome: 'forgotten', reason: '' })).toBe(
       'held (the start of this hold is older than the log), then FORGOTTEN. The log recorded no reason.',
     );
@@ -70,10 +75,30 @@ describe('judgeDriveStart', () => {
     ['no wake', {}, 'noWake', null],
     ['a wake 9 min ago', { transition: now - 9 * MIN }, 'waiting', null],
     ['a wake 10 min ago', { geofence: now - 10 * MIN }, 'neverOpened', null],
-    ['opened exactly 10 min on', { transition: now - 30 * MIN, opened: now - 20 * MIN }, 'opened', 10 * MIN],
-    ['opened 10 min and 1 ms on', { transition: now - 30 * MIN, opened: now - 20 * MIN + 1 }, 'neverOpened', null],
-    ['a wake while a drive is open', { transition: now - 5 * MIN, opened: now - 20 * MIN }, 'duringDrive', null],
-    ['a wake after the drive closed', { transition: now - 5 * MIN, opened: now - 20 * MIN, closed: now - 10 * MIN }, 'waiting', null],
+    [
+      'opened exactly 10 min on',
+      { transition: now - 30 * MIN, opened: now - 20 * MIN },
+      'opened',
+      10 * MIN,
+    ],
+    [
+      'opened 10 min and 1 ms on',
+      { transition: now - 30 * MIN, opened: now - 20 * MIN + 1 },
+      'neverOpened',
+      null,
+    ],
+    [
+      'a wake while a drive is open',
+      { transition: now - 5 * MIN, opened: now - 20 * MIN },
+      'duringDrive',
+      null,
+    ],
+    [
+      'a wake after the drive closed',
+      { transition: now - 5 * MIN, opened: now - 20 * MIN, closed: now - 10 * MIN },
+      'waiting',
+      null,
+    ],
   ] as const)('%s', (_name, times, state, latency) => {
     const reading = judgeDriveStart(now, { ...none, ...times });
     expect(reading.state).toBe(state);
@@ -81,8 +106,15 @@ describe('judgeDriveStart', () => {
   });
 
   it('takes the activity transition at the same millisecond, and the other net when it opened the drive', () => {
-    expect(judgeDriveStart(now, { ...none, transition: now - MIN, geofence: now - MIN }).wakeSource).toBe('activity transition');
-    const reading = judgeDriveStart(now, { ...none, geofence: now - 25 * MIN, opened: now - 24 * MIN, transition: now - 2 * MIN });
+    expect(
+      judgeDriveStart(now, { ...none, transition: now - MIN, geofence: now - MIN }).wakeSource,
+    ).toBe('activity transition');
+    const reading = judgeDriveStart(now, {
+      ...none,
+      geofence: now - 25 * MIN,
+      opened: now - 24 * MIN,
+      transition: now - 2 * MIN,
+    });
     expect(reading).toMatchObject({ state: 'opened', wakeSource: 'park geofence', latencyMs: MIN });
   });
 });
@@ -135,10 +167,18 @@ describe('buildDiagnosticsReport', () => {
     expect(text).toContain('detection log entries   0 (the log keeps 4 days');
     expect(text).toContain('checklist rows          0\n');
     expect(text).toContain('*** THE DETECTION LOG IS EMPTY. ***');
-    expect(text).toContain('(not included — this bundle was shared by a caller that did not gather the wire table.');
-    expect(text).toContain('(not included — this bundle was shared from a screen that does not run the checklist');
+    expect(text).toContain(
+      '(not included — this bundle was shared by a caller that did not gather the wire table.',
+    );
+    expect(text).toContain(
+      '(not included — this bundle was shared from a screen that does not run the checklist',
+    );
     expect(text).toContain('(none in the log window');
-    expect(text.endsWith('DETECTION LOG (oldest first)\n----------------------------\n(empty — see above)\n')).toBe(true);
+    expect(
+      text.endsWith(
+        'DETECTION LOG (oldest first)\n----------------------------\n(empty — see above)\n',
+      ),
+    ).toBe(true);
   });
 
   it('redacts every listed line but leaves the header alone', () => {

@@ -251,7 +251,8 @@ export function judgeDriveStart(
   if (T !== null && (G === null || T >= G)) wake = { at: T, source: TRANSITION };
   else if (G !== null) wake = { at: G, source: GEOFENCE };
   else wake = null;
-  if (wake === null) return { state: 'noWake', latencyMs: null, sinceWakeMs: null, wakeSource: null };
+  if (wake === null)
+    return { state: 'noWake', latencyMs: null, sinceWakeMs: null, wakeSource: null };
 
   let during = false;
   if (O !== null && wake.at >= O) {

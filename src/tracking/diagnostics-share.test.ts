@@ -10,7 +10,11 @@ import {
   shareDiagnosticsReport,
   updateCheckLine,
 } from './diagnostics-share';
-import { createDiagnosticsKit, scriptedChannels, type DiagnosticsKit } from './testing/diagnostics-kit';
+import {
+  createDiagnosticsKit,
+  scriptedChannels,
+  type DiagnosticsKit,
+} from './testing/diagnostics-kit';
 
 const NOW = Date.UTC(2026, 11, 31, 10, 0, 0);
 const MIN = 60_000;
@@ -70,14 +74,18 @@ const PHONE_REPLIES = {
     lastHeal: JSON.stringify({ atMs: NOW - 3 * 86_400_000, outcome: 'healed' }),
     healCount: 2,
   },
-  bluetooth: { last: JSON.stringify({ atMs: NOW - 90 * MIN, address: 'AA:BB', name: '', connected: true }) },
+  bluetooth: {
+    last: JSON.stringify({ atMs: NOW - 90 * MIN, address: 'AA:BB', name: '', connected: true }),
+  },
 };
 
 describe('shareDiagnosticsReport', () => {
   it('shares a text file with every section filled in and no position in it', async () => {
     await seedPhone();
     const { channels } = scriptedChannels(PHONE_REPLIES);
-    const message = await shareDiagnosticsReport(kit.sources(channels), ['OK  Location access — at 40.7127761,-74.0059413']);
+    const message = await shareDiagnosticsReport(kit.sources(channels), [
+      'OK  Location access — at 40.7127761,-74.0059413',
+    ]);
     expect(message).toBeNull();
     expect(kit.share.shared[0]!.request).toMatchObject({
       subject: 'Trundlemark drive detection diagnostics',
@@ -90,20 +98,32 @@ describe('shareDiagnosticsReport', () => {
     expect(text).toContain('detection log entries   3 ');
     expect(text).toContain('checklist rows          1\n');
     expect(text).toContain('held departures         1\n');
-    expect(text).toContain('drives waiting to be saved  0  *** and 1 queued file(s) COULD NOT BE READ');
+    expect(text).toContain(
+      'drives waiting to be saved  0  *** and 1 queued file(s) COULD NOT BE READ',
+    );
     expect(text).toMatch(/transition\.invehicle\s+LIVE/);
-    expect(text).toContain('vehicle, on Track    Work van\nvehicle, in the mirror  Work van\n    agree.\n');
+    expect(text).toContain(
+      'vehicle, on Track    Work van\nvehicle, in the mirror  Work van\n    agree.\n',
+    );
     expect(text).toContain('last boot/update    the phone rebooted — 1 h ago\n');
     expect(text).toContain('restart vs re-arm   matched');
     expect(text).toContain('park geofence       armed — last exit 2 h ago, 1 exit total\n');
     expect(text).toContain('geofence at boot    RE-ARMED 59 min ago — circle restored.');
-    expect(text).toContain('detector heal check  armed — 5 min ago, 1 run total\n' + ' '.repeat(21) + '← PUT BACK 3 days ago, 2 times since install');
-    expect(text).toContain('drive-start latency  60 s from the activity transition to the drive opening (21 min ago)');
+    expect(text).toContain(
+      'detector heal check  armed — 5 min ago, 1 run total\n' +
+        ' '.repeat(21) +
+        '← PUT BACK 3 days ago, 2 times since install',
+    );
+    expect(text).toContain(
+      'drive-start latency  60 s from the activity transition to the drive opening (21 min ago)',
+    );
     expect(text).toContain('bluetooth connects  last heard 1 h ago (AA:BB)');
     expect(text).toContain('OK  Location access — at [coords redacted]');
     expect(text).toContain('FORGOTTEN. no vehicle near [coords redacted]');
     expect(text).toMatch(/\|departure-held\|held at \[coords redacted\]\n/);
-    const headings = text.split('\n').filter((line, i, all) => /^-+$/.test(all[i + 1] ?? '') && line !== '');
+    const headings = text
+      .split('\n')
+      .filter((line, i, all) => /^-+$/.test(all[i + 1] ?? '') && line !== '');
     expect(headings).toEqual([
       'WHAT THIS BUNDLE COULD SEE',
       'WIRES — HAS EACH ONE EVER CARRIED A SIGNAL ON THIS PHONE?',
@@ -129,13 +149,17 @@ describe('shareDiagnosticsReport', () => {
     expect(text).toContain('app       UNKNOWN — this build could not report its own version');
     expect(text).toContain('*** NO WIRE LOG ON THIS PHONE. ***');
     expect(text).toContain('drives waiting to be saved  COULD NOT COUNT');
-    expect(text).toContain('vehicle, in the mirror  COULD NOT READ\n    *** COULD NOT COMPARE. ***');
+    expect(text).toContain(
+      'vehicle, in the mirror  COULD NOT READ\n    *** COULD NOT COMPARE. ***',
+    );
     expect(text).toContain('last boot/update    never recorded');
     expect(text).toContain('park geofence       NOT ARMED and never has been');
     expect(text).toContain('drive-start latency  NOTHING HAS EVER WOKEN THIS PHONE');
     expect(text).toContain('bluetooth connects  NEVER RECORDED');
     expect(text).toContain('update check        never recorded');
-    expect(text).toContain('(not included — this bundle was shared from a screen that does not run the checklist');
+    expect(text).toContain(
+      '(not included — this bundle was shared from a screen that does not run the checklist',
+    );
     expect(text).toContain('*** THE DETECTION LOG IS EMPTY. ***');
   });
 
@@ -151,13 +175,18 @@ describe('shareDiagnosticsReport', () => {
 describe('nativeReceiptLines', () => {
   const restartAt = NOW - 60 * MIN;
   const lines = async (rearm: number | null) => {
-    const { channels } = scriptedChannels({ restart: { last: JSON.stringify({ atMs: restartAt, kind: 'update' }) } });
+    const { channels } = scriptedChannels({
+      restart: { last: JSON.stringify({ atMs: restartAt, kind: 'update' }) },
+    });
     const entries = new Map(rearm === null ? [] : [['boot.rearm', { lastMs: rearm, count: 1 }]]);
     return nativeReceiptLines(NOW, entries, { channels, readSetting: async () => null });
   };
   it.each([
     [restartAt - 4 * MIN, 'restart vs re-arm   matched'],
-    [restartAt - 6 * MIN, 'restart vs re-arm   DISAGREE — the receiver recorded the app was updated or reinstalled 1 h ago'],
+    [
+      restartAt - 6 * MIN,
+      'restart vs re-arm   DISAGREE — the receiver recorded the app was updated or reinstalled 1 h ago',
+    ],
     [restartAt + MIN, 'restart vs re-arm   matched'],
     [null, 'restart vs re-arm   THE RECEIVER SAW A RESTART AND NOTHING HAS EVER RE-ARMED'],
   ])('a re-arm at %s reads %s', async (rearm, text) => {
@@ -187,6 +216,8 @@ describe('shareAttemptLog', () => {
   it('redacts the log as the report does', async () => {
     await kit.attemptLog.appendAttemptLog('trip-open', `at ${SEEDED_LAT},${SEEDED_LNG}`);
     await shareAttemptLog(kit.sources(scriptedChannels({}).channels));
-    expect(kit.sharedText()).toMatch(/^2026-12-31T10:00:00\.000Z\|trip-open\|at \[coords redacted\]$/);
+    expect(kit.sharedText()).toMatch(
+      /^2026-12-31T10:00:00\.000Z\|trip-open\|at \[coords redacted\]$/,
+    );
   });
 });

@@ -4,7 +4,12 @@ import type { ShareSheet } from '../platform/share/share-port';
 import { splitLogLines } from './attempt-log';
 import type { DriveContext, DriveContextStatus } from './drive-files';
 import { extractHeldDepartures } from './health-checklist';
-import { describeWireTable, foldNativeReceipts, type WireEntry, type WireRecorder } from './health-watch-list';
+import {
+  describeWireTable,
+  foldNativeReceipts,
+  type WireEntry,
+  type WireRecorder,
+} from './health-watch-list';
 import { parseBluetoothEvents } from './native-queues';
 import type { PendingTripCounts } from './pending-trip-queue';
 import {
@@ -192,10 +197,13 @@ export async function nativeReceiptLines(
     ),
   );
 
-  lines.push(updateCheckLine(await quietly(() => sources.readSetting('updateCheckLastResult'), null)));
+  lines.push(
+    updateCheckLine(await quietly(() => sources.readSetting('updateCheckLastResult'), null)),
+  );
 
   const connectText = await quietly(() => channels.bluetooth.readLastBluetoothConnectText(), null);
-  const connect = connectText === null ? undefined : parseBluetoothEvents(`[${connectText}]`).at(-1);
+  const connect =
+    connectText === null ? undefined : parseBluetoothEvents(`[${connectText}]`).at(-1);
   if (connect === undefined) {
     lines.push(
       'bluetooth connects  NEVER RECORDED on this phone, from any device — not the truck, not a headset, not a watch. That is a delivery failure at the receiver, not a device-comparison failure.',
@@ -231,7 +239,10 @@ export async function gatherDiagnosticsReport(
     'UNKNOWN — this build could not report its own version',
   );
   await quietly(() => foldNativeReceipts(sources.wires, sources.channels), undefined);
-  const entries = await quietly(() => sources.wires.readWireEntries(), new Map<string, WireEntry>());
+  const entries = await quietly(
+    () => sources.wires.readWireEntries(),
+    new Map<string, WireEntry>(),
+  );
   const watchingSince = await quietly(() => sources.wires.readWatchingSince(), null);
   const counts = await quietly(() => sources.countPendingTrips(), {
     pending: null,
@@ -244,10 +255,10 @@ export async function gatherDiagnosticsReport(
   const wireLines = describeWireTable(entries, now, watchingSince);
   const nativeLines = await quietly(() => nativeReceiptLines(now, entries, sources), []);
   const screenVehicle = await quietly(() => sources.readScreenVehicle(), null);
-  const [context, status] = await quietly(
-    () => sources.readDriveContextWithStatus(),
-    [null, 'unreadable'] as [DriveContext | null, DriveContextStatus],
-  );
+  const [context, status] = await quietly(() => sources.readDriveContextWithStatus(), [
+    null,
+    'unreadable',
+  ] as [DriveContext | null, DriveContextStatus]);
   const mirrorVehicle =
     status === 'unreadable' || context === null ? null : (context.vehicleLabel ?? 'no vehicle');
   return buildDiagnosticsReport({

@@ -11,7 +11,10 @@ import {
   type DetectionStatus,
 } from './diagnostics-status';
 
-const status = (changes: Partial<DetectionStatus>, values: Record<string, string> = {}): DetectionStatus => ({
+const status = (
+  changes: Partial<DetectionStatus>,
+  values: Record<string, string> = {},
+): DetectionStatus => ({
   ...INITIAL_DETECTION_STATUS,
   loading: false,
   detectionOn: true,
@@ -42,9 +45,24 @@ describe('detectionProblem', () => {
   it.each([
     ['engine off, not resting', { engineEnabled: false }, {}, true],
     ['engine off while resting', { engineEnabled: false, restingWhileParked: true }, {}, false],
-    ['resting, recovery failed', { engineEnabled: false, restingWhileParked: true }, { autoDetectLastRecovery: 'x|RECOVERY FAILED' }, true],
-    ['engine unknown, recovery failed', { engineEnabled: null }, { autoDetectLastRecovery: 'RECOVERY FAILED' }, true],
-    ['engine on, last arm failed', { engineEnabled: true }, { autoDetectArmedAt: 't|NOT ARMED|x' }, true],
+    [
+      'resting, recovery failed',
+      { engineEnabled: false, restingWhileParked: true },
+      { autoDetectLastRecovery: 'x|RECOVERY FAILED' },
+      true,
+    ],
+    [
+      'engine unknown, recovery failed',
+      { engineEnabled: null },
+      { autoDetectLastRecovery: 'RECOVERY FAILED' },
+      true,
+    ],
+    [
+      'engine on, last arm failed',
+      { engineEnabled: true },
+      { autoDetectArmedAt: 't|NOT ARMED|x' },
+      true,
+    ],
     ['engine on and armed', { engineEnabled: true }, { autoDetectArmedAt: 't|armed' }, false],
   ] as const)('%s → %s', (_name, changes, values, problem) => {
     expect(detectionProblem(status(changes, values))).toBe(problem);
@@ -59,12 +77,17 @@ describe('detectionStatusText', () => {
     expect(lines[1]).toBe('');
     expect(lines[2]).toBe('Last recovery: none needed');
     expect(lines.slice(-4, -2)).toEqual(['Last launch resume: no cold launch recorded yet', '']);
-    expect(lines.slice(-2)).toEqual(['Discarded trips (newest last):', 'nothing has been discarded']);
+    expect(lines.slice(-2)).toEqual([
+      'Discarded trips (newest last):',
+      'nothing has been discarded',
+    ]);
     expect(lines.filter((l) => l !== '')).toHaveLength(18);
   });
 
   it('names a stuck start when the engine runs after a failed arm', () => {
-    const text = detectionStatusText(status({ engineEnabled: true, lastBeat: 'beat ok' }, { autoDetectArmedAt: 'NOT ARMED' }));
+    const text = detectionStatusText(
+      status({ engineEnabled: true, lastBeat: 'beat ok' }, { autoDetectArmedAt: 'NOT ARMED' }),
+    );
     expect(text).toMatch(/^Engine: reports ENABLED, but the last arm attempt FAILED/);
     expect(text).toContain('Last arm attempt: NOT ARMED\n');
     expect(text).toContain('Last heartbeat: beat ok\n');
@@ -79,7 +102,9 @@ describe('loadDetectionStatus', () => {
     await settings.writeSetting('autoDetectLastRestart', '');
     const loaded = await loadDetectionStatus({
       readSetting: (name) =>
-        name === 'autoDetectLastTripEnd' ? Promise.reject(new Error('locked')) : settings.readSetting(name),
+        name === 'autoDetectLastTripEnd'
+          ? Promise.reject(new Error('locked'))
+          : settings.readSetting(name),
       readLastBeat: async () => 'beat',
       readLastTransitionText: () => Promise.reject(new Error('no channel')),
       engineEnabled: async () => false,

@@ -135,7 +135,9 @@ function engineLine(status: DetectionStatus): string {
   return 'Engine: armed — the engine is running';
 }
 
-const STATUS_LINES: ReadonlyArray<readonly [string, StatusKey | 'lastBeat' | 'lastTransition', string]> = [
+const STATUS_LINES: ReadonlyArray<
+  readonly [string, StatusKey | 'lastBeat' | 'lastTransition', string]
+> = [
   ['Last recovery: ', 'autoDetectLastRecovery', 'none needed'],
   ['Last auto-start: ', 'autoDetectLastAutoStart', 'none yet'],
   ['Last motion event: ', 'autoDetectLastMotion', 'none seen yet'],
@@ -166,7 +168,12 @@ export function detectionStatusText(status: DetectionStatus): string {
     lines.push(label + statusValueText(value, placeholder));
   }
   lines.push('Discarded trips (newest last):');
-  lines.push(statusValueText(status.statusValues.get('autoDetectDiscardTrace'), 'nothing has been discarded'));
+  lines.push(
+    statusValueText(
+      status.statusValues.get('autoDetectDiscardTrace'),
+      'nothing has been discarded',
+    ),
+  );
   // An empty line after each, except the last two.
   return lines.map((line, i) => (i < lines.length - 2 ? `${line}\n` : line)).join('\n');
 }

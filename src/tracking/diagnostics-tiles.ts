@@ -34,7 +34,10 @@ export function missedDepartures(held: readonly HeldDeparture[]): HeldDeparture[
 }
 
 /** The held-departures card's count line, or its one text when nothing was missed. */
-export function heldDeparturesSummary(held: readonly HeldDeparture[], logLineCount: number): string {
+export function heldDeparturesSummary(
+  held: readonly HeldDeparture[],
+  logLineCount: number,
+): string {
   const misses = missedDepartures(held).length;
   if (held.length > 0 && misses > 0) {
     return `${misses} of ${held.length} held departure(s) in the last ${LOG_KEEP_DAYS} days did not become a drive.`;
@@ -57,7 +60,10 @@ export function receiptTexts(summary: AttemptLogSummary): { tally: string; verdi
       : backstopOpened === 0
         ? 'Not yet — the bar needs three drives.'
         : 'The primary missed one. The count restarts.';
-  return { tally: `${backstopOpened} missed by the primary · ${primaryOpened} drive(s) detected`, verdict };
+  return {
+    tally: `${backstopOpened} missed by the primary · ${primaryOpened} drive(s) detected`,
+    verdict,
+  };
 }
 
 export interface TrackingErrorText {
@@ -79,6 +85,10 @@ export function trackingErrorCopyText(error: TrackingErrorText): string {
 }
 
 /** The snag tile shows when detection is on and the engine is down without resting. */
-export function snagProblem(detectionOn: boolean, engineEnabled: boolean | null, resting: boolean): boolean {
+export function snagProblem(
+  detectionOn: boolean,
+  engineEnabled: boolean | null,
+  resting: boolean,
+): boolean {
   return detectionOn && engineEnabled === false && !resting;
 }

@@ -28,7 +28,9 @@ interface GoldenFile {
 }
 
 const length = (points: ReadonlyArray<{ lat: number; lng: number }>) =>
-  points.slice(1).reduce((sum, p, i) => sum + haversineMeters(points[i]!.lat, points[i]!.lng, p.lat, p.lng), 0);
+  points
+    .slice(1)
+    .reduce((sum, p, i) => sum + haversineMeters(points[i]!.lat, points[i]!.lng, p.lat, p.lng), 0);
 
 /** A winding 20 km drive near the given latitude, one fix every 10 s. */
 function winding(lat: number, lng: number, t0 = Date.UTC(2026, 5, 1, 7)): RoutePoint[] {
@@ -43,7 +45,11 @@ function winding(lat: number, lng: number, t0 = Date.UTC(2026, 5, 1, 7)): RouteP
 }
 
 describe('buildGoldenDrive', () => {
-  it.each([[64.1, -21.9], [-33.9, 151.2], [1.3, 103.8]])(
+  it.each([
+    [64.1, -21.9],
+    [-33.9, 151.2],
+    [1.3, 103.8],
+  ])(
     'keeps the length of a drive at %s, %s within 0.1 %%, and moves it to the fixed box',
     (lat, lng) => {
       const route = winding(lat, lng);
@@ -66,7 +72,12 @@ describe('buildGoldenDrive', () => {
       ],
       'real timings',
     );
-    expect(Object.keys(JSON.parse(text) as object)).toEqual(['schema', 'note', '_readme', 'points']);
+    expect(Object.keys(JSON.parse(text) as object)).toEqual([
+      'schema',
+      'note',
+      '_readme',
+      'points',
+    ]);
     const golden = JSON.parse(text) as GoldenFile;
     expect(golden.points.map((p) => p.dt)).toEqual([0, 1000]);
     expect(golden.points[0]!.speedMps).toBe(3.1234568);
@@ -75,9 +86,15 @@ describe('buildGoldenDrive', () => {
   });
 
   it('needs two timed points, counted after the untimed ones are dropped', () => {
-    expect(() => buildGoldenDrive([{ lat: 1, lng: 1, t: 5 }, { lat: 2, lng: 2 }], 'x')).toThrow(
-      'a golden drive needs at least two timed points',
-    );
+    expect(() =>
+      buildGoldenDrive(
+        [
+          { lat: 1, lng: 1, t: 5 },
+          { lat: 2, lng: 2 },
+        ],
+        'x',
+      ),
+    ).toThrow('a golden drive needs at least two timed points');
   });
 
   it('hashes only the shape: the same route elsewhere lands at the same place', () => {
@@ -85,7 +102,8 @@ describe('buildGoldenDrive', () => {
     const there = here.map((p) => ({ ...p, lat: p.lat + 5, lng: p.lng + 5 }));
     expect(routeShapeHash(here)).toBe(routeShapeHash(there));
     expect(routeShapeHash(here)).toBeLessThan(2 ** 31);
-    const first = (r: RoutePoint[]) => (JSON.parse(buildGoldenDrive(r, 'n')) as GoldenFile).points[0];
+    const first = (r: RoutePoint[]) =>
+      (JSON.parse(buildGoldenDrive(r, 'n')) as GoldenFile).points[0];
     expect(first(here)).toEqual(first(there));
   });
 });
@@ -109,7 +127,11 @@ describe('exportGoldenDrive', () => {
   });
   afterEach(() => temp.remove());
 
-  const save = (changes: { waypoints?: TripWaypoint[]; snappedPolyline?: string | null; durationS?: number }) =>
+  const save = (changes: {
+    waypoints?: TripWaypoint[];
+    snappedPolyline?: string | null;
+    durationS?: number;
+  }) =>
     store.saveTrip({
       label: 'Client visit, 12 Elm St',
       startedAt: '2026-06-01T07:00:00.000Z',
@@ -132,7 +154,9 @@ describe('exportGoldenDrive', () => {
 
   it('exports a stored drive with its real timings and nothing else of the trip', async () => {
     const route = winding(47.6, -122.3);
-    await save({ waypoints: route.map((p) => ({ lat: p.lat, lng: p.lng, t: p.t!, speedMps: p.speedMps! })) });
+    await save({
+      waypoints: route.map((p) => ({ lat: p.lat, lng: p.lng, t: p.t!, speedMps: p.speedMps! })),
+    });
     expect(await exportPicking((trips) => trips[0]!)).toBeNull();
     const text = (await temp.files.readText('temporary', GOLDEN_DRIVE_FILE))!;
     expect(text).not.toMatch(/Elm|Work van|47\.6|-122\.3/);
@@ -160,7 +184,11 @@ describe('exportGoldenDrive', () => {
   it.each([
     ['no trips', null, 'No drives recorded yet.'],
     ['a trip without a route', { snappedPolyline: null }, 'That drive has no route to export.'],
-    ['a route of one point', { snappedPolyline: encodePolyline([{ lat: 40, lng: -75 }]) }, 'Export failed: a golden drive needs at least two timed points'],
+    [
+      'a route of one point',
+      { snappedPolyline: encodePolyline([{ lat: 40, lng: -75 }]) },
+      'Export failed: a golden drive needs at least two timed points',
+    ],
   ] as const)('answers %s with its message and shares nothing', async (_name, trip, message) => {
     if (trip !== null) await save(trip);
     expect(await exportPicking((trips) => trips[0]!)).toBe(message);
@@ -168,7 +196,12 @@ describe('exportGoldenDrive', () => {
   });
 
   it('stops quietly when the picker is dismissed', async () => {
-    await save({ snappedPolyline: encodePolyline([{ lat: 40, lng: -75 }, { lat: 40.1, lng: -75 }]) });
+    await save({
+      snappedPolyline: encodePolyline([
+        { lat: 40, lng: -75 },
+        { lat: 40.1, lng: -75 },
+      ]),
+    });
     expect(await exportPicking(() => null)).toBeNull();
     expect(share.shared).toHaveLength(0);
   });

@@ -18,8 +18,7 @@ export const SYNTHESISED_TIMES_NOTE = 'TIMES SYNTHESISED — trip predates schem
 export const GOLDEN_DRIVE_README =
   'An anonymised real drive, replayed by the Stresswick. The route is translated by a fixed offset so its SHAPE is exact and its place is gone; times are milliseconds from the first fix. No label, no address, no vehicle, no cost, no owner.';
 export const TOO_FEW_POINTS = 'a golden drive needs at least two timed points';
-export const GOLDEN_SHARE_TEXT =
-  'Anonymised golden drive — commit to mobile/test/golden_drives/.';
+export const GOLDEN_SHARE_TEXT = 'Anonymised golden drive — commit to mobile/test/golden_drives/.';
 
 /** Metres per radian of arc on the sphere the app measures distances on. */
 const EARTH_RADIUS_M = 6_371_000;
@@ -79,11 +78,7 @@ export function buildGoldenDrive(points: readonly RoutePoint[], note: string): s
     if (typeof p.speedMps === 'number') point['speedMps'] = roundToDecimals(p.speedMps, 7);
     return point;
   });
-  return JSON.stringify(
-    { schema: 1, note, _readme: GOLDEN_DRIVE_README, points: out },
-    null,
-    2,
-  );
+  return JSON.stringify({ schema: 1, note, _readme: GOLDEN_DRIVE_README, points: out }, null, 2);
 }
 
 /** The trip's points and the note that says where their times came from. */
@@ -144,6 +139,9 @@ export async function exportGoldenDrive(deps: GoldenDriveDeps): Promise<string |
 }
 
 /** The picker row's subtitle: "12.3 mi · 2026-12-31 10:47:05.123". */
-export function goldenPickerSubtitle(trip: Pick<TripRecord, 'distanceM' | 'startedAt'>, localTime: string): string {
+export function goldenPickerSubtitle(
+  trip: Pick<TripRecord, 'distanceM'>,
+  localTime: string,
+): string {
   return `${(trip.distanceM / 1609.344).toFixed(1)} mi · ${localTime}`;
 }

@@ -9,7 +9,12 @@ import {
   runHealthCheck,
   type HealthCheckSources,
 } from './health-checklist-load';
-import { createDiagnosticsKit, scriptedChannels, type ChannelReplies, type DiagnosticsKit } from './testing/diagnostics-kit';
+import {
+  createDiagnosticsKit,
+  scriptedChannels,
+  type ChannelReplies,
+  type DiagnosticsKit,
+} from './testing/diagnostics-kit';
 
 const NOW = Date.UTC(2026, 11, 31, 10, 0, 0);
 let kit: DiagnosticsKit;
@@ -26,7 +31,10 @@ afterEach(() => {
 function sources(replies: ChannelReplies, changes: Partial<HealthCheckSources> = {}) {
   const { channels, calls } = scriptedChannels(replies);
   const shown: DeviceSettingsAction[] = [];
-  const permissions = createScriptedPermissions({ locationAlways: 'denied', notification: 'denied' });
+  const permissions = createScriptedPermissions({
+    locationAlways: 'denied',
+    notification: 'denied',
+  });
   const s: HealthCheckSources = {
     readSetting: (name) => kit.settings.readSetting(name),
     engineEnabled: async () => true,
@@ -34,17 +42,35 @@ function sources(replies: ChannelReplies, changes: Partial<HealthCheckSources> =
     arm: async () => true,
     permissions,
     engine: {
-      providerState: async () => ({ enabled: true, gps: true, network: true, status: 'whenInUse', accuracyAuthorization: 'reduced' }),
+      providerState: async () => ({
+        enabled: true,
+        gps: true,
+        network: true,
+        status: 'whenInUse',
+        accuracyAuthorization: 'reduced',
+      }),
       isPowerSaveMode: () => Promise.reject(new Error('not on this phone')),
       isIgnoringBatteryOptimizations: async () => false,
-      requestDeviceSettings: async (action) => ({ action, manufacturer: '', model: '', version: '', seen: false, lastSeenAt: null }) as never,
+      requestDeviceSettings: async (action) =>
+        ({
+          action,
+          manufacturer: '',
+          model: '',
+          version: '',
+          seen: false,
+          lastSeenAt: null,
+        }) as never,
       showDeviceSettings: async (request) => {
         shown.push(request.action);
         return true;
       },
     },
     channels,
-    readDetectionCounts: async () => ({ appOpenStarts: 1, backgroundAutoStarts: 0, drivesRecorded: 2 }),
+    readDetectionCounts: async () => ({
+      appOpenStarts: 1,
+      backgroundAutoStarts: 0,
+      drivesRecorded: 2,
+    }),
     readVehicleBluetoothAddress: async () => 'aa:bb:cc',
     wires: kit.wires,
     readAttemptLogLines: () => kit.attemptLog.readAttemptLogLines(),
@@ -62,7 +88,12 @@ describe('loading the check', () => {
       bluetooth: {
         hasPermission: true,
         connected: ['AA:BB:CC'],
-        last: JSON.stringify({ atMs: NOW - 120_000, address: 'aa:bb:cc', name: 'Van', connected: true }),
+        last: JSON.stringify({
+          atMs: NOW - 120_000,
+          address: 'aa:bb:cc',
+          name: 'Van',
+          connected: true,
+        }),
       },
       transitions: { isRegistered: false },
       geofence: { isArmed: false },
@@ -72,30 +103,53 @@ describe('loading the check', () => {
     const result = await runHealthCheck(s);
     const state = Object.fromEntries(result.items.map((i) => [i.id, i.state]));
     expect(state).toEqual({
-      detection: 'ok', engine: 'ok', deaf: 'blocked', location: 'blocked', precise: 'blocked',
-      motion: 'ok', bluetooth: 'ok', power_save: 'unknown', unused_app: 'warn',
-      notifications: 'warn', battery_exemption: 'blocked', vendor_power: 'unknown',
+      detection: 'ok',
+      engine: 'ok',
+      deaf: 'blocked',
+      location: 'blocked',
+      precise: 'blocked',
+      motion: 'ok',
+      bluetooth: 'ok',
+      power_save: 'unknown',
+      unused_app: 'warn',
+      notifications: 'warn',
+      battery_exemption: 'blocked',
+      vendor_power: 'unknown',
     });
-    expect(result.items.find((i) => i.id === 'bluetooth')!.detail).toContain('Work van is connected now. Last heard it connect 2 minutes ago.');
+    expect(result.items.find((i) => i.id === 'bluetooth')!.detail).toContain(
+      'Work van is connected now. Last heard it connect 2 minutes ago.',
+    );
     expect(result.items.find((i) => i.id === 'vendor_power')!.title).toBe('Xiaomi: Autostart');
     expect(result.heldDepartures.map((h) => h.outcome)).toEqual(['stillHeld']);
   });
 
   it('records a Bluetooth connect once, and only when it is newer than the stored one', async () => {
-    const last = (atMs: number) => JSON.stringify({ atMs, address: 'OTHER', name: '', connected: true });
+    const last = (atMs: number) =>
+      JSON.stringify({ atMs, address: 'OTHER', name: '', connected: true });
     await loadHealthReadings(sources({ bluetooth: { last: last(NOW - 5000) } }).s);
     await loadHealthReadings(sources({ bluetooth: { last: last(NOW - 5000) } }).s);
     const readings = await loadHealthReadings(sources({ bluetooth: { last: last(NOW - 9000) } }).s);
-    expect((await kit.wires.readWireEntries()).get('bt.connect.any')).toEqual({ lastMs: NOW - 5000, count: 1 });
+    expect((await kit.wires.readWireEntries()).get('bt.connect.any')).toEqual({
+      lastMs: NOW - 5000,
+      count: 1,
+    });
     expect(readings.lastConnectAgoMs).toBeNull();
   });
 
   it('reads failing channels and a missing detector as not known', async () => {
-    const { s } = sources({}, { engineEnabled: () => Promise.reject(new Error('gone')), permissions: null });
+    const { s } = sources(
+      {},
+      { engineEnabled: () => Promise.reject(new Error('gone')), permissions: null },
+    );
     const readings = await loadHealthReadings(s);
     expect(readings).toMatchObject({
-      switchOn: false, engineOn: null, locationAlways: null, appRestrictions: 'unknown',
-      transitionsRegistered: false, bluetoothPermitted: false, manufacturer: '',
+      switchOn: false,
+      engineOn: null,
+      locationAlways: null,
+      appRestrictions: 'unknown',
+      transitionsRegistered: false,
+      bluetoothPermitted: false,
+      manufacturer: '',
     });
   });
 });
@@ -105,32 +159,57 @@ describe('applyHealthFix', () => {
     ['locationPermission', {}, { settingsOpened: 1 }],
     ['notifications', {}, { settingsOpened: 1 }],
     ['batteryExemption', {}, { shown: ['IGNORE_BATTERY_OPTIMIZATIONS'] }],
-    ['vendorPowerManager', { restrictions: { showOemBackgroundSettings: false } }, { shown: ['POWER_MANAGER'] }],
+    [
+      'vendorPowerManager',
+      { restrictions: { showOemBackgroundSettings: false } },
+      { shown: ['POWER_MANAGER'] },
+    ],
     ['vendorPowerManager', { restrictions: { showOemBackgroundSettings: true } }, { shown: [] }],
     ['batterySaver', { restrictions: { showBatterySaverSettings: false } }, { settingsOpened: 1 }],
-    ['unusedAppRestrictions', { restrictions: { showUnusedAppRestrictions: true } }, { settingsOpened: 0 }],
+    [
+      'unusedAppRestrictions',
+      { restrictions: { showUnusedAppRestrictions: true } },
+      { settingsOpened: 0 },
+    ],
     ['bluetoothPermission', {}, { settingsOpened: 1 }],
   ] as const)('%s with %o', async (fix, replies, expected) => {
     const { s, shown, permissions } = sources({ device: { manufacturer: 'vivo' }, ...replies });
-    expect(await applyHealthFix(fix as HealthFix, s)).toEqual({ closeScreen: false, message: null });
+    expect(await applyHealthFix(fix as HealthFix, s)).toEqual({
+      closeScreen: false,
+      message: null,
+    });
     if ('shown' in expected) expect(shown).toEqual(expected.shown);
-    if ('settingsOpened' in expected) expect(permissions.settingsOpened).toBe(expected.settingsOpened);
+    if ('settingsOpened' in expected)
+      expect(permissions.settingsOpened).toBe(expected.settingsOpened);
   });
 
   it('passes the maker to its background screen', async () => {
-    const { s, calls } = sources({ device: { manufacturer: 'vivo' }, restrictions: { showOemBackgroundSettings: true } });
+    const { s, calls } = sources({
+      device: { manufacturer: 'vivo' },
+      restrictions: { showOemBackgroundSettings: true },
+    });
     await applyHealthFix('vendorPowerManager', s);
     expect(calls).toContainEqual(['restrictions', 'showOemBackgroundSettings', { brand: 'vivo' }]);
   });
 
   it('closes the screen to turn detection on, and says how a restart went', async () => {
-    expect(await applyHealthFix('turnOnDetection', sources({}).s)).toEqual({ closeScreen: true, message: null });
-    expect((await applyHealthFix('restartDetection', sources({}).s)).message).toBe('Drive detection is watching again.');
-    expect((await applyHealthFix('restartDetection', sources({}, { arm: async () => false }).s)).message).toMatch(/^That did not take/);
+    expect(await applyHealthFix('turnOnDetection', sources({}).s)).toEqual({
+      closeScreen: true,
+      message: null,
+    });
+    expect((await applyHealthFix('restartDetection', sources({}).s)).message).toBe(
+      'Drive detection is watching again.',
+    );
+    expect(
+      (await applyHealthFix('restartDetection', sources({}, { arm: async () => false }).s)).message,
+    ).toMatch(/^That did not take/);
   });
 
   it('says the screen is missing when a fix fails', async () => {
     const { s } = sources({}, { permissions: null });
-    expect(await applyHealthFix('preciseLocation', s)).toEqual({ closeScreen: false, message: NO_SETTINGS_SCREEN_MESSAGE });
+    expect(await applyHealthFix('preciseLocation', s)).toEqual({
+      closeScreen: false,
+      message: NO_SETTINGS_SCREEN_MESSAGE,
+    });
   });
 });

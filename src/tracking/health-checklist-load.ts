@@ -89,7 +89,10 @@ async function readLastConnect(
 /** Takes every reading, each on its own: one that fails reads as not known. */
 export async function loadHealthReadings(s: HealthCheckSources): Promise<HealthReadings> {
   const nowMs = Date.now();
-  const switchOn = await guarded(async () => (await s.readSetting('autoDetectDrives')) === 'true', false);
+  const switchOn = await guarded(
+    async () => (await s.readSetting('autoDetectDrives')) === 'true',
+    false,
+  );
   const engineOn = await guarded(() => s.engineEnabled(), null);
   const locationAlways = await granted(s.permissions, 'locationAlways');
   const locationWhenInUse = await granted(s.permissions, 'locationWhenInUse');
@@ -184,7 +187,10 @@ async function showEngineSettings(
 }
 
 /** Runs a row's fix. Never throws: a fix that fails says the screen is missing. */
-export async function applyHealthFix(fix: HealthFix, s: HealthCheckSources): Promise<HealthFixOutcome> {
+export async function applyHealthFix(
+  fix: HealthFix,
+  s: HealthCheckSources,
+): Promise<HealthFixOutcome> {
   const done = (message: string | null = null) => ({ closeScreen: false, message });
   try {
     switch (fix) {

@@ -110,7 +110,12 @@ const OPPO_STEPS =
 
 /** The makers' own background-run lists, tried in this order. */
 const MAKER_GUIDES: ReadonlyArray<readonly [string, string, string, string]> = [
-  ['samsung', 'Samsung', 'Never sleeping apps', 'Settings, then Battery, then Background usage limits, then add Trundlemark to Never sleeping apps.'],
+  [
+    'samsung',
+    'Samsung',
+    'Never sleeping apps',
+    'Settings, then Battery, then Background usage limits, then add Trundlemark to Never sleeping apps.',
+  ],
   ['honor', 'Honor', 'App launch', HONOR_STEPS],
   ['huawei', 'Huawei', 'App launch', HONOR_STEPS],
   ['redmi', 'Redmi', 'Autostart', REDMI_STEPS],
@@ -118,10 +123,30 @@ const MAKER_GUIDES: ReadonlyArray<readonly [string, string, string, string]> = [
   ['xiaomi', 'Xiaomi', 'Autostart', REDMI_STEPS],
   ['oppo', 'OPPO', 'Startup manager', OPPO_STEPS],
   ['realme', 'realme', 'Startup manager', OPPO_STEPS],
-  ['oneplus', 'OnePlus', 'Battery optimisation', "Settings, then Battery, then Battery optimisation. Set Trundlemark to Don't optimise."],
-  ['vivo', 'vivo', 'High background power consumption', 'Settings, then Battery, then High background power consumption, and allow Trundlemark.'],
-  ['meizu', 'Meizu', 'Standby management', 'Settings, then Apps, then Trundlemark, and turn Keep running in the background on.'],
-  ['asus', 'ASUS', 'Auto-start manager', 'Open Mobile Manager, then Auto-start manager, and allow Trundlemark.'],
+  [
+    'oneplus',
+    'OnePlus',
+    'Battery optimisation',
+    "Settings, then Battery, then Battery optimisation. Set Trundlemark to Don't optimise.",
+  ],
+  [
+    'vivo',
+    'vivo',
+    'High background power consumption',
+    'Settings, then Battery, then High background power consumption, and allow Trundlemark.',
+  ],
+  [
+    'meizu',
+    'Meizu',
+    'Standby management',
+    'Settings, then Apps, then Trundlemark, and turn Keep running in the background on.',
+  ],
+  [
+    'asus',
+    'ASUS',
+    'Auto-start manager',
+    'Open Mobile Manager, then Auto-start manager, and allow Trundlemark.',
+  ],
 ];
 
 /** The first maker whose key the trimmed, lower-cased manufacturer contains; else the default. */
@@ -155,8 +180,12 @@ const BLUETOOTH_SUFFIX =
   ' Bluetooth is an extra way to notice a drive — automatic detection keeps watching either way.';
 
 function bluetoothItem(r: HealthReadings, name: string): HealthItem {
-  const row = (state: HealthState, detail: string, fix: HealthFix | null = null, label: string | null = null) =>
-    item('bluetooth', "Your vehicle's Bluetooth", state, detail + BLUETOOTH_SUFFIX, fix, label);
+  const row = (
+    state: HealthState,
+    detail: string,
+    fix: HealthFix | null = null,
+    label: string | null = null,
+  ) => item('bluetooth', "Your vehicle's Bluetooth", state, detail + BLUETOOTH_SUFFIX, fix, label);
   if (r.bluetoothPermitted === false) {
     return row(
       'warn',
@@ -213,7 +242,12 @@ function locationItem(r: HealthReadings, on: boolean): HealthItem {
     );
   }
   if (r.locationAlways === true) {
-    return item('location', title, 'ok', 'Allowed all the time, which is what automatic detection needs.');
+    return item(
+      'location',
+      title,
+      'ok',
+      'Allowed all the time, which is what automatic detection needs.',
+    );
   }
   if (r.locationWhenInUse === true) {
     return item(
@@ -243,7 +277,12 @@ export function buildHealthItems(r: HealthReadings): HealthItem[] {
   const items: HealthItem[] = [];
   items.push(
     on
-      ? item('detection', 'Automatic drive detection', 'ok', 'On. Trundlemark is watching for drives.')
+      ? item(
+          'detection',
+          'Automatic drive detection',
+          'ok',
+          'On. Trundlemark is watching for drives.',
+        )
       : item(
           'detection',
           'Automatic drive detection',
@@ -316,7 +355,16 @@ export function buildHealthItems(r: HealthReadings): HealthItem[] {
       ),
     );
   } else if (r.precise === null) {
-    items.push(item('precise', 'Precise location', 'unknown', 'We could not check this.', 'preciseLocation', 'Open settings'));
+    items.push(
+      item(
+        'precise',
+        'Precise location',
+        'unknown',
+        'We could not check this.',
+        'preciseLocation',
+        'Open settings',
+      ),
+    );
   } else {
     items.push(item('precise', 'Precise location', 'ok', 'On. Distances are measured properly.'));
   }
@@ -333,9 +381,25 @@ export function buildHealthItems(r: HealthReadings): HealthItem[] {
       ),
     );
   } else if (r.activityPermitted === null) {
-    items.push(item('motion', 'Physical activity', 'unknown', 'We could not check this.', 'motionPermission', 'Open settings'));
+    items.push(
+      item(
+        'motion',
+        'Physical activity',
+        'unknown',
+        'We could not check this.',
+        'motionPermission',
+        'Open settings',
+      ),
+    );
   } else {
-    items.push(item('motion', 'Physical activity', 'ok', 'Allowed. Your phone can tell when a drive begins.'));
+    items.push(
+      item(
+        'motion',
+        'Physical activity',
+        'ok',
+        'Allowed. Your phone can tell when a drive begins.',
+      ),
+    );
   }
 
   if (r.vehicleName !== null && r.vehicleName !== '') items.push(bluetoothItem(r, r.vehicleName));
@@ -353,7 +417,14 @@ export function buildHealthItems(r: HealthReadings): HealthItem[] {
     );
   } else if (r.powerSaveOn === null) {
     items.push(
-      item('power_save', 'Battery Saver', 'unknown', 'We could not check whether Battery Saver is on.', 'batterySaver', 'Battery settings'),
+      item(
+        'power_save',
+        'Battery Saver',
+        'unknown',
+        'We could not check whether Battery Saver is on.',
+        'batterySaver',
+        'Battery settings',
+      ),
     );
   } else {
     items.push(item('power_save', 'Battery Saver', 'ok', 'Off. Nothing is throttling detection.'));
@@ -412,7 +483,14 @@ export function buildHealthItems(r: HealthReadings): HealthItem[] {
   } else if (r.notificationsAllowed === null) {
     items.push(item('notifications', 'Notifications', 'unknown', 'We could not check this.'));
   } else {
-    items.push(item('notifications', 'Notifications', 'ok', 'Allowed. You will see the live cost while you drive.'));
+    items.push(
+      item(
+        'notifications',
+        'Notifications',
+        'ok',
+        'Allowed. You will see the live cost while you drive.',
+      ),
+    );
   }
 
   const batteryTitle = 'Battery optimisation';
@@ -437,7 +515,16 @@ export function buildHealthItems(r: HealthReadings): HealthItem[] {
           ),
     );
   } else if (r.batteryExempt === null) {
-    items.push(item('battery_exemption', batteryTitle, 'unknown', 'We could not check this.', 'batteryExemption', 'Check'));
+    items.push(
+      item(
+        'battery_exemption',
+        batteryTitle,
+        'unknown',
+        'We could not check this.',
+        'batteryExemption',
+        'Check',
+      ),
+    );
   } else {
     items.push(
       item(
@@ -453,7 +540,9 @@ export function buildHealthItems(r: HealthReadings): HealthItem[] {
   items.push(
     item(
       'vendor_power',
-      guide.isMakerList ? `${guide.maker}: ${guide.settingName}` : "Your phone's own battery manager",
+      guide.isMakerList
+        ? `${guide.maker}: ${guide.settingName}`
+        : "Your phone's own battery manager",
       'unknown',
       vendorPowerText(guide),
       'vendorPowerManager',
@@ -491,11 +580,17 @@ export function extractHeldDepartures(lines: readonly string[]): readonly HeldDe
     if (line === null) continue;
     switch (line.tag) {
       case 'departure-held':
-        if (held !== null) out.push({ start: held.time, end: null, outcome: 'unresolved', reason: null });
+        if (held !== null)
+          out.push({ start: held.time, end: null, outcome: 'unresolved', reason: null });
         held = line;
         break;
       case 'departure-forgotten':
-        out.push({ start: held?.time ?? null, end: line.time, outcome: 'forgotten', reason: line.text });
+        out.push({
+          start: held?.time ?? null,
+          end: line.time,
+          outcome: 'forgotten',
+          reason: line.text,
+        });
         held = null;
         break;
       case 'trip-open':

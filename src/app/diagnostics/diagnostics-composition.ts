@@ -60,7 +60,8 @@ export function createDiagnosticsServices(deps: DiagnosticsCompositionDeps): Dia
       permissions: deps.permissions,
       engine,
       channels,
-      readDetectionCounts: async () => (await deps.triggers()?.counters.readDetectionCounts()) ?? null,
+      readDetectionCounts: async () =>
+        (await deps.triggers()?.counters.readDetectionCounts()) ?? null,
       readVehicleBluetoothAddress: () => deps.nativeQueues.readVehicleBluetoothAddress(),
       wires,
       readAttemptLogLines,
