@@ -158,7 +158,7 @@ export function ReceiptTile() {
   }, [services, tile]);
   const texts = summary === null ? null : receiptTexts(summary);
   return (
-    <div className={styles.tile} data-testid="receipt-tile">
+    <div className={styles.tileColumn} data-testid="receipt-tile">
       <button
         type="button"
         className={styles.tileBody}
