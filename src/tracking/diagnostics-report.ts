@@ -204,14 +204,16 @@ export function holdOutcomeText(hold: HeldDeparture): string {
   }
 }
 
+let holdDayFormat: Intl.DateTimeFormat | null = null;
+let holdClockFormat: Intl.DateTimeFormat | null = null;
+
 /** A hold's time in local time: abbreviated month and day, then hours and minutes. */
 export function holdTimeText(hold: HeldDeparture): string {
   const at = hold.end ?? hold.start;
   if (at === null) return 'time unknown';
-  const date = new Date(at);
-  const day = date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
-  const time = date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
-  return `${day} ${time}`;
+  holdDayFormat ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
+  holdClockFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+  return `${holdDayFormat.format(at)} ${holdClockFormat.format(at)}`;
 }
 
 export function heldDepartureLine(hold: HeldDeparture): string {
