@@ -1,7 +1,9 @@
 import type { DetectionChannels } from '../platform/channels/detection-plugins';
 import type { AppFiles } from '../platform/files/app-files-port';
 import type { ShareSheet } from '../platform/share/share-port';
+import { errorText } from '../platform/channels/method-channel';
 import { splitLogLines } from './attempt-log';
+import { readOr, shareTextFile } from './diagnostics-guard';
 import type { DriveContext, DriveContextStatus } from './drive-files';
 import { extractHeldDepartures } from './health-checklist';
 import {
@@ -59,14 +61,6 @@ export interface DiagnosticsSources {
   readScreenVehicle(): Promise<string | null>;
 }
 
-async function quietly<T>(read: () => Promise<T>, fallback: T): Promise<T> {
-  try {
-    return await read();
-  } catch {
-    return fallback;
-  }
-}
-
 /** "v1.2.3 (45)": the build as a number when it reads as one, else its trimmed text. */
 export function appVersionText(info: AppVersionInfo): string {
   const trimmed = info.build.trim();
@@ -111,7 +105,7 @@ export async function nativeReceiptLines(
   const lines: string[] = [];
   const age = (atMs: number) => shortAgeText(nowMs - atMs);
 
-  const restart = await quietly(() => channels.restart.readLast(), null);
+  const restart = await readOr(() => channels.restart.readLast(), null);
   if (restart === null) {
     lines.push(
       'last boot/update    never recorded — either this phone has not rebooted or been updated since the app was installed, or the restart receiver is not firing. NOT a clean bill of health.',
@@ -133,10 +127,10 @@ export async function nativeReceiptLines(
     }
   }
 
-  const armed = await quietly(() => channels.geofence.isParkGeofenceArmed(), false);
-  const center = await quietly(() => channels.geofence.readCenter(), null);
-  const exits = await quietly(() => channels.geofence.readCount(), 0);
-  const lastExit = await quietly(() => channels.geofence.readLast(), null);
+  const armed = await readOr(() => channels.geofence.isParkGeofenceArmed(), false);
+  const center = await readOr(() => channels.geofence.readCenter(), null);
+  const exits = await readOr(() => channels.geofence.readCount(), 0);
+  const lastExit = await readOr(() => channels.geofence.readLast(), null);
   if (!armed && center === null) {
     lines.push(
       'park geofence       NOT ARMED and never has been — the position net does not exist on this phone, so the activity transition is the only thing that can wake a parked app. NOT a clean bill of health.',
@@ -149,12 +143,12 @@ export async function nativeReceiptLines(
         : `park geofence       ${state} — last exit ${age(lastExit.atMs)}, ${exits} ${plural(exits, 'exit', 'exits')} total`,
     );
   }
-  const geofenceEscalation = await quietly(() => channels.geofence.readLastEscalation(), null);
+  const geofenceEscalation = await readOr(() => channels.geofence.readLastEscalation(), null);
   lines.push(
     `geofence escalate   ${geofenceEscalation ?? 'nothing recorded — no park geofence exit has asked for GPS on this phone'}`,
   );
 
-  const boot = await quietly(() => channels.geofence.readBootRearm(), null);
+  const boot = await readOr(() => channels.geofence.readBootRearm(), null);
   if (boot === null) {
     lines.push(
       'geofence at boot    nothing recorded — either this phone has not rebooted since the re-arm shipped, or the boot receiver did not run. On a phone that HAS rebooted, that is the finding.',
@@ -169,17 +163,17 @@ export async function nativeReceiptLines(
     );
   }
 
-  const run = await quietly(() => channels.reassert.readLast(), null);
+  const run = await readOr(() => channels.reassert.readLast(), null);
   if (run === null) {
     lines.push(
       'detector heal check  NEVER RUN on this phone — the job that re-asserts the drive trigger has not reported once. Either it was never scheduled or the OS is not running it. NOT a clean bill of health.',
     );
   } else {
-    const runs = await quietly(() => channels.reassert.readCount(), 0);
+    const runs = await readOr(() => channels.reassert.readCount(), 0);
     let line = `detector heal check  ${run.outcome} — ${age(run.atMs)}, ${runs} ${plural(runs, 'run', 'runs')} total`;
-    const heal = await quietly(() => channels.reassert.readLastHeal(), null);
+    const heal = await readOr(() => channels.reassert.readLastHeal(), null);
     if (heal !== null) {
-      const heals = await quietly(() => channels.reassert.readHealCount(), 0);
+      const heals = await readOr(() => channels.reassert.readHealCount(), 0);
       line += `\n${' '.repeat(21)}← PUT BACK ${age(heal.atMs)}, ${heals} ${plural(heals, 'time', 'times')} since install — this phone would have been deaf`;
     }
     lines.push(line);
@@ -198,10 +192,10 @@ export async function nativeReceiptLines(
   );
 
   lines.push(
-    updateCheckLine(await quietly(() => sources.readSetting('updateCheckLastResult'), null)),
+    updateCheckLine(await readOr(() => sources.readSetting('updateCheckLastResult'), null)),
   );
 
-  const connectText = await quietly(() => channels.bluetooth.readLastBluetoothConnectText(), null);
+  const connectText = await readOr(() => channels.bluetooth.readLastBluetoothConnectText(), null);
   const connect =
     connectText === null ? undefined : parseBluetoothEvents(`[${connectText}]`).at(-1);
   if (connect === undefined) {
@@ -217,11 +211,11 @@ export async function nativeReceiptLines(
       `bluetooth connects  last heard ${age(connect.atMs)} (${connect.name !== '' ? connect.name : connect.address})`,
     );
   }
-  const btEscalation = await quietly(() => channels.bluetooth.readLastEscalation(), null);
+  const btEscalation = await readOr(() => channels.bluetooth.readLastEscalation(), null);
   lines.push(
     `bt escalation       ${btEscalation ?? 'nothing recorded — no vehicle-Bluetooth connect has asked for GPS on this phone'}`,
   );
-  const transitionEscalation = await quietly(() => channels.transitions.readLastEscalation(), null);
+  const transitionEscalation = await readOr(() => channels.transitions.readLastEscalation(), null);
   lines.push(
     `transition escalate ${transitionEscalation ?? 'nothing recorded — no IN_VEHICLE enter has asked for GPS on this phone'}`,
   );
@@ -233,29 +227,26 @@ export async function gatherDiagnosticsReport(
   sources: DiagnosticsSources,
   checklistRows: readonly string[] = [],
 ): Promise<string> {
-  const logLines = await quietly(() => sources.readAttemptLogLines(), []);
-  const appVersion = await quietly(
+  const logLines = await readOr(() => sources.readAttemptLogLines(), []);
+  const appVersion = await readOr(
     async () => appVersionText(await sources.readAppVersion()),
     'UNKNOWN — this build could not report its own version',
   );
-  await quietly(() => foldNativeReceipts(sources.wires, sources.channels), undefined);
-  const entries = await quietly(
-    () => sources.wires.readWireEntries(),
-    new Map<string, WireEntry>(),
-  );
-  const watchingSince = await quietly(() => sources.wires.readWatchingSince(), null);
-  const counts = await quietly(() => sources.countPendingTrips(), {
+  await readOr(() => foldNativeReceipts(sources.wires, sources.channels), undefined);
+  const entries = await readOr(() => sources.wires.readWireEntries(), new Map<string, WireEntry>());
+  const watchingSince = await readOr(() => sources.wires.readWatchingSince(), null);
+  const counts = await readOr(() => sources.countPendingTrips(), {
     pending: null,
     unreadable: 0,
     retrying: 0,
   });
   const now = Date.now();
-  const platform = `android ${await quietly(() => sources.readOsVersion(), 'unknown')}`;
+  const platform = `android ${await readOr(() => sources.readOsVersion(), 'unknown')}`;
   const heldDepartureLines = extractHeldDepartures(logLines).map(heldDepartureLine);
   const wireLines = describeWireTable(entries, now, watchingSince);
-  const nativeLines = await quietly(() => nativeReceiptLines(now, entries, sources), []);
-  const screenVehicle = await quietly(() => sources.readScreenVehicle(), null);
-  const [context, status] = await quietly(() => sources.readDriveContextWithStatus(), [
+  const nativeLines = await readOr(() => nativeReceiptLines(now, entries, sources), []);
+  const screenVehicle = await readOr(() => sources.readScreenVehicle(), null);
+  const [context, status] = await readOr(() => sources.readDriveContextWithStatus(), [
     null,
     'unreadable',
   ] as [DriveContext | null, DriveContextStatus]);
@@ -277,10 +268,6 @@ export async function gatherDiagnosticsReport(
 
 export const SHARE_FAILED_PREFIX = 'Could not open the share sheet. Nothing was sent. (';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Builds the report and hands it to the share sheet as a text file. Answers
  * null when it was shared, else the message to show.
@@ -291,11 +278,11 @@ export async function shareDiagnosticsReport(
 ): Promise<string | null> {
   try {
     const text = await gatherDiagnosticsReport(sources, checklistRows);
-    await sources.files.writeText('temporary', REPORT_FILE, text);
-    await sources.share.share({
-      files: [{ folder: 'temporary', path: REPORT_FILE, mimeType: 'text/plain' }],
-      subject: REPORT_SUBJECT,
-    });
+    await shareTextFile(
+      sources,
+      { path: REPORT_FILE, mimeType: 'text/plain', text },
+      { subject: REPORT_SUBJECT },
+    );
     return null;
   } catch (error) {
     return `${SHARE_FAILED_PREFIX}${errorText(error)})`;
@@ -317,11 +304,11 @@ export async function shareAttemptLog(
 ): Promise<void> {
   try {
     const text = attemptLogShareText(await sources.readAttemptLogLines());
-    await sources.files.writeText('temporary', LOG_SHARE_FILE, text);
-    await sources.share.share({
-      files: [{ folder: 'temporary', path: LOG_SHARE_FILE, mimeType: 'text/plain' }],
-      subject: LOG_SUBJECT,
-    });
+    await shareTextFile(
+      sources,
+      { path: LOG_SHARE_FILE, mimeType: 'text/plain', text },
+      { subject: LOG_SUBJECT },
+    );
   } catch {
     // A failed log share shows nothing.
   }

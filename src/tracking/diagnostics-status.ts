@@ -1,4 +1,5 @@
 import { parseLogTime } from './attempt-log';
+import { readOr } from './diagnostics-guard';
 
 /**
  * The detection status page: the last thing each part of the detector wrote
@@ -54,26 +55,18 @@ export interface DetectionStatusSources {
   isRestingWhileParked(): Promise<boolean>;
 }
 
-async function quietly<T>(read: () => Promise<T>, fallback: T): Promise<T> {
-  try {
-    return await read();
-  } catch {
-    return fallback;
-  }
-}
-
 /** Reads everything the page shows, each reading on its own; loading ends. */
 export async function loadDetectionStatus(s: DetectionStatusSources): Promise<DetectionStatus> {
   const detectionOn = (await s.readSetting('autoDetectDrives')) === 'true';
   const statusValues = new Map<string, string>();
   for (const key of STATUS_KEYS) {
-    const value = await quietly(() => s.readSetting(key), null);
+    const value = await readOr(() => s.readSetting(key), null);
     if (value !== null && value !== '') statusValues.set(key, value);
   }
-  const lastBeat = await quietly(() => s.readLastBeat(), null);
-  const lastTransition = await quietly(() => s.readLastTransitionText(), null);
-  const engineEnabled = await quietly(() => s.engineEnabled(), null);
-  const restingWhileParked = await quietly(() => s.isRestingWhileParked(), false);
+  const lastBeat = await readOr(() => s.readLastBeat(), null);
+  const lastTransition = await readOr(() => s.readLastTransitionText(), null);
+  const engineEnabled = await readOr(() => s.engineEnabled(), null);
+  const restingWhileParked = await readOr(() => s.isRestingWhileParked(), false);
   return {
     detectionOn,
     statusValues,

@@ -3,7 +3,9 @@ import { roundToDecimals } from '../data/round-half-away';
 import type { RoutePoint } from '../data/route-point';
 import type { TripRecord } from '../data/trip-record';
 import type { AppFiles } from '../platform/files/app-files-port';
+import { errorText } from '../platform/channels/method-channel';
 import type { ShareSheet } from '../platform/share/share-port';
+import { shareTextFile } from './diagnostics-guard';
 
 /**
  * The golden drive: one recorded drive as an anonymised replay fixture. The
@@ -127,14 +129,14 @@ export async function exportGoldenDrive(deps: GoldenDriveDeps): Promise<string |
     if (!trip.snappedPolyline) return NO_ROUTE_MESSAGE;
     const { points, note } = goldenDrivePoints(trip);
     const text = buildGoldenDrive(points, note);
-    await deps.files.writeText('temporary', GOLDEN_DRIVE_FILE, text);
-    await deps.share.share({
-      files: [{ folder: 'temporary', path: GOLDEN_DRIVE_FILE, mimeType: 'application/json' }],
-      text: GOLDEN_SHARE_TEXT,
-    });
+    await shareTextFile(
+      deps,
+      { path: GOLDEN_DRIVE_FILE, mimeType: 'application/json', text },
+      { text: GOLDEN_SHARE_TEXT },
+    );
     return null;
   } catch (error) {
-    return `Export failed: ${error instanceof Error ? error.message : String(error)}`;
+    return `Export failed: ${errorText(error)}`;
   }
 }
 

@@ -2,6 +2,7 @@ import type { DetectionChannels } from '../platform/channels/detection-plugins';
 import type { LocationEngine } from '../platform/location/location-engine-port';
 import type { PermissionKind, PermissionService } from '../platform/permissions/permission-port';
 import type { DetectionCounts } from './detection-counters';
+import { readOr } from './diagnostics-guard';
 import type { WireEntry, WireRecorder } from './health-watch-list';
 import { parseBluetoothEvents } from './native-queues';
 import {
@@ -48,20 +49,12 @@ export interface HealthCheckResult {
   readonly logLines: readonly string[];
 }
 
-async function guarded<T>(read: () => Promise<T>, fallback: T): Promise<T> {
-  try {
-    return await read();
-  } catch {
-    return fallback;
-  }
-}
-
 async function granted(
   permissions: PermissionService | null,
   kind: PermissionKind,
 ): Promise<boolean | null> {
   if (permissions === null) return null;
-  return guarded(async () => (await permissions.status(kind)) === 'granted', null);
+  return readOr(async () => (await permissions.status(kind)) === 'granted', null);
 }
 
 /**
@@ -89,50 +82,50 @@ async function readLastConnect(
 /** Takes every reading, each on its own: one that fails reads as not known. */
 export async function loadHealthReadings(s: HealthCheckSources): Promise<HealthReadings> {
   const nowMs = Date.now();
-  const switchOn = await guarded(
+  const switchOn = await readOr(
     async () => (await s.readSetting('autoDetectDrives')) === 'true',
     false,
   );
-  const engineOn = await guarded(() => s.engineEnabled(), null);
+  const engineOn = await readOr(() => s.engineEnabled(), null);
   const locationAlways = await granted(s.permissions, 'locationAlways');
   const locationWhenInUse = await granted(s.permissions, 'locationWhenInUse');
   const activityPermitted = await granted(s.permissions, 'activityRecognition');
   const notificationsAllowed = await granted(s.permissions, 'notification');
-  const precise = await guarded(
+  const precise = await readOr(
     async () => (await s.engine.providerState()).accuracyAuthorization === 'full',
     null,
   );
-  const batteryExempt = await guarded(() => s.engine.isIgnoringBatteryOptimizations(), null);
-  const powerSaveOn = await guarded(() => s.engine.isPowerSaveMode(), null);
-  const appRestrictions = await guarded(
+  const batteryExempt = await readOr(() => s.engine.isIgnoringBatteryOptimizations(), null);
+  const powerSaveOn = await readOr(() => s.engine.isPowerSaveMode(), null);
+  const appRestrictions = await readOr(
     () => s.channels.restrictions.readUnusedAppRestrictions(),
     'unknown' as const,
   );
-  const counts = await guarded(() => s.readDetectionCounts(), null);
-  const resting = await guarded(() => s.isRestingWhileParked(), false);
-  const manufacturer = await guarded(() => s.channels.device.readManufacturer(), '');
+  const counts = await readOr(() => s.readDetectionCounts(), null);
+  const resting = await readOr(() => s.isRestingWhileParked(), false);
+  const manufacturer = await readOr(() => s.channels.device.readManufacturer(), '');
   const missingDrives =
     counts !== null &&
     (counts.appOpenStarts >= 1 ||
       (batteryExempt === false && counts.drivesRecorded > 0 && counts.backgroundAutoStarts === 0));
 
-  const address = (await guarded(() => s.readVehicleBluetoothAddress(), null))?.toUpperCase() ?? '';
+  const address = (await readOr(() => s.readVehicleBluetoothAddress(), null))?.toUpperCase() ?? '';
   let vehicleName: string | null = null;
   let bluetoothPermitted: boolean | null = null;
   let vehicleConnected: boolean | null = null;
   let lastConnectAgoMs: number | null = null;
   if (address !== '') {
-    const stored = await guarded(() => s.readSetting('vehicleBluetoothName'), null);
+    const stored = await readOr(() => s.readSetting('vehicleBluetoothName'), null);
     vehicleName = stored !== null && stored !== '' ? stored : address;
-    bluetoothPermitted = await guarded(() => s.channels.bluetooth.hasBluetoothPermission(), null);
-    vehicleConnected = await guarded(async () => {
+    bluetoothPermitted = await readOr(() => s.channels.bluetooth.hasBluetoothPermission(), null);
+    vehicleConnected = await readOr(async () => {
       const connected = await s.channels.bluetooth.readConnectedBluetoothAddresses();
       return connected === null ? null : connected.includes(address);
     }, null);
-    lastConnectAgoMs = await guarded(() => readLastConnect(s, address, nowMs), null);
+    lastConnectAgoMs = await readOr(() => readLastConnect(s, address, nowMs), null);
   }
-  const transitionsRegistered = await guarded(() => s.channels.transitions.isRegistered(), null);
-  const geofenceArmed = await guarded(() => s.channels.geofence.isParkGeofenceArmed(), null);
+  const transitionsRegistered = await readOr(() => s.channels.transitions.isRegistered(), null);
+  const geofenceArmed = await readOr(() => s.channels.geofence.isParkGeofenceArmed(), null);
   return {
     switchOn,
     resting,
@@ -160,7 +153,7 @@ export async function loadHealthReadings(s: HealthCheckSources): Promise<HealthR
 export async function runHealthCheck(s: HealthCheckSources): Promise<HealthCheckResult> {
   const readings = await loadHealthReadings(s);
   const items = buildHealthItems(readings);
-  const logLines = await guarded(() => s.readAttemptLogLines(), []);
+  const logLines = await readOr(() => s.readAttemptLogLines(), []);
   return { items, heldDepartures: extractHeldDepartures(logLines), logLines };
 }
 

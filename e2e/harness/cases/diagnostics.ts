@@ -90,8 +90,8 @@ function services(seed: Seed): DiagnosticsServices {
   };
 }
 
-function Capture(props: { children: ReactNode }) {
-  navigator = useNavigator();
+function Capture(props: { onReady: (nav: Navigator) => void; children: ReactNode }) {
+  props.onReady(useNavigator());
   return props.children;
 }
 
@@ -125,7 +125,7 @@ export const cases = {
       registry,
       children: createElement(ShortMessageHost, {
         children: createElement(NavigatorHost, {
-          children: createElement(Capture, { children: home }),
+          children: createElement(Capture, { onReady: (nav) => (navigator = nav), children: home }),
         }),
       }),
     });
