@@ -30,6 +30,25 @@ const WIRES = {
   'drive.opened.auto': { lastMs: now - 58 * 60_000, count: 1 },
 };
 
+/** A recorded drive near the seeded positions, fixes every 10 s. */
+const WAYPOINTS = Array.from({ length: 30 }, (_, i) => ({
+  lat: 40.7127761 + i * 0.0009,
+  lng: -74.0059413 + i * 0.0011,
+  t: Date.UTC(2026, 11, 30, 8, 0, 0) + i * 10_000,
+  speedMps: 12,
+}));
+const TRIPS = [
+  {
+    label: 'Client visit',
+    startedAt: '2026-12-30T08:00:00.000Z',
+    endedAt: '2026-12-30T08:05:00.000Z',
+    distanceM: 4_100,
+    durationS: 300,
+    waypoints: WAYPOINTS,
+    startAddress: '12 Elm St',
+  },
+];
+
 async function mounted(context: BrowserContext, dark: boolean): Promise<Page> {
   const page = await openHarness(context);
   await runCase(page, 'diagnostics.mount', {
@@ -37,6 +56,7 @@ async function mounted(context: BrowserContext, dark: boolean): Promise<Page> {
     wires: WIRES,
     settings: { autoDetectDrives: 'true' },
     dark,
+    trips: TRIPS,
   });
   return page;
 }
@@ -127,5 +147,25 @@ describe.each([
     const text = await readFile((await (await pending).path())!, 'utf8');
     expect(text.split('\n')).toHaveLength(4);
     for (const coordinate of SEEDED) expect(text).not.toContain(coordinate);
+  });
+
+  test('exports a picked drive as an anonymised golden drive', async () => {
+    const page = await mounted(context, false);
+    await page.getByTestId('golden-drive-tile').click();
+    await page.getByTestId('golden-drive-picker').waitFor();
+    await page.screenshot({ path: `/tmp/diagnostics-golden-${name}-light.png` });
+    const pending = page.waitForEvent('download');
+    await page.getByTestId('golden-drive-option').first().click();
+    const download = await pending;
+    expect(download.suggestedFilename()).toBe('golden-drive.json');
+    const golden = JSON.parse(await readFile((await download.path())!, 'utf8')) as {
+      note: string;
+      points: { lat: number; lng: number; dt: number }[];
+    };
+    expect(golden.note).toBe('real timings');
+    expect(golden.points).toHaveLength(30);
+    expect(golden.points[29]!.dt).toBe(290_000);
+    expect(golden.points[0]!.lat).toBeLessThan(-28);
+    expect(JSON.stringify(golden)).not.toMatch(/Elm|Client|40\.71|-74\.00/);
   });
 });

@@ -2,6 +2,7 @@ import { createElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { createSettingsStore } from '../../../src/data/settings-store';
+import { TripRecord, tripRowFromInput, type TripInput } from '../../../src/data/trip-record';
 import {
   createDetectionChannels,
   registeredDetectionChannels,
@@ -31,6 +32,7 @@ interface Seed {
   readonly wires: Record<string, unknown>;
   readonly settings: Record<string, string>;
   readonly dark: boolean;
+  readonly trips?: readonly TripInput[];
 }
 
 let navigator: Navigator | null = null;
@@ -85,7 +87,14 @@ function services(seed: Seed): DiagnosticsServices {
       engineEnabled: async () => false,
       isRestingWhileParked: async () => false,
     },
-    golden: { listTrips: async () => [], files, share },
+    golden: {
+      listTrips: async () =>
+        (seed.trips ?? []).map((input, i) =>
+          TripRecord.fromDbRow({ ...tripRowFromInput(input, null, input.startedAt), id: i + 1 }),
+        ),
+      files,
+      share,
+    },
     readLastTrackingError: () => readSetting('diagnostics.lastTrackingStartError'),
   };
 }
