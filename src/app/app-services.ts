@@ -59,6 +59,9 @@ import { recordTrackingStartFailure } from '../tracking/tracking-start-failure';
 import { createCachingAssetReader, type AssetTextReader } from '../vehicles/asset-text-reader';
 import { detectPriceRegion } from '../vehicles/price-region-detection';
 
+import type { ShareSheet } from '../platform/share/share-port';
+import type { AppVersionInfo } from '../tracking/diagnostics-share';
+import { createDiagnosticsServices } from './diagnostics/diagnostics-composition';
 /** What the composition needs from the platform it runs on. */
 export interface AppEnvironment {
   readonly platform: Platform;
@@ -100,6 +103,12 @@ export interface AppEnvironment {
   readonly urlLauncher?: UrlLauncher;
   /** The support e-mail address, a build setting. */
   readonly supportEmail?: string;
+  /** The system share sheet (the diagnostics report, the log, the golden drive). */
+  readonly shareSheet?: ShareSheet;
+  /** The app's version and build number, as the diagnostics report states them. */
+  readonly appVersion?: AppVersionInfo;
+  /** The operating system's version text. */
+  readonly osVersion?: string;
 }
 
 const noVehicleDatabase = () =>
@@ -444,6 +453,27 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       );
       if (env.filePicker) registry.register(ScreenServices.filePicker, env.filePicker);
       registry.register(ScreenServices.bluetooth, channels.bluetooth);
+      registry.register(
+        ScreenServices.diagnostics,
+        createDiagnosticsServices({
+          platform,
+          channels,
+          engine,
+          settings,
+          attemptLog,
+          wires,
+          nativeQueues,
+          queue,
+          driveFiles,
+          tripStore,
+          permissions: env.permissions ?? null,
+          shareSheet: env.shareSheet ?? null,
+          appVersion: env.appVersion ?? null,
+          osVersion: env.osVersion ?? 'unknown',
+          detector: () => detectorForScreens,
+          triggers: () => triggers,
+        }),
+      );
     },
     debug,
   };

@@ -24,6 +24,7 @@ import type { PermissionService } from '../platform/permissions/permission-port'
 import type { RouteRuleStore } from '../places/route-rules';
 import type { SavedPlaceStore } from '../places/saved-place-store';
 import type { TrackServices } from './track/track-services';
+import type { DiagnosticsServices } from '../tracking/diagnostics-services';
 
 /** The signed-in account and cloud sync (start-up registers both). */
 export type AccountControllerService = AccountController;
@@ -69,4 +70,6 @@ export const ScreenServices = {
   updateGate: serviceKey<UpdateGateState>('updateGate'),
   /** Support tools, contact, credits and legal pages. */
   support: serviceKey<SupportServices>('support'),
+  /** The detection check, the diagnostics report, the status page and the golden-drive export. */
+  diagnostics: serviceKey<DiagnosticsServices>('diagnostics'),
 } as const;

@@ -12,6 +12,7 @@ import { createOpfsFileStreams } from '../platform/files/opfs-file-streams';
 import { createWebSha256 } from '../platform/digest/web-sha256';
 import { createBuiltPackageInfo } from '../platform/package-info/package-info-port';
 import { createWebUrlLauncher } from '../platform/url-launcher/web-url-launcher';
+import { createWebShareSheet } from '../platform/share/web-share-sheet';
 import { version as packageVersion } from '../../package.json';
 import { sortBtDevices } from '../vehicles/bt-device-kind';
 import { createWebPermissions } from '../platform/permissions/web-permissions';
@@ -49,6 +50,10 @@ function createWakeLock(): (on: boolean) => Promise<void> {
     }
   };
 }
+
+/** This build's version and build number, build settings (the version defaults to the package's). */
+const appVersion = (import.meta.env.VITE_APP_VERSION as string | undefined) || packageVersion;
+const appBuild = (import.meta.env.VITE_APP_BUILD_NUMBER as string | undefined) ?? '';
 
 /** The app's environment in a browser (and in the phone's web view). */
 /** The shipped vehicle database, fetched from where the build put it. */
@@ -96,14 +101,14 @@ export function createWebEnvironment(): AppEnvironment {
     readVehicleDbAsset: fetchVehicleDbAsset,
     readOnlyDatabases: createWebReadOnlyDatabaseOpener(platform.files),
     filePicker: createWebFilePicker(),
+    shareSheet: createWebShareSheet(platform.files),
+    appVersion: { version: appVersion, build: appBuild },
+    osVersion: navigator.userAgent,
     debug: import.meta.env.DEV ? (line) => console.debug(line) : undefined,
     updates: {
       // The maker's web host (https:) and this build's number, both build settings.
       host: (import.meta.env.VITE_UPDATE_HOST as string | undefined) || undefined,
-      packageInfo: createBuiltPackageInfo(
-        (import.meta.env.VITE_APP_VERSION as string | undefined) || packageVersion,
-        (import.meta.env.VITE_APP_BUILD_NUMBER as string | undefined) ?? '',
-      ),
+      packageInfo: createBuiltPackageInfo(appVersion, appBuild),
       streams: createOpfsFileStreams(),
       sha256: createWebSha256,
       installer: registeredInstallerChannel(),
