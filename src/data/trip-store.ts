@@ -7,11 +7,16 @@ import type {
 import { nowIsoUtc } from './formatters';
 import { ownerScopeWhere } from './owner-scope';
 import type { SettingsStore } from './settings-store';
-import { tripFilterClauses, tripFilterWhereClause, type TripFilter } from './trip-filter';
+import {
+  tripFilterClauses,
+  tripFilterWhereClause,
+  type TripFilter,
+  type WhereClause,
+} from './trip-filter';
 import { mergeTripRows, type TripRowValues } from './trip-merge';
-import { TripRecord } from './trip-record';
+import { TripRecord, visibleTrips } from './trip-record';
 import { tripRowFromInput, type TripInput } from './trip-row';
-import { LITERS_PER_GALLON } from './units';
+import { LITERS_PER_GALLON, METERS_PER_MILE } from './units';
 
 /** Trips in the trash longer than this are removed for good (30 days). */
 export const TRASH_RETENTION_MS = 2_592_000_000;
@@ -40,6 +45,49 @@ export interface TripPage {
   readonly limit?: number;
   /** Rows to skip first. */
   readonly offset?: number;
+  /**
+   * The last row already shown: the page starts right after it in the list
+   * order. Read straight off the index at any depth, where an offset reads
+   * every row it skips. Taken in place of `offset`.
+   */
+  readonly after?: TripCursor;
+}
+
+/** A row's place in the list order: its id, and its start time should the row be gone. */
+export interface TripCursor {
+  readonly id: number;
+  readonly startedAt: Date;
+}
+
+/** Trips of at least a mile are never parked noise nor hidden as not a vehicle. */
+const ALWAYS_VISIBLE_M = METERS_PER_MILE;
+
+/**
+ * The rows after `cursor` in `TRIP_ORDER`. The stored start text is read
+ * back by id (the text, not the Date, is what the order compares); a row no
+ * longer stored falls back to the cursor's time. Written as a range on
+ * started_at plus the tie-break, so SQLite reads it off the index.
+ */
+function afterCursorClause(cursor: TripCursor): { where: string; args: SqlValue[] } {
+  if (!Number.isSafeInteger(cursor.id))
+    throw new RangeError(`a cursor needs a row id, got ${cursor.id}`);
+  const at = '(SELECT COALESCE((SELECT started_at FROM trips WHERE id = ?), ?))';
+  const iso = cursor.startedAt.toISOString();
+  return {
+    where: `started_at <= ${at} AND (started_at < ${at} OR id > ?)`,
+    args: [cursor.id, iso, cursor.id, iso, cursor.id],
+  };
+}
+
+/** The filter's own clauses with the cursor's range added. */
+function pageClauses(filter: TripFilter, after: TripCursor | undefined): WhereClause {
+  const own = tripFilterClauses(filter);
+  if (after === undefined) return own;
+  const range = afterCursorClause(after);
+  return {
+    where: own.where === '' ? range.where : `${own.where} AND ${range.where}`,
+    args: [...own.args, ...range.args],
+  };
 }
 
 export interface TripEdit {
@@ -85,7 +133,7 @@ function writableRow(row: TripRowValues): SqlRow {
  */
 function signedInPage(
   db: DatabaseExecutor,
-  filter: TripFilter,
+  own: WhereClause,
   owner: string,
   limit: number,
   offset: number,
@@ -93,7 +141,6 @@ function signedInPage(
   if (!Number.isSafeInteger(limit) || limit < 0 || !Number.isSafeInteger(offset) || offset < 0) {
     throw new RangeError(`a page needs whole numbers of 0 or more, got ${limit} and ${offset}`);
   }
-  const own = tripFilterClauses(filter);
   const rest = own.where === '' ? '' : ` AND ${own.where}`;
   const branch = (scope: string) =>
     `SELECT * FROM (SELECT * FROM trips WHERE deleted = 0 AND ${scope}${rest} ` +
@@ -171,18 +218,41 @@ export class TripStore {
   async queryPage(filter: TripFilter, page: TripPage = {}): Promise<TripRecord[]> {
     const db = await this.deps.database();
     const owner = await this.owner();
+    const own = pageClauses(filter, page.after);
+    const offset = page.after === undefined ? page.offset : undefined;
     if (owner !== null && page.limit !== undefined) {
-      return this.recordsOf(await signedInPage(db, filter, owner, page.limit, page.offset ?? 0));
+      return this.recordsOf(await signedInPage(db, own, owner, page.limit, offset ?? 0));
     }
-    const { where, args } = tripFilterWhereClause(filter, owner);
+    const scope = ownerScopeWhere(owner);
+    const clauses = ['deleted = 0', scope.where];
+    if (own.where !== '') clauses.push(own.where);
     const rows = await db.query('trips', {
-      where,
-      whereArgs: args,
+      where: clauses.join(' AND '),
+      whereArgs: [...scope.args, ...own.args],
       orderBy: TRIP_ORDER,
       ...(page.limit !== undefined ? { limit: page.limit } : {}),
-      ...(page.offset !== undefined ? { offset: page.offset } : {}),
+      ...(offset !== undefined ? { offset } : {}),
     });
     return this.recordsOf(rows);
+  }
+
+  /**
+   * How many of the owner's live trips matching `filter` the lists show
+   * (`visibleTrips`). Trips of a mile or more always show, so they are
+   * counted in SQL; only the shorter ones are read and judged.
+   */
+  async countVisibleTrips(filter: TripFilter): Promise<number> {
+    const db = await this.deps.database();
+    const { where, args } = tripFilterWhereClause(filter, await this.owner());
+    const long = await db.rawQuery(
+      `SELECT COUNT(*) AS n FROM trips WHERE ${where} AND distance_m >= ?`,
+      [...args, ALWAYS_VISIBLE_M],
+    );
+    const short = await db.rawQuery(
+      `SELECT * FROM trips WHERE ${where} AND NOT (distance_m >= ?)`,
+      [...args, ALWAYS_VISIBLE_M],
+    );
+    return Number(long[0]?.n ?? 0) + visibleTrips(this.recordsOf(short)).length;
   }
 
   /** The distinct vehicle labels of the owner's live trips, sorted. */

@@ -1,0 +1,158 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, expect, test } from 'vitest';
+import { AppDatabase } from '../src/data/app-database';
+import { encodePolyline } from '../src/data/polyline';
+import type { TripRecord } from '../src/data/trip-record';
+import { TripStore, type TripPage } from '../src/data/trip-store';
+import { createNodeDatabaseFactory } from '../src/platform/database/node-database';
+import { measure, recordBenchmarks, type BenchRow } from './support/measure';
+
+// The drives list pages through 100,000 trips 50 at a time: by OFFSET (the
+// rows skipped are read) and by keyset (the page starts after the last row
+// shown, read straight off the index).
+
+const folder = mkdtempSync(nodePath.join(tmpdir(), 'trip-paging-bench-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const TRIPS = 100_000;
+const PAGE = 50;
+const DAY0 = Date.parse('2020-01-01T07:00:00.000Z');
+
+function storedTrip(i: number) {
+  // Two trips in every start second, so the tie-break by id is exercised.
+  const startMs = DAY0 + Math.floor(i / 2) * 3_600_000;
+  const route = Array.from({ length: 24 }, (_, k) => ({
+    lat: 38.5 + (i % 100) * 0.001 + k * 0.0004,
+    lng: -120.2 + (i % 37) * 0.001 + k * 0.0003,
+    t: startMs + k * 5_000,
+    speedMps: 12 + (k % 5),
+  }));
+  return {
+    uuid: `paging-${i}`,
+    owner: null,
+    label: i % 3 === 0 ? 'Morning drive' : 'Trip',
+    started_at: new Date(startMs).toISOString(),
+    ended_at: new Date(startMs + 1_200_000).toISOString(),
+    distance_m: i % 50 === 0 ? 900 : 8_000 + (i % 900),
+    duration_s: 1_200,
+    idle_s: 60,
+    fuel_used_l: 1.1,
+    fuel_price_per_l: 0.95,
+    snapped_polyline: encodePolyline(route),
+    start_address: `${100 + (i % 900)} Main St`,
+    end_address: `${200 + (i % 800)} Oak Ave`,
+    max_speed_mph: 55,
+    vehicle_label: i % 2 === 0 ? 'Van' : 'Car',
+    category: 'personal',
+    classification_confirmed: 0,
+    note: null,
+    source: 'auto',
+    updated_at: new Date(startMs + 1_300_000).toISOString(),
+    deleted: i % 97 === 0 ? 1 : 0,
+    synced_at: null,
+    deleted_at: null,
+    ended_automatically: 1,
+    route_points: JSON.stringify(route),
+    incomplete_recording: 0,
+    vehicle_id: null,
+    vehicle_attribution: null,
+  };
+}
+
+test('trip paging: keyset beside OFFSET, 100,000 trips, pages of 50', async () => {
+  const db = await new AppDatabase({
+    databases: createNodeDatabaseFactory(),
+    databasesFolderPath: nodePath.join(folder, 'db'),
+  }).open();
+  const raw = new BetterSqlite3(db.path);
+  const columns = Object.keys(storedTrip(0));
+  const insert = raw.prepare(
+    `INSERT INTO trips (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  );
+  raw.transaction(() => {
+    for (let i = 0; i < TRIPS; i++) insert.run(...Object.values(storedTrip(i)));
+  })();
+  raw.exec('ANALYZE');
+  raw.close();
+  const store = new TripStore({
+    database: async () => db,
+    settings: { readAccountOwner: async () => null },
+    reportNonFatal: (error) => {
+      throw error;
+    },
+  });
+
+  // Every page's first row, walked once by keyset: the cursors of the deep pages.
+  const all = await store.queryPage({});
+  const live = all.length;
+  const cursorBefore = (offset: number): TripPage['after'] => {
+    const row: TripRecord = all[offset - 1]!;
+    return { id: row.id, startedAt: row.startedAt };
+  };
+  const lastOffset = Math.floor((live - 1) / PAGE) * PAGE;
+
+  const rows: BenchRow[] = [];
+  for (const [offset, label] of [
+    [1_000, '50 at row 1,000'],
+    [50_000, '50 at row 50,000'],
+    [lastOffset, 'the last page'],
+  ] as const) {
+    const byOffset = await store.queryPage({}, { limit: PAGE, offset });
+    const byKey = await store.queryPage({}, { limit: PAGE, after: cursorBefore(offset) });
+    expect(byKey.map((t) => t.id)).toEqual(byOffset.map((t) => t.id));
+    const runs = offset > 10_000 ? { samples: 15, warmup: 3 } : { samples: 100, warmup: 10 };
+    const offsetMs = await measure(() => store.queryPage({}, { limit: PAGE, offset }), runs);
+    const keyMs = await measure(
+      () => store.queryPage({}, { limit: PAGE, after: cursorBefore(offset) }),
+      { samples: 100, warmup: 10 },
+    );
+    rows.push({
+      name: `queryPage by keyset, ${label} of 100,000`,
+      ms: keyMs,
+      baselineMs: offsetMs,
+      baselineName: 'the same page by OFFSET',
+      goal: '< 5 ms at any depth',
+    });
+  }
+
+  // A whole walk of the list, page after page, as scrolling to the end does.
+  const walk = async (useKeyset: boolean) => {
+    let last: TripRecord | undefined;
+    let count = 0;
+    for (;;) {
+      const page = await store.queryPage(
+        {},
+        useKeyset && last
+          ? { limit: PAGE, after: { id: last.id, startedAt: last.startedAt } }
+          : { limit: PAGE, offset: count },
+      );
+      count += page.length;
+      if (page.length < PAGE) return count;
+      last = page.at(-1);
+    }
+  };
+  expect(await walk(true)).toBe(live);
+  const walkKey = await measure(() => walk(true), { samples: 3, warmup: 1 });
+  const walkOffset = await measure(() => walk(false), { samples: 1, warmup: 0 });
+  rows.push({
+    name: `every page of 100,000 in turn (${Math.ceil(live / PAGE)} pages), keyset`,
+    ms: walkKey,
+    baselineMs: walkOffset,
+    baselineName: 'OFFSET',
+    goal: 'grows with the rows read, not their square',
+  });
+
+  const countMs = await measure(() => store.countVisibleTrips({}), { samples: 9, warmup: 2 });
+  rows.push({
+    name: 'countVisibleTrips of 100,000 (the list title)',
+    ms: countMs,
+    note: 'trips of a mile or more counted in SQL; the 2 % under a mile judged as records',
+  });
+
+  for (const row of rows) console.log(row.name, row.ms.toFixed(3), row.baselineMs?.toFixed(3));
+  await db.close();
+  recordBenchmarks('Trip paging', rows);
+});
