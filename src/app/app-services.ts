@@ -5,6 +5,8 @@ import type { DetectionChannels } from '../platform/channels/detection-plugins';
 import type { CrashReporting } from '../platform/crash-reporting/crash-reporting-port';
 import type { LocationEngine } from '../platform/location/location-engine-port';
 import type { Platform } from '../platform/platform';
+import type { ShareSheet } from '../platform/share/share-port';
+import { createMapStyleLoader } from '../planner/map-style-loader';
 import { createDetectionContext } from '../tracking/detection-context';
 import { DriveDetector } from '../tracking/drive-detector';
 import { installDetectorTriggers, type DetectorTriggerSet } from '../tracking/detector-triggers';
@@ -38,6 +40,8 @@ export interface AppEnvironment {
   readonly headlessTask?: HeadlessTask;
   /** The EIA API key, a build-time setting; without one no price is fetched. */
   readonly eiaApiKey?: string;
+  /** The system share sheet, where the platform has one. */
+  readonly shareSheet?: ShareSheet;
   readonly debug?: (line: string) => void;
 }
 
@@ -173,6 +177,11 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       registry.register(ScreenServices.settings, settings);
       registry.register(ScreenServices.database, database);
       registry.register(ScreenServices.tripStore, tripStore);
+      registry.register(ScreenServices.pendingTrips, queue);
+      registry.registerLazy(ScreenServices.mapStyles, () =>
+        createMapStyleLoader({ http: platform.http }),
+      );
+      if (env.shareSheet) registry.register(ScreenServices.shareSheet, env.shareSheet);
       registry.registerLazy(
         ScreenServices.fuelPrices,
         () =>

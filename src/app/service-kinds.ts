@@ -1,7 +1,11 @@
+import type { ApiClient } from '../data/api-client-port';
 import type { AppDatabase } from '../data/app-database';
 import type { SettingsStore } from '../data/settings-store';
 import type { TripStore } from '../data/trip-store';
 import type { Platform } from '../platform/platform';
+import type { ShareSheet } from '../platform/share/share-port';
+import type { MapStyleLoader } from '../planner/map-style-loader';
+import type { PendingTripQueue } from '../tracking/pending-trip-queue';
 import type { DriveDetector } from '../tracking/drive-detector';
 import type { TripRecorder } from '../tracking/trip-recorder';
 import type { FuelPriceService } from '../vehicles/fuel-price-service';
@@ -40,4 +44,12 @@ export const ScreenServices = {
   database: serviceKey<AppDatabase>('database'),
   tripStore: serviceKey<TripStore>('tripStore'),
   fuelPrices: serviceKey<FuelPriceService>('fuelPrices'),
+  /** Finished drives waiting for the database (the drives list drains it before each load). */
+  pendingTrips: serviceKey<PendingTripQueue>('pendingTrips'),
+  /** The map style documents, read once per kind. */
+  mapStyles: serviceKey<MapStyleLoader>('mapStyles'),
+  /** The system share sheet, where the platform has one. */
+  shareSheet: serviceKey<ShareSheet>('shareSheet'),
+  /** The maker's API client; registered by the account work, absent until then. */
+  apiClient: serviceKey<ApiClient>('apiClient'),
 } as const;

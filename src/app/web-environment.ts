@@ -4,6 +4,7 @@ import {
 } from '../platform/channels/detection-plugins';
 import { createLocalCrashReporting } from '../platform/crash-reporting/local-crash-reporting';
 import { createBrowserLocationEngine } from '../platform/location/browser-location-engine';
+import { createWebShareSheet } from '../platform/share/web-share-sheet';
 import { createWebPlatform } from '../platform/web-platform';
 import { sortBtDevices } from '../vehicles/bt-device-kind';
 import type { AppEnvironment } from './app-services';
@@ -39,8 +40,10 @@ function createWakeLock(): (on: boolean) => Promise<void> {
 
 /** The app's environment in a browser (and in the phone's web view). */
 export function createWebEnvironment(): AppEnvironment {
+  const platform = createWebPlatform();
   return {
-    platform: createWebPlatform(),
+    platform,
+    shareSheet: createWebShareSheet(platform.files),
     channels: createDetectionChannels(registeredDetectionChannels(), {
       sortDevices: sortBtDevices,
     }),

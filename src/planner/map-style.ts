@@ -78,7 +78,13 @@ export function poiRankLayerJson(id: string, band: PoiRankBand): StyleLayer {
     minzoom: band.minzoom,
     filter,
     layout: poiLayout(
-      ['match', ['get', 'subclass'], ['florist', 'furniture'], ['get', 'subclass'], ['get', 'class']],
+      [
+        'match',
+        ['get', 'subclass'],
+        ['florist', 'furniture'],
+        ['get', 'subclass'],
+        ['get', 'class'],
+      ],
       [
         'case',
         ['has', 'name:nonlatin'],

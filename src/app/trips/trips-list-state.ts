@@ -125,12 +125,23 @@ export class TripsListState {
     await this.deps.pending.drain();
     const pendingCount = await this.deps.pending.countPendingTrips();
     if (!current()) return;
-    const values: Partial<TripsListSnapshot> = { pendingCount, hasMore: true, loadingMore: false };
+    const values: { -readonly [K in keyof TripsListSnapshot]?: TripsListSnapshot[K] } = {
+      pendingCount,
+      hasMore: true,
+      loadingMore: false,
+    };
     try {
       const filter = this.effectiveFilter;
       const trips = await this.deps.store.queryPage(filter, { limit: TRIPS_PAGE_SIZE });
       values.trips = trips;
       values.hasMore = trips.length === TRIPS_PAGE_SIZE;
+      // The page is drawn at once; the count over every match follows.
+      if (!current()) return;
+      this.set(values);
+      this.continueThroughHiddenRows();
+      // Later pages may be appended meanwhile: only the count and labels follow.
+      for (const key of ['trips', 'hasMore', 'loadingMore', 'pendingCount'] as const)
+        delete values[key];
       values.totalCount = await this.deps.store.countVisibleTrips(filter);
       values.vehicleLabels = await this.deps.store.vehicleLabels();
     } catch (error) {
