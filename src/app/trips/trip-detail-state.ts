@@ -86,9 +86,14 @@ export class TripDetailState {
     return this.snapshot.edited ? 'edited' : 'unchanged';
   }
 
+  /** The screen is shown (again). */
+  attach(): void {
+    this.shown = true;
+  }
+
+  /** The screen is gone: edits still running end silently. */
   dispose(): void {
     this.shown = false;
-    this.listeners.clear();
   }
 
   private replaceTrip(trip: TripRecord): void {

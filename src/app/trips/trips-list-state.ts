@@ -103,11 +103,15 @@ export class TripsListState {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The screen is shown (again): loads and messages may redraw it. */
+  attach(): void {
+    this.shown = true;
+  }
+
   /** The screen is gone: nothing redraws or shows a message after this. */
   dispose(): void {
     this.shown = false;
     this.generation++;
-    this.listeners.clear();
   }
 
   /** The chip, unless the filter names categories of its own. */
