@@ -277,7 +277,11 @@ export function TripRouteMap(props: TripRouteMapProps) {
       data-testid="trip-route-map"
       data-style-state={state}
     >
-      <div ref={container} className={styles.mapCanvas} />
+      <div
+        ref={container}
+        className={styles.mapCanvas}
+        style={{ position: 'absolute', inset: 0 }}
+      />
       <div className={styles.attribution} data-testid="map-attribution">
         {ATTRIBUTION_LINES.map((line) => (
           <span key={line}>{line}</span>

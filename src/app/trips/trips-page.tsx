@@ -110,9 +110,12 @@ function ListBody(props: {
 
   useEffect(() => {
     if (typeof IntersectionObserver === 'undefined') return;
-    observer.current = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) void state.loadNextPage();
-    });
+    observer.current = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) void state.loadNextPage();
+      },
+      { rootMargin: '0px 0px 600px 0px' },
+    );
     return () => observer.current?.disconnect();
   }, [state]);
 
@@ -190,6 +193,18 @@ function ListBody(props: {
           })}
         </section>
       ))}
+      {snapshot.hasMore && (
+        <div
+          aria-hidden="true"
+          style={{ height: 1 }}
+          ref={(element) => {
+            if (element) observer.current?.observe(element);
+            return () => {
+              if (element) observer.current?.unobserve(element);
+            };
+          }}
+        />
+      )}
       {snapshot.loadingMore && (
         <div className={styles.loadingMore}>
           <span className={styles.spinner} role="progressbar" aria-label="Loading more drives" />
