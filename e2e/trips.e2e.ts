@@ -140,6 +140,7 @@ describe('drives list', () => {
     expect(await rows(page).first().textContent()).toContain('Drive 120');
     // Day headings group the rows by their local day.
     expect(await page.locator('h2').first().textContent()).toMatch(/^\w+day, Dec \d+$/);
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/list-light.png` });
     await scrollListToEnd(page);
     await expect.poll(() => rows(page).count()).toBe(100);
@@ -251,7 +252,7 @@ describe('trip detail', () => {
     await page.getByTestId('confirm-delete').click();
     await page
       .getByTestId('short-message')
-      .filter({ hasText: 'Deleted "Client site, Folsom"' })
+      .filter({ hasText: 'Deleted "Drive 119"' })
       .waitFor();
     await expect.poll(() => page.getByTestId('trips-title').textContent()).toBe('Drives (119)');
     await page.getByRole('button', { name: 'Undo' }).click();

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { decodePolyline } from '../../data/polyline';
 import type { LatLng } from '../../data/route-point';
 import { DEFAULT_ROUTE_COLOUR, MAP_PREVIEW_LABEL } from './map-constants';
+import { useAppPalette } from '../theme/theme-context';
 import styles from './map.module.css';
 
 const INSET = 16;
@@ -41,7 +42,7 @@ export function previewPixels(
   return projected.map(([x, y]) => [offsetX + (x - minX) * scale, offsetY + (y - minY) * scale]);
 }
 
-function draw(canvas: HTMLCanvasElement, props: RoutePreviewProps): void {
+function draw(canvas: HTMLCanvasElement, props: RoutePreviewProps, dark: boolean): void {
   const ratio = globalThis.devicePixelRatio || 1;
   const { width, height } = props;
   canvas.width = Math.round(width * ratio);
@@ -50,9 +51,9 @@ function draw(canvas: HTMLCanvasElement, props: RoutePreviewProps): void {
   if (!context) return;
   context.scale(ratio, ratio);
   // A plain map-like ground: soft land with a faint street grid.
-  context.fillStyle = '#E9ECE9';
+  context.fillStyle = dark ? '#262B29' : '#E9ECE9';
   context.fillRect(0, 0, width, height);
-  context.strokeStyle = '#DDE2DD';
+  context.strokeStyle = dark ? '#313835' : '#DDE2DD';
   context.lineWidth = 1;
   for (let x = 12; x < width; x += 28) {
     context.beginPath();
@@ -77,7 +78,7 @@ function draw(canvas: HTMLCanvasElement, props: RoutePreviewProps): void {
       pixels.forEach(([x, y], i) => (i === 0 ? context.moveTo(x, y) : context.lineTo(x, y)));
     };
     path();
-    context.strokeStyle = '#FFFFFF';
+    context.strokeStyle = dark ? '#1B1F1D' : '#FFFFFF';
     context.lineWidth = 7;
     context.stroke();
     path();
@@ -125,30 +126,31 @@ export function RoutePreview(props: RoutePreviewProps) {
     latest.current = props;
   });
   const { polyline, width, height, colour, drawLine } = props;
+  const dark = useAppPalette().isDark;
 
   useEffect(() => {
     const element = canvas.current;
     if (!element || width <= 0 || height <= 0) return;
     if (typeof IntersectionObserver === 'undefined') {
-      draw(element, latest.current);
+      draw(element, latest.current, dark);
       return;
     }
     const observer = new IntersectionObserver(
       (entries) => {
         if (!entries.some((entry) => entry.isIntersecting)) return;
         observer.disconnect();
-        draw(element, latest.current);
+        draw(element, latest.current, dark);
       },
       { rootMargin: '200px' },
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [polyline, width, height, colour, drawLine]);
+  }, [polyline, width, height, colour, drawLine, dark]);
 
   const picture = (
     <span
       className={styles.preview}
-      style={{ width: props.width, height: props.height }}
+      style={{ width: props.width, height: props.height, background: dark ? '#262B29' : undefined }}
       data-testid="route-preview"
     >
       <canvas
