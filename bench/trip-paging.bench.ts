@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
 import { AppDatabase } from '../src/data/app-database';
@@ -8,6 +9,8 @@ import { encodePolyline } from '../src/data/polyline';
 import type { TripRecord } from '../src/data/trip-record';
 import { TripStore, type TripPage } from '../src/data/trip-store';
 import { createNodeDatabaseFactory } from '../src/platform/database/node-database';
+import { launchBrowser } from '../e2e/support/browser';
+import { startStaticServer } from '../e2e/support/static-server';
 import { measure, recordBenchmarks, type BenchRow } from './support/measure';
 
 // The drives list pages through 100,000 trips 50 at a time: by OFFSET (the
@@ -155,4 +158,41 @@ test('trip paging: keyset beside OFFSET, 100,000 trips, pages of 50', async () =
   for (const row of rows) console.log(row.name, row.ms.toFixed(3), row.baselineMs?.toFixed(3));
   await db.close();
   recordBenchmarks('Trip paging', rows);
+});
+
+test('trip paging in Chromium: keyset beside OFFSET, timed from the page', async () => {
+  const server = await startStaticServer({
+    '/harness/': fileURLToPath(new URL('../dist-harness', import.meta.url)),
+  });
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${server.url}/harness/`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const run = <T>(name: string, arg?: unknown) =>
+      page.evaluate(([n, a]) => window.harness.run(n as string, a), [
+        name,
+        arg,
+      ] as const) as Promise<T>;
+    expect(await run<number>('trip-paging.fill')).toBe(100_000);
+    const results = await run<Array<[number, number, number]>>('trip-paging.pages', {
+      depths: [1_000, 50_000, 99_950],
+      samples: 31,
+    });
+    await run('trip-paging.cleanUp');
+    recordBenchmarks(
+      'Trip paging in Chromium',
+      results.map(([depth, keyMs, offsetMs]) => ({
+        name: `queryPage by keyset, 50 at row ${depth.toLocaleString('en-US')} of 100,000`,
+        ms: keyMs,
+        baselineMs: offsetMs,
+        baselineName: 'the same page by OFFSET',
+        goal: '< 20 ms at any depth',
+        note: 'timed from the page, through the database worker',
+      })),
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 });

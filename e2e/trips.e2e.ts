@@ -250,10 +250,7 @@ describe('trip detail', () => {
     await page.getByTestId('trip-delete').click();
     await page.getByRole('heading', { name: 'Delete "Client site, Folsom"?' }).waitFor();
     await page.getByTestId('confirm-delete').click();
-    await page
-      .getByTestId('short-message')
-      .filter({ hasText: 'Deleted "Drive 119"' })
-      .waitFor();
+    await page.getByTestId('short-message').filter({ hasText: 'Deleted "Drive 119"' }).waitFor();
     await expect.poll(() => page.getByTestId('trips-title').textContent()).toBe('Drives (119)');
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => page.getByTestId('trips-title').textContent()).toBe('Drives (120)');

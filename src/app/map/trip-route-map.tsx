@@ -20,7 +20,7 @@ import {
 } from '../../planner/map-style';
 import { ScreenServices } from '../service-kinds';
 import { useServiceRegistry } from '../service-registry-context';
-import { loadMaplibre } from './load-maplibre';
+import { loadMapLibrary } from './load-map-library';
 import { ATTRIBUTION_LINES, DEFAULT_ROUTE_COLOUR, MAP_PREVIEW_LABEL } from './map-constants';
 import styles from './map.module.css';
 
@@ -134,7 +134,7 @@ export function TripRouteMap(props: TripRouteMapProps) {
       : Promise.resolve(null);
 
     void (async () => {
-      const maplibregl = await loadMaplibre();
+      const maplibregl = await loadMapLibrary();
       const style = await stylePromise;
       if (cancelled) return;
       const width = laidOutLength(element.clientWidth || null);

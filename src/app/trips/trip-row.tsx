@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { TripRecord } from '../../data/trip-record';
 import { RoutePreview } from '../map/route-preview';
 import { TripIcon } from './trip-icons';
@@ -32,7 +32,7 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
 }
 
 /** One trip of the drives list: label, start, cost, miles, the route's picture and figures. */
-export function TripRow(props: {
+function TripRowView(props: {
   trip: TripRecord;
   selected: boolean;
   showBusinessBadge: boolean;
@@ -120,3 +120,16 @@ export function TripRow(props: {
     </article>
   );
 }
+
+/**
+ * Rows redraw only when what they show changes: the list appends a page at a
+ * time, and its callbacks act on the same trip each time.
+ */
+export const TripRow = memo(
+  TripRowView,
+  (before, after) =>
+    before.trip === after.trip &&
+    before.selected === after.selected &&
+    before.showBusinessBadge === after.showBusinessBadge &&
+    (before.observe === undefined) === (after.observe === undefined),
+);

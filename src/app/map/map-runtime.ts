@@ -6,4 +6,4 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 
 maplibregl.setWorkerUrl(workerUrl);
 
-export { maplibregl };
+export { maplibregl as mapLibrary };
