@@ -79,6 +79,8 @@ it('starts the real services over the Node platform: wipe, purge, registry', asy
     'database',
     'tripStore',
     'fuelPrices',
+    'pendingTrips',
+    'mapStyles',
   ]);
   expect(app.registry.lookup(Services.recorder).detector).toBe(app.detector);
   expect(app.registry.lookup(Services.theme).color).toBe('green');

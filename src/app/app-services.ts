@@ -177,11 +177,6 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       registry.register(ScreenServices.settings, settings);
       registry.register(ScreenServices.database, database);
       registry.register(ScreenServices.tripStore, tripStore);
-      registry.register(ScreenServices.pendingTrips, queue);
-      registry.registerLazy(ScreenServices.mapStyles, () =>
-        createMapStyleLoader({ http: platform.http }),
-      );
-      if (env.shareSheet) registry.register(ScreenServices.shareSheet, env.shareSheet);
       registry.registerLazy(
         ScreenServices.fuelPrices,
         () =>
@@ -192,6 +187,11 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
             apiKey: env.eiaApiKey,
           }),
       );
+      registry.register(ScreenServices.pendingTrips, queue);
+      registry.registerLazy(ScreenServices.mapStyles, () =>
+        createMapStyleLoader({ http: platform.http }),
+      );
+      if (env.shareSheet) registry.register(ScreenServices.shareSheet, env.shareSheet);
     },
     debug,
   };
