@@ -6,6 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { Radio, RadioGroup } from 'react-aria-components';
 import type { TripRecord } from '../../data/trip-record';
 import { ScreenServices } from '../service-kinds';
 import { useServiceRegistry } from '../service-registry-context';
@@ -25,7 +26,7 @@ import {
   pendingNoteText,
   tripsListTitle,
 } from './trip-texts';
-import { TripsListState, type TripsListSnapshot } from './trips-list-state';
+import { TripsListState, type CategoryChip, type TripsListSnapshot } from './trips-list-state';
 import styles from './trips.module.css';
 
 const DETECTION_OFF_TEXT =
@@ -82,6 +83,31 @@ function DetectionOffNotice(props: { icon: ReactNode; message: string; children?
         </button>
       )}
     </div>
+  );
+}
+
+const CHIPS: ReadonlyArray<[CategoryChip, string]> = [
+  ['all', 'All'],
+  ['personal', 'Personal'],
+  ['business', 'Business'],
+  ['commute', 'Commute'],
+];
+
+function CategoryChips(props: { state: TripsListState; chosen: CategoryChip }) {
+  return (
+    <RadioGroup
+      aria-label="Category"
+      orientation="horizontal"
+      value={props.chosen}
+      onChange={(value) => props.state.setCategoryChip(value as CategoryChip)}
+      className={styles.chips}
+    >
+      {CHIPS.map(([value, label]) => (
+        <Radio key={value} value={value} className={styles.chip} data-testid={`chip-${value}`}>
+          {label}
+        </Radio>
+      ))}
+    </RadioGroup>
   );
 }
 
@@ -148,12 +174,16 @@ function ListBody(props: {
     );
   }
   const showNote = snapshot.pendingCount >= 1 && snapshot.categoryChip === 'all';
+  const chips = flags.tripCategories && (
+    <CategoryChips state={state} chosen={snapshot.categoryChip} />
+  );
   const { visible } = snapshot;
   // The row whose building asks for the next page (the note row counts as a position).
   const trigger = Math.max(0, visible.length - 10 - (showNote ? 1 : 0));
   let index = 0;
   return (
     <div className={styles.list} data-testid="trips-list">
+      {chips}
       {showNote && <p className={styles.note}>{pendingNoteText(snapshot.pendingCount)}</p>}
       {visible.length === 0 && (
         <p className={styles.secondary} style={{ textAlign: 'center' }}>
