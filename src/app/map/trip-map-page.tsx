@@ -1,6 +1,6 @@
 import type { Navigator } from '../ui/navigator';
 import { useRoute } from '../ui/navigator';
-import { TripIcon } from '../trips/trip-icons';
+import { IconButton } from '../trips/trip-icons';
 import styles from './map.module.css';
 import { TripRouteMap } from './trip-route-map';
 
@@ -43,16 +43,13 @@ export function TripMapPage(props: TripMapPageProps) {
         <h1 className={styles.mapPageTitle} title={props.title}>
           {props.title}
         </h1>
-        <button
-          type="button"
+        <IconButton
+          label="Close the map"
+          icon="close"
+          testId="trip-map-close"
+          onPress={() => route.pop()}
           className={styles.mapPageClose}
-          aria-label="Close the map"
-          title="Close the map"
-          data-testid="trip-map-close"
-          onClick={() => route.pop()}
-        >
-          <TripIcon name="close" />
-        </button>
+        />
       </header>
     </div>
   );

@@ -36,7 +36,7 @@ import {
 } from './trip-detail-rules';
 import type { TripDetailOutcome } from './trip-detail-outcome';
 import type { TripDetailState } from './trip-detail-state';
-import { TripIcon } from './trip-icons';
+import { IconButton, TripIcon } from './trip-icons';
 import { hasRoutePreview } from './trip-texts';
 import styles from './trip-detail.module.css';
 
@@ -317,36 +317,14 @@ export function TripDetailScreen(props: {
 
   const actions = (
     <>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="Rename"
-        title="Rename"
-        data-testid="trip-rename"
-        onClick={() => void askRename(navigator, state)}
-      >
-        <TripIcon name="pencil" />
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="Delete"
-        title="Delete"
-        data-testid="trip-delete"
-        onClick={() => void remove()}
-      >
-        <TripIcon name="bin" />
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="Share"
-        title="Share"
-        data-testid="trip-share"
-        onClick={() => void share()}
-      >
-        <TripIcon name="share" />
-      </button>
+      <IconButton
+        label="Rename"
+        icon="pencil"
+        testId="trip-rename"
+        onPress={() => void askRename(navigator, state)}
+      />
+      <IconButton label="Delete" icon="bin" testId="trip-delete" onPress={() => void remove()} />
+      <IconButton label="Share" icon="share" testId="trip-share" onPress={() => void share()} />
     </>
   );
 

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { Icon } from '../ui/icons';
+import styles from './trips.module.css';
 
 /** The trip screens' line icons, on the app's 24-unit grid in the current colour. */
 export type TripIconName =
@@ -90,13 +92,7 @@ const SHAPES: Readonly<Record<TripIconName, ReactNode>> = {
       <path d="M8 12.5l2.7 2.7L16 10" />
     </>
   ),
-  route: (
-    <>
-      <circle cx="6" cy="18" r="2.2" />
-      <circle cx="18" cy="6" r="2.2" />
-      <path d="M8.2 18H15a3 3 0 0 0 0-6H9a3 3 0 0 1 0-6h6.8" />
-    </>
-  ),
+  route: null,
 };
 
 export function TripIcon(props: {
@@ -106,6 +102,8 @@ export function TripIcon(props: {
   colour?: string;
 }) {
   const size = props.size ?? 24;
+  // The route icon is the tab bar's own.
+  if (props.name === 'route') return <Icon name="route" size={size} className={props.className} />;
   return (
     <svg
       className={props.className}
@@ -122,5 +120,27 @@ export function TripIcon(props: {
     >
       {SHAPES[props.name]}
     </svg>
+  );
+}
+
+/** A round 48 px app-bar button with an icon; its label is spoken and shown as a tooltip. */
+export function IconButton(props: {
+  label: string;
+  icon: TripIconName;
+  testId: string;
+  onPress: () => void;
+  className?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={props.className ?? styles.iconButton}
+      aria-label={props.label}
+      title={props.label}
+      data-testid={props.testId}
+      onClick={props.onPress}
+    >
+      <TripIcon name={props.icon} />
+    </button>
   );
 }

@@ -14,7 +14,7 @@ import type { TabPageContext } from '../shell/tab-page-props';
 import { TabScopeContext } from '../shell/tab-scope';
 import { useNavigator } from '../ui/navigator';
 import { useShortMessages } from '../ui/short-message';
-import { TripIcon } from './trip-icons';
+import { IconButton, TripIcon } from './trip-icons';
 import { TripRow } from './trip-row';
 import { openTripDetailFor } from './trip-routes';
 import {
@@ -281,16 +281,12 @@ export function TripsPage(props: { context: TabPageContext; title: string }) {
         <h1 className={styles.title} data-testid="trips-title">
           {tripsListTitle(context.flags, snapshot.totalCount)}
         </h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Refresh drives"
-          title="Refresh drives"
-          data-testid="refresh-drives"
-          onClick={() => void state.load()}
-        >
-          <TripIcon name="refresh" />
-        </button>
+        <IconButton
+          label="Refresh drives"
+          icon="refresh"
+          testId="refresh-drives"
+          onPress={() => void state.load()}
+        />
       </header>
       <ListBody state={state} snapshot={snapshot} context={context} />
     </div>
