@@ -106,6 +106,23 @@ async function scrollListToEnd(page: Page) {
   });
 }
 
+/** Waits until the route previews on screen have been drawn (a drawn canvas has the row's width). */
+async function previewsDrawn(page: Page) {
+  await page.waitForFunction(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-testid="route-preview"] canvas',
+    );
+    return canvas !== null && canvas.width === Math.round(canvas.clientWidth * devicePixelRatio);
+  });
+}
+
+/** Waits until the live map inside `within` has loaded and drawn its frames. */
+async function mapDrawn(page: Page, within: string) {
+  await page
+    .locator(`[data-testid="${within}"] [data-map-ready="true"]`)
+    .waitFor({ timeout: 30_000 });
+}
+
 /** How many pixels of the map's canvas are close to `rgb`. */
 async function pixelsOfColour(page: Page, rgb: [number, number, number]): Promise<number> {
   return page.evaluate((target) => {
@@ -140,7 +157,7 @@ describe('drives list', () => {
     expect(await rows(page).first().textContent()).toContain('Drive 120');
     // Day headings group the rows by their local day.
     expect(await page.locator('h2').first().textContent()).toMatch(/^\w+day, Dec \d+$/);
-    await page.waitForTimeout(300);
+    await previewsDrawn(page);
     await page.screenshot({ path: `${SHOTS}/list-light.png` });
     await scrollListToEnd(page);
     await expect.poll(() => rows(page).count()).toBe(100);
@@ -155,7 +172,7 @@ describe('drives list', () => {
     await seed(page, 12);
     await page.getByRole('tab', { name: 'Drives' }).click();
     await expect.poll(() => rows(page).count()).toBe(12);
-    await page.waitForTimeout(300);
+    await previewsDrawn(page);
     await page.screenshot({ path: `${SHOTS}/list-dark.png` });
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.screenshot({ path: `${SHOTS}/list-desktop.png` });
@@ -211,10 +228,7 @@ describe('trip detail', () => {
     await page.getByTestId('trip-detail').waitFor();
 
     // The preview map draws the route in the map's green.
-    await page
-      .locator('[data-testid="trip-detail"] [data-map-ready="true"]')
-      .waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
+    await mapDrawn(page, 'trip-detail');
     expect(await page.getByTestId('trip-route-map').getAttribute('data-style-state')).toBe(
       'styled',
     );
@@ -263,17 +277,11 @@ describe('trip detail', () => {
     await seed(page, 3);
     await page.getByRole('tab', { name: 'Drives' }).click();
     await rows(page).first().getByRole('button').first().click();
-    await page
-      .locator('[data-testid="trip-detail"] [data-map-ready="true"]')
-      .waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
+    await mapDrawn(page, 'trip-detail');
     await page.screenshot({ path: `${SHOTS}/detail-dark.png`, fullPage: true });
     await page.getByRole('button', { name: 'Trip route map, tap to open details' }).click();
     await page.getByTestId('trip-map-page').waitFor();
-    await page
-      .locator('[data-testid="trip-map-page"] [data-map-ready="true"]')
-      .waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
+    await mapDrawn(page, 'trip-map-page');
     await page.screenshot({ path: `${SHOTS}/map-page.png` });
     await page.goBack();
     await expect.poll(() => page.getByTestId('trip-map-page').count()).toBe(0);
@@ -288,10 +296,7 @@ describe('trip detail', () => {
       await seed(page, 2);
       await page.getByRole('tab', { name: 'Drives' }).click();
       await rows(page).first().getByRole('button').first().click();
-      await page
-        .locator('[data-testid="trip-detail"] [data-map-ready="true"]')
-        .waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(500);
+      await mapDrawn(page, 'trip-detail');
       expect(await page.getByTestId('trip-route-map').getAttribute('data-style-state')).toBe(
         'plain',
       );

@@ -218,7 +218,10 @@ export function TripRouteMap(props: TripRouteMapProps) {
           apply();
           map.on('zoom', apply);
         }
-        element.dataset.mapReady = 'true';
+        // Marked once everything asked for so far has been drawn.
+        map.once('idle', () => {
+          if (!cancelled) element.dataset.mapReady = 'true';
+        });
       });
       const stops = latest.current.stopMarkers ?? [];
       const add = (el: HTMLElement, at: LatLng, anchor: 'center' | 'bottom' = 'center') =>
