@@ -196,3 +196,127 @@ test('trip paging in Chromium: keyset beside OFFSET, timed from the page', async
     await server.close();
   }
 });
+
+test('drives tab in Chromium over 100,000 trips: first page after the tap, scrolling 1,000 rows', async () => {
+  const server = await startStaticServer({
+    '/': fileURLToPath(new URL('../dist', import.meta.url)),
+  });
+  const browser = await launchBrowser();
+  try {
+    const page = await (
+      await browser.newContext({ viewport: { width: 390, height: 844 } })
+    ).newPage();
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => window.trundlemark !== undefined);
+    // 100,000 trips straight into the app's database, in batches.
+    await page.evaluate(
+      async ({ rows, polyline }) => {
+        const registry = window.trundlemark!.registry;
+        const database = registry.lookup({ name: 'database' }) as {
+          open(): Promise<{
+            batch(): {
+              insert(table: string, row: Record<string, unknown>): void;
+              commit(): Promise<void>;
+            };
+            execute(sql: string): Promise<unknown>;
+          }>;
+        };
+        const db = await database.open();
+        const newest = Date.parse('2026-12-30T17:00:00.000Z');
+        for (let start = 0; start < rows; start += 10_000) {
+          const batch = db.batch();
+          for (let i = start; i < start + 10_000; i++) {
+            const at = newest - i * 3_600_000;
+            batch.insert('trips', {
+              uuid: `tab-${i}`,
+              label: `Drive ${i}`,
+              started_at: new Date(at).toISOString(),
+              ended_at: new Date(at + 1_200_000).toISOString(),
+              distance_m: 8_000 + (i % 900),
+              duration_s: 1_200,
+              idle_s: 60,
+              fuel_used_l: 1.1,
+              fuel_price_per_l: 0.95,
+              snapped_polyline: polyline,
+              category: 'personal',
+              source: 'auto',
+              updated_at: new Date(at).toISOString(),
+              deleted: 0,
+              ended_automatically: 1,
+              incomplete_recording: 0,
+            });
+          }
+          await batch.commit();
+        }
+        await db.execute('ANALYZE');
+      },
+      {
+        rows: TRIPS,
+        polyline: encodePolyline(
+          Array.from({ length: 20 }, (_, k) => ({
+            lat: 38.5 + k * 0.002,
+            lng: -121.5 + k * 0.0025,
+          })),
+        ),
+      },
+    );
+
+    // Tap to the first row on screen, timed in the page.
+    const firstPageMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const tab = document.querySelector<HTMLElement>('[data-testid="tab-trips"]')!;
+          const start = performance.now();
+          const check = () => {
+            if (document.querySelector('[data-testid="trip-row"]'))
+              resolve(performance.now() - start);
+            else requestAnimationFrame(check);
+          };
+          tab.click();
+          requestAnimationFrame(check);
+        }),
+    );
+
+    // Scroll until 1,000 rows are loaded, counting long tasks on the way.
+    const scroll = await page.evaluate(
+      () =>
+        new Promise<{ longTasks: number; longestMs: number; rows: number }>((resolve) => {
+          const longTasks: number[] = [];
+          const observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) longTasks.push(entry.duration);
+          });
+          observer.observe({ type: 'longtask' });
+          const section = document.querySelector<HTMLElement>('[data-testid="tab-page-trips"]')!;
+          const step = () => {
+            const rows = document.querySelectorAll('[data-testid="trip-row"]').length;
+            if (rows >= 1_000) {
+              observer.disconnect();
+              resolve({ longTasks: longTasks.length, longestMs: Math.max(0, ...longTasks), rows });
+              return;
+            }
+            section.scrollTop += 400;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    expect(scroll.rows).toBeGreaterThanOrEqual(1_000);
+    recordBenchmarks('Drives tab in Chromium', [
+      {
+        name: 'first page on screen after the tap, 100,000 stored trips',
+        ms: firstPageMs,
+        goal: '< 100 ms',
+        note: 'one sample: the drain, the queue count and the first page, through the database worker',
+      },
+      {
+        name: 'longest task while scrolling to 1,000 rows',
+        ms: scroll.longestMs,
+        goal: 'no long task (50 ms)',
+        note: `${scroll.longTasks} long task(s) while scrolling 400 px a frame`,
+      },
+    ]);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+});
