@@ -175,9 +175,10 @@ test('trip paging in Chromium: keyset beside OFFSET, timed from the page', async
         arg,
       ] as const) as Promise<T>;
     expect(await run<number>('trip-paging.fill')).toBe(100_000);
-    const results = await run<Array<[number, number, number]>>('trip-paging.pages', {
-      depths: [1_000, 50_000, 99_950],
+    const results = await run<Array<[number, number, number | null]>>('trip-paging.pages', {
+      depths: [1_000, 20_000, 50_000, 99_950],
       samples: 31,
+      offsetUpTo: 20_000,
     });
     await run('trip-paging.cleanUp');
     recordBenchmarks(
@@ -185,10 +186,14 @@ test('trip paging in Chromium: keyset beside OFFSET, timed from the page', async
       results.map(([depth, keyMs, offsetMs]) => ({
         name: `queryPage by keyset, 50 at row ${depth.toLocaleString('en-US')} of 100,000`,
         ms: keyMs,
-        baselineMs: offsetMs,
-        baselineName: 'the same page by OFFSET',
+        ...(offsetMs === null
+          ? { note: 'timed from the page, through the database worker; OFFSET not timed this deep' }
+          : {
+              baselineMs: offsetMs,
+              baselineName: 'the same page by OFFSET (one run)',
+              note: 'timed from the page, through the database worker',
+            }),
         goal: '< 20 ms at any depth',
-        note: 'timed from the page, through the database worker',
       })),
     );
   } finally {
@@ -261,6 +266,9 @@ test('drives tab in Chromium over 100,000 trips: first page after the tap, scrol
       },
     );
 
+    // A fresh start over the stored trips, the tap as soon as the shell shows.
+    await page.reload();
+    await page.getByTestId('tab-shell').waitFor();
     // Tap to the first row on screen, timed in the page.
     const firstPageMs = await page.evaluate(
       () =>
@@ -306,7 +314,7 @@ test('drives tab in Chromium over 100,000 trips: first page after the tap, scrol
         name: 'first page on screen after the tap, 100,000 stored trips',
         ms: firstPageMs,
         goal: '< 100 ms',
-        note: 'one sample: the drain, the queue count and the first page, through the database worker',
+        note: 'one sample, the tap as soon as the shell shows after a fresh start: the drain, the queue count and the first page, through the database worker',
       },
       {
         name: 'longest task while scrolling to 1,000 rows',

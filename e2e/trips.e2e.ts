@@ -106,14 +106,9 @@ async function scrollListToEnd(page: Page) {
   });
 }
 
-/** Waits until the route previews on screen have been drawn (a drawn canvas has the row's width). */
+/** Waits until the route previews on screen have their line. */
 async function previewsDrawn(page: Page) {
-  await page.waitForFunction(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>(
-      '[data-testid="route-preview"] canvas',
-    );
-    return canvas !== null && canvas.width === Math.round(canvas.clientWidth * devicePixelRatio);
-  });
+  await page.locator('[data-testid="route-preview-line"]').first().waitFor();
 }
 
 /** Waits until the live map inside `within` has loaded and drawn its frames. */

@@ -63,27 +63,38 @@ export interface TripCursor {
 const ALWAYS_VISIBLE_M = METERS_PER_MILE;
 
 /**
- * The rows after `cursor` in `TRIP_ORDER`. The stored start text is read
- * back by id (the text, not the Date, is what the order compares); a row no
- * longer stored falls back to the cursor's time. Written as a range on
- * started_at plus the tie-break, so SQLite reads it off the index.
+ * The rows after a row whose stored start text is `startedAt` and whose id
+ * is `id`, in `TRIP_ORDER`. Written as a range on started_at plus the
+ * tie-break, so SQLite reads it straight off the index.
  */
-function afterCursorClause(cursor: TripCursor): { where: string; args: SqlValue[] } {
-  if (!Number.isSafeInteger(cursor.id))
-    throw new RangeError(`a cursor needs a row id, got ${cursor.id}`);
-  const at = '(SELECT COALESCE((SELECT started_at FROM trips WHERE id = ?), ?))';
-  const iso = cursor.startedAt.toISOString();
+function afterCursorClause(startedAt: string, id: number): WhereClause {
   return {
-    where: `started_at <= ${at} AND (started_at < ${at} OR id > ?)`,
-    args: [cursor.id, iso, cursor.id, iso, cursor.id],
+    where: 'started_at <= ? AND (started_at < ? OR id > ?)',
+    args: [startedAt, startedAt, id],
   };
 }
 
+/**
+ * The stored start text of the cursor's row (the text, not the Date, is
+ * what the order compares); the cursor's own time when the row is gone.
+ */
+async function cursorStartText(db: DatabaseExecutor, cursor: TripCursor): Promise<string> {
+  if (!Number.isSafeInteger(cursor.id)) {
+    throw new RangeError(`a cursor needs a row id, got ${cursor.id}`);
+  }
+  const rows = await db.rawQuery('SELECT started_at FROM trips WHERE id = ?', [cursor.id]);
+  const text = rows[0]?.started_at;
+  return typeof text === 'string' ? text : cursor.startedAt.toISOString();
+}
+
 /** The filter's own clauses with the cursor's range added. */
-function pageClauses(filter: TripFilter, after: TripCursor | undefined): WhereClause {
+function pageClauses(
+  filter: TripFilter,
+  after: { readonly startedAt: string; readonly id: number } | undefined,
+): WhereClause {
   const own = tripFilterClauses(filter);
   if (after === undefined) return own;
-  const range = afterCursorClause(after);
+  const range = afterCursorClause(after.startedAt, after.id);
   return {
     where: own.where === '' ? range.where : `${own.where} AND ${range.where}`,
     args: [...own.args, ...range.args],
@@ -218,7 +229,11 @@ export class TripStore {
   async queryPage(filter: TripFilter, page: TripPage = {}): Promise<TripRecord[]> {
     const db = await this.deps.database();
     const owner = await this.owner();
-    const own = pageClauses(filter, page.after);
+    const after =
+      page.after === undefined
+        ? undefined
+        : { startedAt: await cursorStartText(db, page.after), id: page.after.id };
+    const own = pageClauses(filter, after);
     const offset = page.after === undefined ? page.offset : undefined;
     if (owner !== null && page.limit !== undefined) {
       return this.recordsOf(await signedInPage(db, own, owner, page.limit, offset ?? 0));

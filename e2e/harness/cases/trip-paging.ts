@@ -52,27 +52,44 @@ export const cases = {
     return PAGE_TABLE_ROWS;
   },
 
-  /** Medians in ms of one page at each depth: [depth, keyset, offset][]. */
+  /**
+   * Medians in ms of one page at each depth: [depth, keyset, offset or null].
+   * OFFSET reads every row it skips through the worker (seconds at depth
+   * 20,000), so it is timed once and only up to `offsetUpTo`.
+   */
   pages: async (arg: unknown) => {
-    const { depths, samples } = arg as { depths: number[]; samples: number };
+    const { depths, samples, offsetUpTo } = arg as {
+      depths: number[];
+      samples: number;
+      offsetUpTo: number;
+    };
     const trips = store();
-    const results: Array<[number, number, number]> = [];
+    const target = db!;
+    const results: Array<[number, number, number | null]> = [];
     for (const depth of depths) {
-      // The cursor is the row just before the page, as the list holds it.
-      const [before] = await trips.queryPage({}, { limit: 1, offset: depth - 1 });
-      if (!before) throw new Error(`no row at ${depth}`);
-      const after: TripCursor = { id: before.id, startedAt: before.startedAt };
-      const byKey = await trips.queryPage({}, { limit: PAGE_SIZE, after });
-      const byOffset = await trips.queryPage({}, { limit: PAGE_SIZE, offset: depth });
-      if (byKey.map((t) => t.id).join() !== byOffset.map((t) => t.id).join()) {
-        throw new Error(`keyset and offset pages differ at ${depth}`);
-      }
+      // The row just before the page, as the list holds it: the bench trips'
+      // start slots are a permutation, so the row at a depth is known.
+      const slot = PAGE_TABLE_ROWS - depth;
+      const startedAt = new Date(Date.UTC(2024, 0, 1) + slot * 37 * 60_000).toISOString();
+      const [row] = await target.rawQuery(
+        'SELECT id FROM trips WHERE owner IS NULL AND started_at = ?',
+        [startedAt],
+      );
+      if (!row) throw new Error(`no row at ${depth}`);
+      const after: TripCursor = { id: Number(row.id), startedAt: new Date(startedAt) };
       const keyMs = await timedMedian(samples, () =>
         trips.queryPage({}, { limit: PAGE_SIZE, after }),
       );
-      const offsetMs = await timedMedian(Math.min(samples, 9), () =>
-        trips.queryPage({}, { limit: PAGE_SIZE, offset: depth }),
-      );
+      let offsetMs: number | null = null;
+      if (depth <= offsetUpTo) {
+        const byKey = await trips.queryPage({}, { limit: PAGE_SIZE, after });
+        const start = performance.now();
+        const byOffset = await trips.queryPage({}, { limit: PAGE_SIZE, offset: depth });
+        offsetMs = performance.now() - start;
+        if (byKey.map((t) => t.id).join() !== byOffset.map((t) => t.id).join()) {
+          throw new Error(`keyset and offset pages differ at ${depth}`);
+        }
+      }
       results.push([depth, keyMs, offsetMs]);
     }
     return results;

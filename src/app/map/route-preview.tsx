@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useMemo } from 'react';
 import { decodePolyline } from '../../data/polyline';
 import type { LatLng } from '../../data/route-point';
 import { DEFAULT_ROUTE_COLOUR, MAP_PREVIEW_LABEL } from './map-constants';
@@ -42,62 +42,13 @@ export function previewPixels(
   return projected.map(([x, y]) => [offsetX + (x - minX) * scale, offsetY + (y - minY) * scale]);
 }
 
-function draw(canvas: HTMLCanvasElement, props: RoutePreviewProps, dark: boolean): void {
-  const ratio = globalThis.devicePixelRatio || 1;
-  const { width, height } = props;
-  canvas.width = Math.round(width * ratio);
-  canvas.height = Math.round(height * ratio);
-  const context = canvas.getContext('2d');
-  if (!context) return;
-  context.scale(ratio, ratio);
-  // A plain map-like ground: soft land with a faint street grid.
-  context.fillStyle = dark ? '#262B29' : '#E9ECE9';
-  context.fillRect(0, 0, width, height);
-  context.strokeStyle = dark ? '#313835' : '#DDE2DD';
-  context.lineWidth = 1;
-  for (let x = 12; x < width; x += 28) {
-    context.beginPath();
-    context.moveTo(x, 0);
-    context.lineTo(x + height * 0.2, height);
-    context.stroke();
-  }
-  for (let y = 10; y < height; y += 28) {
-    context.beginPath();
-    context.moveTo(0, y);
-    context.lineTo(width, y - width * 0.05);
-    context.stroke();
-  }
-  const points = props.polyline ? decodePolyline(props.polyline, 5) : [];
-  if (points.length === 0) return;
-  const pixels = previewPixels(points, width, height);
-  context.lineCap = 'round';
-  context.lineJoin = 'round';
-  if ((props.drawLine ?? true) && pixels.length >= 2) {
-    const path = () => {
-      context.beginPath();
-      pixels.forEach(([x, y], i) => (i === 0 ? context.moveTo(x, y) : context.lineTo(x, y)));
-    };
-    path();
-    context.strokeStyle = dark ? '#1B1F1D' : '#FFFFFF';
-    context.lineWidth = 7;
-    context.stroke();
-    path();
-    context.strokeStyle = props.colour ?? DEFAULT_ROUTE_COLOUR;
-    context.lineWidth = 4;
-    context.stroke();
-  }
-  const dot = ([x, y]: [number, number], fill: string) => {
-    context.beginPath();
-    context.arc(x, y, 5.5, 0, Math.PI * 2);
-    context.fillStyle = '#FFFFFF';
-    context.fill();
-    context.beginPath();
-    context.arc(x, y, 3.8, 0, Math.PI * 2);
-    context.fillStyle = fill;
-    context.fill();
-  };
-  if (pixels.length >= 2) dot(pixels[0]!, '#2E7D32');
-  dot(pixels.at(-1)!, '#D32F2F');
+/** At most this many points are drawn; longer routes are thinned evenly, keeping both ends. */
+const MAX_DRAWN_POINTS = 240;
+
+function thinned<T>(points: readonly T[]): readonly T[] {
+  if (points.length <= MAX_DRAWN_POINTS) return points;
+  const step = (points.length - 1) / (MAX_DRAWN_POINTS - 1);
+  return Array.from({ length: MAX_DRAWN_POINTS }, (_, i) => points[Math.round(i * step)]!);
 }
 
 export interface RoutePreviewProps {
@@ -112,53 +63,78 @@ export interface RoutePreviewProps {
   colour?: string;
   /** False draws the start and end only. */
   drawLine?: boolean;
+  /**
+   * Spans the container's width, `width` being the drawing's own: the route
+   * is scaled to fit and centred, and nothing is measured.
+   */
+  fill?: boolean;
 }
 
 /**
  * A small still picture of a trip's route for list rows and cards: the line
- * drawn on a canvas, once the picture scrolls into view. It never holds a
- * live map (a browser allows only a few map contexts at a time).
+ * as a vector drawing on a plain map-like ground. It holds no live map and
+ * no canvas (a browser allows only a few map contexts, and a long list of
+ * canvases would hold their pixels in memory).
  */
 export function RoutePreview(props: RoutePreviewProps) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
-  const { polyline, width, height, colour, drawLine } = props;
   const dark = useAppPalette().isDark;
-
-  useEffect(() => {
-    const element = canvas.current;
-    if (!element || width <= 0 || height <= 0) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      draw(element, latest.current, dark);
-      return;
-    }
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
-        observer.disconnect();
-        draw(element, latest.current, dark);
-      },
-      { rootMargin: '200px' },
+  const { polyline, width, height } = props;
+  const pixels = useMemo(() => {
+    if (!polyline || width <= 0 || height <= 0) return [];
+    return previewPixels(thinned(decodePolyline(polyline, 5)), width, height);
+  }, [polyline, width, height]);
+  const path = pixels
+    .map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${x.toFixed(1)} ${y.toFixed(1)}`)
+    .join('');
+  const dot = (at: [number, number] | undefined, fill: string) =>
+    at && (
+      <>
+        <circle cx={at[0]} cy={at[1]} r={5.5} fill={dark ? '#1B1F1D' : '#FFFFFF'} />
+        <circle cx={at[0]} cy={at[1]} r={3.8} fill={fill} />
+      </>
     );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [polyline, width, height, colour, drawLine, dark]);
-
   const picture = (
     <span
-      className={styles.preview}
-      style={{ width: props.width, height: props.height, background: dark ? '#262B29' : undefined }}
+      className={`${styles.preview} ${dark ? styles.previewDark : ''}`}
+      style={{ width: props.fill ? '100%' : props.width, height: props.height }}
       data-testid="route-preview"
     >
-      <canvas
-        ref={canvas}
-        className={styles.previewCanvas}
-        role={props.onTap ? undefined : 'img'}
-        aria-label={props.onTap ? undefined : (props.label ?? 'Route')}
-      />
+      {width > 0 && height > 0 && (
+        <svg
+          className={styles.previewCanvas}
+          width={props.fill ? '100%' : width}
+          height={height}
+          preserveAspectRatio="xMidYMid meet"
+          viewBox={`0 0 ${width} ${height}`}
+          role={props.onTap ? undefined : 'img'}
+          aria-label={props.onTap ? undefined : (props.label ?? 'Route')}
+          aria-hidden={props.onTap ? true : undefined}
+        >
+          {(props.drawLine ?? true) && pixels.length >= 2 && (
+            <>
+              <path
+                d={path}
+                fill="none"
+                stroke={dark ? '#1B1F1D' : '#FFFFFF'}
+                strokeWidth={7}
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+              <path
+                d={path}
+                fill="none"
+                stroke={props.colour ?? DEFAULT_ROUTE_COLOUR}
+                strokeWidth={4}
+                strokeLinecap="round"
+                strokeLinejoin="round"
+                data-testid="route-preview-line"
+              />
+            </>
+          )}
+          {pixels.length >= 2 && dot(pixels[0], '#2E7D32')}
+          {dot(pixels.at(-1), '#D32F2F')}
+        </svg>
+      )}
     </span>
   );
   if (!props.onTap) return picture;

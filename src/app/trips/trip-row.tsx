@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useRef } from 'react';
 import type { TripRecord } from '../../data/trip-record';
 import { RoutePreview } from '../map/route-preview';
 import { TripIcon } from './trip-icons';
@@ -15,21 +15,8 @@ import styles from './trips.module.css';
 
 const LONG_PRESS_MS = 500;
 const PREVIEW_HEIGHT = 150;
-
-/** The element's laid-out width, kept up to date. */
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
+/** The drawing's own width; the picture spans the row and keeps the route's aspect. */
+const PREVIEW_WIDTH = 340;
 
 /** One trip of the drives list: label, start, cost, miles, the route's picture and figures. */
 function TripRowView(props: {
@@ -41,8 +28,6 @@ function TripRowView(props: {
   observe?: (element: HTMLElement | null) => void | (() => void);
 }) {
   const { trip, observe } = props;
-  const previewBox = useRef<HTMLDivElement>(null);
-  const width = useWidth(previewBox);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressedLong = useRef(false);
   const preview = hasRoutePreview(trip);
@@ -103,11 +88,12 @@ function TripRowView(props: {
           </span>
         </span>
         {preview && (
-          <div ref={previewBox} className={styles.rowPreview}>
+          <div className={styles.rowPreview}>
             <RoutePreview
               polyline={trip.snappedPolyline}
-              width={width}
+              width={PREVIEW_WIDTH}
               height={PREVIEW_HEIGHT}
+              fill
               label={`Route of ${trip.label}`}
               drawLine={drawsRouteLine(trip)}
             />
