@@ -59,6 +59,9 @@ export interface TripCursor {
   readonly startedAt: Date;
 }
 
+/** Row ids per statement of the visible count. */
+const COUNT_SLICE_IDS = 10_000;
+
 /** Trips of at least a mile are never parked noise nor hidden as not a vehicle. */
 const ALWAYS_VISIBLE_M = METERS_PER_MILE;
 
@@ -254,20 +257,31 @@ export class TripStore {
   /**
    * How many of the owner's live trips matching `filter` the lists show
    * (`visibleTrips`). Trips of a mile or more always show, so they are
-   * counted in SQL; only the shorter ones are read and judged.
+   * counted in SQL; only the shorter ones are read and judged. The table is
+   * read in slices of row ids, so that a page asked for meanwhile (the
+   * browser's database runs one statement at a time) waits for one slice,
+   * not for the whole count.
    */
   async countVisibleTrips(filter: TripFilter): Promise<number> {
     const db = await this.deps.database();
     const { where, args } = tripFilterWhereClause(filter, await this.owner());
-    const long = await db.rawQuery(
-      `SELECT COUNT(*) AS n FROM trips WHERE ${where} AND distance_m >= ?`,
-      [...args, ALWAYS_VISIBLE_M],
-    );
-    const short = await db.rawQuery(
-      `SELECT * FROM trips WHERE ${where} AND NOT (distance_m >= ?)`,
-      [...args, ALWAYS_VISIBLE_M],
-    );
-    return Number(long[0]?.n ?? 0) + visibleTrips(this.recordsOf(short)).length;
+    const [span] = await db.rawQuery('SELECT MIN(id) AS low, MAX(id) AS high FROM trips');
+    const low = Number(span?.low ?? 0);
+    const high = Number(span?.high ?? -1);
+    let count = 0;
+    for (let from = low; from <= high; from += COUNT_SLICE_IDS) {
+      const slice = [...args, from, from + COUNT_SLICE_IDS - 1, ALWAYS_VISIBLE_M];
+      const [long] = await db.rawQuery(
+        `SELECT COUNT(*) AS n FROM trips WHERE ${where} AND id BETWEEN ? AND ? AND distance_m >= ?`,
+        slice,
+      );
+      const short = await db.rawQuery(
+        `SELECT * FROM trips WHERE ${where} AND id BETWEEN ? AND ? AND NOT (distance_m >= ?)`,
+        slice,
+      );
+      count += Number(long?.n ?? 0) + visibleTrips(this.recordsOf(short)).length;
+    }
+    return count;
   }
 
   /** The distinct vehicle labels of the owner's live trips, sorted. */
