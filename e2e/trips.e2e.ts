@@ -254,6 +254,7 @@ describe('trip detail', () => {
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^trundlemark-trip-\d+\.png$/);
     const bytes = readFileSync((await file.path())!);
+    await file.saveAs(`${SHOTS}/share.png`);
     expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
     await page.getByTestId('trip-delete').click();
