@@ -73,6 +73,7 @@ export async function renderTripCardPng(
   context.fillStyle = colours.accent;
   context.fillRect(pad, y + 3, 12, 16);
   context.fillRect(pad + 13, y + 7, 4, 2);
+  context.fillStyle = colours.text;
   context.font = `800 17px ${FONT}`;
   context.fillText('Trundlemark', pad + 24, y + 2);
   y += 28;
