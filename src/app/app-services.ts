@@ -15,6 +15,7 @@ import type { NetworkStatus } from '../platform/network/network-port';
 import type { Platform } from '../platform/platform';
 import type { ReadOnlyDatabaseOpener } from '../platform/read-only-database/read-only-database-port';
 import { createIrsRateService } from '../reports/irs-rates';
+import { createMapStyleLoader } from '../planner/map-style-loader';
 import { createDetectionContext } from '../tracking/detection-context';
 import { DriveDetector } from '../tracking/drive-detector';
 import { installDetectorTriggers, type DetectorTriggerSet } from '../tracking/detector-triggers';
@@ -474,6 +475,11 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
           triggers: () => triggers,
         }),
       );
+      registry.register(ScreenServices.pendingTrips, queue);
+      registry.registerLazy(ScreenServices.mapStyles, () =>
+        createMapStyleLoader({ http: platform.http }),
+      );
+      if (env.shareSheet) registry.register(ScreenServices.shareSheet, env.shareSheet);
     },
     debug,
   };

@@ -11,6 +11,9 @@ import type { IrsRateService } from '../reports/irs-rates';
 import type { SupportServices } from '../settings/support-services';
 import type { UpdateGateState } from '../settings/update-gate-state';
 import type { UpdateServices } from '../settings/update-services';
+import type { ShareSheet } from '../platform/share/share-port';
+import type { MapStyleLoader } from '../planner/map-style-loader';
+import type { PendingTripQueue } from '../tracking/pending-trip-queue';
 import type { DriveDetector } from '../tracking/drive-detector';
 import type { TripRecorder } from '../tracking/trip-recorder';
 import type { FillUpStore } from '../vehicles/fill-up-store';
@@ -72,4 +75,10 @@ export const ScreenServices = {
   support: serviceKey<SupportServices>('support'),
   /** The detection check, the diagnostics report, the status page and the golden-drive export. */
   diagnostics: serviceKey<DiagnosticsServices>('diagnostics'),
+  /** Finished drives waiting for the database (the drives list drains it before each load). */
+  pendingTrips: serviceKey<PendingTripQueue>('pendingTrips'),
+  /** The map style documents, read once per kind. */
+  mapStyles: serviceKey<MapStyleLoader>('mapStyles'),
+  /** The system share sheet, where the platform has one. */
+  shareSheet: serviceKey<ShareSheet>('shareSheet'),
 } as const;

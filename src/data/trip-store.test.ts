@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Database, SqlRow } from '../platform/database/database-port';
 import { createNodeDatabaseFactory } from '../platform/database/node-database';
 import { AppDatabase } from './app-database';
-import type { TripInput } from './trip-record';
+import { visibleTrips, type TripInput, type TripRecord } from './trip-record';
+import type { TripFilter } from './trip-filter';
 import { TripStore } from './trip-store';
 
 let folder: string;
@@ -231,6 +232,70 @@ describe('reading trips', () => {
       expect(all.length).toBeGreaterThan(0);
     }
     expect(await store.queryPage({}, { limit: 100 })).toHaveLength(8);
+  });
+
+  test('pages after a cursor give the offset pages, signed in or out, with ties and filters', async () => {
+    for (let i = 0; i < 20; i++) {
+      // Three trips in each second, so cursors land inside runs of equal start times.
+      const startedAt = `2026-02-0${1 + Math.floor(i / 3)}T08:00:00.000Z`;
+      await store.saveTrip(
+        drive({ startedAt, uuid: `key-${i}`, category: i % 2 === 0 ? 'business' : 'personal' }),
+        i % 4 === 0 ? 'a@x.com' : null,
+      );
+    }
+    const pagedAfter = async (filter: TripFilter) => {
+      const ids: number[] = [];
+      let last: TripRecord | undefined;
+      for (;;) {
+        const page = await store.queryPage(filter, {
+          limit: 4,
+          ...(last ? { after: { id: last.id, startedAt: last.startedAt } } : {}),
+        });
+        ids.push(...page.map((t) => t.id));
+        if (page.length < 4) return ids;
+        last = page.at(-1);
+      }
+    };
+    for (const who of [null, 'a@x.com']) {
+      owner = who;
+      for (const filter of [{}, { categories: ['business'] }]) {
+        const all = (await store.queryPage(filter)).map((t) => t.id);
+        expect(all.length).toBeGreaterThan(4);
+        expect(await pagedAfter(filter)).toEqual(all);
+      }
+    }
+    // A cursor row purged meanwhile: the page goes on from its start time.
+    owner = null;
+    const all = await store.queryPage({});
+    const gone = all[5]!;
+    await db.delete('trips', 'id = ?', [gone.id]);
+    const next = await store.queryPage(
+      {},
+      { limit: 2, after: { id: gone.id, startedAt: gone.startedAt } },
+    );
+    expect(next.map((t) => t.id)).toEqual(
+      all
+        .filter((t) => t.startedAt < gone.startedAt)
+        .slice(0, 2)
+        .map((t) => t.id),
+    );
+  });
+
+  test('countVisibleTrips counts what visibleTrips keeps over every match', async () => {
+    await addAt('2026-02-01T08:00:00.000Z', { distanceM: 12_000 });
+    await addAt('2026-02-02T08:00:00.000Z', { distanceM: 900, durationS: 400, idleS: 0 });
+    // Parked noise: no distance to speak of, nearly all idle.
+    await addAt('2026-02-03T08:00:00.000Z', { distanceM: 40, durationS: 1200, idleS: 1190 });
+    await addAt('2026-02-04T08:00:00.000Z', { distanceM: 0, durationS: 0, idleS: 0 });
+    const gone = await addAt('2026-02-05T08:00:00.000Z');
+    await store.softDeleteTrip(gone.id);
+    // Row ids far apart, so the count is read in more than one slice.
+    const far = await addAt('2026-02-06T08:00:00.000Z', { distanceM: 30_000 });
+    await db.execute('UPDATE trips SET id = 25000 WHERE id = ?', [far.id]);
+    const all = await store.queryPage({});
+    expect(await store.countVisibleTrips({})).toBe(visibleTrips(all).length);
+    expect(await store.countVisibleTrips({})).toBe(3);
+    expect(await store.countVisibleTrips({ text: 'nothing like it' })).toBe(0);
   });
 
   test('a row that cannot be read is left out of the list and reported', async () => {

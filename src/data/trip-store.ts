@@ -7,11 +7,16 @@ import type {
 import { nowIsoUtc } from './formatters';
 import { ownerScopeWhere } from './owner-scope';
 import type { SettingsStore } from './settings-store';
-import { tripFilterClauses, tripFilterWhereClause, type TripFilter } from './trip-filter';
+import {
+  tripFilterClauses,
+  tripFilterWhereClause,
+  type TripFilter,
+  type WhereClause,
+} from './trip-filter';
 import { mergeTripRows, type TripRowValues } from './trip-merge';
-import { TripRecord } from './trip-record';
+import { TripRecord, visibleTrips } from './trip-record';
 import { tripRowFromInput, type TripInput } from './trip-row';
-import { LITERS_PER_GALLON } from './units';
+import { LITERS_PER_GALLON, METERS_PER_MILE } from './units';
 
 /** Trips in the trash longer than this are removed for good (30 days). */
 export const TRASH_RETENTION_MS = 2_592_000_000;
@@ -40,6 +45,63 @@ export interface TripPage {
   readonly limit?: number;
   /** Rows to skip first. */
   readonly offset?: number;
+  /**
+   * The last row already shown: the page starts right after it in the list
+   * order. Read straight off the index at any depth, where an offset reads
+   * every row it skips. Taken in place of `offset`.
+   */
+  readonly after?: TripCursor;
+}
+
+/** A row's place in the list order: its id, and its start time should the row be gone. */
+export interface TripCursor {
+  readonly id: number;
+  readonly startedAt: Date;
+}
+
+/** Row ids per statement of the visible count. */
+const COUNT_SLICE_IDS = 10_000;
+
+/** Trips of at least a mile are never parked noise nor hidden as not a vehicle. */
+const ALWAYS_VISIBLE_M = METERS_PER_MILE;
+
+/**
+ * The rows after a row whose stored start text is `startedAt` and whose id
+ * is `id`, in `TRIP_ORDER`. Written as a range on started_at plus the
+ * tie-break, so SQLite reads it straight off the index.
+ */
+function afterCursorClause(startedAt: string, id: number): WhereClause {
+  return {
+    where: 'started_at <= ? AND (started_at < ? OR id > ?)',
+    args: [startedAt, startedAt, id],
+  };
+}
+
+/**
+ * The stored start text of the cursor's row (the text, not the Date, is
+ * what the order compares); the cursor's own time when the row is gone.
+ */
+async function cursorStartText(db: DatabaseExecutor, cursor: TripCursor): Promise<string> {
+  if (!Number.isSafeInteger(cursor.id)) {
+    throw new RangeError(`a cursor needs a row id, got ${cursor.id}`);
+  }
+  const rows = await db.rawQuery('SELECT started_at FROM trips WHERE id = ?', [cursor.id]);
+  const text = rows[0]?.started_at;
+  return typeof text === 'string' ? text : cursor.startedAt.toISOString();
+}
+
+/** The filter's own clauses with the cursor's range added. */
+function pageClauses(
+  filter: TripFilter,
+  after: { readonly startedAt: string; readonly id: number } | undefined,
+): WhereClause {
+  const own = tripFilterClauses(filter);
+  if (after === undefined) return own;
+  const range = afterCursorClause(after.startedAt, after.id);
+  return {
+    where: own.where === '' ? range.where : `${own.where} AND ${range.where}`,
+    args: [...own.args, ...range.args],
+  };
 }
 
 export interface TripEdit {
@@ -85,7 +147,7 @@ function writableRow(row: TripRowValues): SqlRow {
  */
 function signedInPage(
   db: DatabaseExecutor,
-  filter: TripFilter,
+  own: WhereClause,
   owner: string,
   limit: number,
   offset: number,
@@ -93,7 +155,6 @@ function signedInPage(
   if (!Number.isSafeInteger(limit) || limit < 0 || !Number.isSafeInteger(offset) || offset < 0) {
     throw new RangeError(`a page needs whole numbers of 0 or more, got ${limit} and ${offset}`);
   }
-  const own = tripFilterClauses(filter);
   const rest = own.where === '' ? '' : ` AND ${own.where}`;
   const branch = (scope: string) =>
     `SELECT * FROM (SELECT * FROM trips WHERE deleted = 0 AND ${scope}${rest} ` +
@@ -171,18 +232,56 @@ export class TripStore {
   async queryPage(filter: TripFilter, page: TripPage = {}): Promise<TripRecord[]> {
     const db = await this.deps.database();
     const owner = await this.owner();
+    const after =
+      page.after === undefined
+        ? undefined
+        : { startedAt: await cursorStartText(db, page.after), id: page.after.id };
+    const own = pageClauses(filter, after);
+    const offset = page.after === undefined ? page.offset : undefined;
     if (owner !== null && page.limit !== undefined) {
-      return this.recordsOf(await signedInPage(db, filter, owner, page.limit, page.offset ?? 0));
+      return this.recordsOf(await signedInPage(db, own, owner, page.limit, offset ?? 0));
     }
-    const { where, args } = tripFilterWhereClause(filter, owner);
+    const scope = ownerScopeWhere(owner);
+    const clauses = ['deleted = 0', scope.where];
+    if (own.where !== '') clauses.push(own.where);
     const rows = await db.query('trips', {
-      where,
-      whereArgs: args,
+      where: clauses.join(' AND '),
+      whereArgs: [...scope.args, ...own.args],
       orderBy: TRIP_ORDER,
       ...(page.limit !== undefined ? { limit: page.limit } : {}),
-      ...(page.offset !== undefined ? { offset: page.offset } : {}),
+      ...(offset !== undefined ? { offset } : {}),
     });
     return this.recordsOf(rows);
+  }
+
+  /**
+   * How many of the owner's live trips matching `filter` the lists show
+   * (`visibleTrips`). Trips of a mile or more always show, so they are
+   * counted in SQL; only the shorter ones are read and judged. The table is
+   * read in slices of row ids, so that a page asked for meanwhile (the
+   * browser's database runs one statement at a time) waits for one slice,
+   * not for the whole count.
+   */
+  async countVisibleTrips(filter: TripFilter): Promise<number> {
+    const db = await this.deps.database();
+    const { where, args } = tripFilterWhereClause(filter, await this.owner());
+    const [span] = await db.rawQuery('SELECT MIN(id) AS low, MAX(id) AS high FROM trips');
+    const low = Number(span?.low ?? 0);
+    const high = Number(span?.high ?? -1);
+    let count = 0;
+    for (let from = low; from <= high; from += COUNT_SLICE_IDS) {
+      const slice = [...args, from, from + COUNT_SLICE_IDS - 1, ALWAYS_VISIBLE_M];
+      const [long] = await db.rawQuery(
+        `SELECT COUNT(*) AS n FROM trips WHERE ${where} AND id BETWEEN ? AND ? AND distance_m >= ?`,
+        slice,
+      );
+      const short = await db.rawQuery(
+        `SELECT * FROM trips WHERE ${where} AND id BETWEEN ? AND ? AND NOT (distance_m >= ?)`,
+        slice,
+      );
+      count += Number(long?.n ?? 0) + visibleTrips(this.recordsOf(short)).length;
+    }
+    return count;
   }
 
   /** The distinct vehicle labels of the owner's live trips, sorted. */
