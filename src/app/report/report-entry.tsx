@@ -67,6 +67,29 @@ export function reportServicesFrom(registry: ServiceRegistry): ReportServices {
   };
 }
 
+/**
+ * Waits for the browser to go back over the history entry of a route that
+ * just closed: a route opened before that lands would be closed by it.
+ */
+function historySettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener('popstate', done);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, 250);
+    window.addEventListener('popstate', done);
+  });
+}
+
+/** A dialog or sheet whose answer comes once its history entry is gone. */
+async function settled<T>(shown: Promise<T | undefined>): Promise<T | undefined> {
+  const answer = await shown;
+  await historySettled();
+  return answer;
+}
+
 /** A PDF maker that shows the progress dialog while it works. */
 function withProgress(screen: ReportScreen, services: ReportServices): ReportPdfMaker {
   return async (trips, options) => {
@@ -82,7 +105,7 @@ function withProgress(screen: ReportScreen, services: ReportServices): ReportPdf
       );
     } finally {
       progress.finish();
-      await closed;
+      await settled(closed);
     }
   };
 }
@@ -101,9 +124,11 @@ function deliveryDeps(screen: ReportScreen, services: ReportServices): ReportDel
     isShown: screen.isShown,
     showMessage: screen.showMessage,
     askRecipient: async (previous) =>
-      (await screen.navigator.showDialog<string>(
-        (route) => <SendToDialog previous={previous} route={route} />,
-        'Email the report',
+      (await settled(
+        screen.navigator.showDialog<string>(
+          (route) => <SendToDialog previous={previous} route={route} />,
+          'Email the report',
+        ),
       )) ?? null,
   };
 }
@@ -132,15 +157,17 @@ export async function openMileageReport(
   rateText: () => string | null,
 ): Promise<void> {
   const state = new ReportSheetState();
-  const outlet = await screen.navigator.showBottomSheet<ReportOutlet>(
-    (route) => (
-      <ReportOptionsSheet
-        state={state}
-        route={route}
-        onPickRange={() => void pickReportDateRange(screen.navigator, state)}
-      />
+  const outlet = await settled(
+    screen.navigator.showBottomSheet<ReportOutlet>(
+      (route) => (
+        <ReportOptionsSheet
+          state={state}
+          route={route}
+          onPickRange={() => void pickReportDateRange(screen.navigator, state)}
+        />
+      ),
+      REPORT_SHEET_LABEL,
     ),
-    REPORT_SHEET_LABEL,
   );
   await exportMileageReport(
     deliveryDeps(screen, services),

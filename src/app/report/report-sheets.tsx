@@ -181,6 +181,8 @@ export function SendToDialog(props: { previous: string; route: RouteHandle<strin
   return (
     <form
       data-testid="report-send-to-dialog"
+      // The address is checked by the app, with its own message, not by the browser.
+      noValidate
       onSubmit={(event) => {
         event.preventDefault();
         submit();
@@ -189,7 +191,14 @@ export function SendToDialog(props: { previous: string; route: RouteHandle<strin
       <Heading slot="title" className={styles.dialogTitle}>
         Email the report
       </Heading>
-      <TextField className={styles.field} value={text} onChange={setText} type="email" autoFocus>
+      <TextField
+        className={styles.field}
+        value={text}
+        onChange={setText}
+        type="email"
+        validationBehavior="aria"
+        autoFocus
+      >
         <Label>Send to</Label>
         <Input placeholder="name@example.com" data-testid="report-send-to" />
       </TextField>
