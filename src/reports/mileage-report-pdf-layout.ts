@@ -1,3 +1,4 @@
+import { REPORT_COLUMNS } from './mileage-report';
 import type { MileageReportPdfModel, TripChunk } from './mileage-report-pdf-model';
 import type { PdfCanvas, PdfPage } from './pdf-canvas';
 
@@ -19,19 +20,6 @@ const PAD = 3;
 export const DISCLAIMER =
   'The IRS standard mileage method applies to business miles; commuting and personal miles are not deductible. Notes, parking, tolls, odometer, and medical/moving/charity miles are not tracked yet and show as blank/0. This is a recordkeeping aid, not tax advice.';
 
-const TRIP_HEADER = [
-  'When',
-  'Why',
-  'Start',
-  'End',
-  'Notes',
-  'Rate',
-  'Distance',
-  'Value',
-  'Parking',
-  'Tolls',
-  'Total',
-];
 const VEHICLE_HEADER = [
   'Vehicle',
   'Odometer',
@@ -351,7 +339,7 @@ function totalRow(label: string, figures: readonly string[], fill: string): Tabl
 }
 
 const tripHeaderRow: TableRow = {
-  cells: TRIP_HEADER.map((text) => ({ text, bold: true })),
+  cells: REPORT_COLUMNS.map((text) => ({ text, bold: true })),
   size: 7.5,
   fill: HEADER_FILL,
   maxLines: 1,

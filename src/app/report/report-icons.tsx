@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { LineIcon } from '../ui/icons';
 
 export type ReportIconName = 'work' | 'calendar' | 'chevron' | 'clear' | 'table' | 'pdf' | 'email';
 
@@ -37,23 +38,11 @@ const SHAPES: Readonly<Record<ReportIconName, ReactNode>> = {
   ),
 };
 
-/** The report screens' line icons, drawn in the current text colour. */
+/** The report screens' line icons. */
 export function ReportIcon(props: { name: ReportIconName; className?: string }) {
   return (
-    <svg
-      className={props.className}
-      viewBox="0 0 24 24"
-      width="22"
-      height="22"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIcon size={22} strokeWidth={1.8} className={props.className}>
       {SHAPES[props.name]}
-    </svg>
+    </LineIcon>
   );
 }

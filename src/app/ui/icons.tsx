@@ -47,7 +47,13 @@ const SHAPES: Readonly<Record<IconName, ReactNode>> = {
   back: <path d="M15 5l-7 7 7 7" />,
 };
 
-export function Icon(props: { name: IconName; size?: number; className?: string }) {
+/** A line icon on the app's 24-unit grid, drawn in the current text colour. */
+export function LineIcon(props: {
+  children: ReactNode;
+  size?: number;
+  strokeWidth?: number;
+  className?: string;
+}) {
   const size = props.size ?? 24;
   return (
     <svg
@@ -57,13 +63,21 @@ export function Icon(props: { name: IconName; size?: number; className?: string 
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"
-      strokeWidth={2}
+      strokeWidth={props.strokeWidth ?? 2}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
     >
-      {SHAPES[props.name]}
+      {props.children}
     </svg>
+  );
+}
+
+export function Icon(props: { name: IconName; size?: number; className?: string }) {
+  return (
+    <LineIcon size={props.size ?? 24} className={props.className}>
+      {SHAPES[props.name]}
+    </LineIcon>
   );
 }
