@@ -10,6 +10,7 @@ import { createWorkerPdfMaker } from '../../../src/app/report/worker-pdf-maker';
 import { themeCssVariables, themeFor } from '../../../src/app/theme/app-theme';
 import { NavigatorHost, useNavigator } from '../../../src/app/ui/navigator';
 import { ShortMessageHost, useShortMessages } from '../../../src/app/ui/short-message';
+import { reportOptions } from '../../../src/reports/mileage-report';
 import { createSettingsStore } from '../../../src/data/settings-store';
 import { TripRecord, tripRowFromInput, type TripInput } from '../../../src/data/trip-record';
 import { createOpfsAppFiles } from '../../../src/platform/files/opfs-app-files';
@@ -82,7 +83,47 @@ function ReportEntries(props: { services: ReportServices }) {
   );
 }
 
+function recordsOf(inputs: readonly TripInput[]): TripRecord[] {
+  return inputs.map((input, i) =>
+    TripRecord.fromDbRow({ ...tripRowFromInput(input, null, input.startedAt), id: i + 1 }),
+  );
+}
+
 export const cases = {
+  /**
+   * Makes the report PDF in the worker `samples` times (after one warm-up):
+   * the median milliseconds, and the longest the page's own thread went
+   * without running a timer meanwhile.
+   */
+  async benchWorkerPdf(arg: { trips: TripInput[]; samples: number }) {
+    const records = recordsOf(arg.trips);
+    const make = createWorkerPdfMaker();
+    const options = reportOptions({
+      rate: 0.725,
+      user: 'driver@example.com',
+      useIrsRateByDate: true,
+    });
+    const times: number[] = [];
+    let maxStallMs = 0;
+    let bytes = 0;
+    for (let i = 0; i <= arg.samples; i++) {
+      let last = performance.now();
+      const ticker = setInterval(() => {
+        const now = performance.now();
+        maxStallMs = Math.max(maxStallMs, now - last);
+        last = now;
+      }, 5);
+      const start = performance.now();
+      const pdf = await make(records, options);
+      const ms = performance.now() - start;
+      clearInterval(ticker);
+      bytes = pdf.length;
+      if (i > 0) times.push(ms);
+    }
+    times.sort((a, b) => a - b);
+    return { ms: times[Math.floor(times.length / 2)]!, maxStallMs, bytes };
+  },
+
   /** Mounts the report entry points over these trips, in the light or dark theme. */
   async mount(arg: { trips: TripInput[]; dark: boolean }) {
     root?.unmount();
@@ -95,9 +136,7 @@ export const cases = {
       rootStyle.setProperty(name, value);
     }
     rootStyle.colorScheme = arg.dark ? 'dark' : 'light';
-    const records = arg.trips.map((input, i) =>
-      TripRecord.fromDbRow({ ...tripRowFromInput(input, null, input.startedAt), id: i + 1 }),
-    );
+    const records = recordsOf(arg.trips);
     const files = createOpfsAppFiles();
     const launcher = createWebUrlLauncher();
     window.reportLinks = [];
