@@ -187,6 +187,21 @@ export function reportScopeText(options: ReportOptions): string {
   return parts.join(' | ');
 }
 
+/** The columns of the report's trip rows, in the CSV and on the PDF's trip pages. */
+export const REPORT_COLUMNS = [
+  'When',
+  'Why',
+  'Start',
+  'End',
+  'Notes',
+  'Rate',
+  'Distance',
+  'Value',
+  'Parking',
+  'Tolls',
+  'Total',
+] as const;
+
 export const MILEAGE_REPORT_CSV_FILE = 'trundlemark-mileage-report.csv';
 
 const ZERO = '$0.00';
@@ -211,21 +226,7 @@ export function buildMileageReportCsv(
     `${own('Business rate (per mile)')},${own(reportRateText(options, rows))}`,
     `${own('Scope')},${text(reportScopeText(options))}`,
     '',
-    [
-      'When',
-      'Why',
-      'Start',
-      'End',
-      'Notes',
-      'Rate',
-      'Distance',
-      'Value',
-      'Parking',
-      'Tolls',
-      'Total',
-    ]
-      .map(own)
-      .join(','),
+    REPORT_COLUMNS.map(own).join(','),
   ];
   const zero = own(ZERO);
   for (const row of rows) {

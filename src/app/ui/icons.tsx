@@ -55,8 +55,13 @@ export function Icon(props: { name: IconName; size?: number; className?: string 
   );
 }
 
-/** The frame of a line icon: a 24-unit grid stroked in the current text colour. */
-export function LineIcon(props: { size?: number; className?: string; children: ReactNode }) {
+/** A line icon on the app's 24-unit grid, drawn in the current text colour. */
+export function LineIcon(props: {
+  children: ReactNode;
+  size?: number;
+  strokeWidth?: number;
+  className?: string;
+}) {
   const size = props.size ?? 24;
   return (
     <svg
@@ -66,7 +71,7 @@ export function LineIcon(props: { size?: number; className?: string; children: R
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"
-      strokeWidth={2}
+      strokeWidth={props.strokeWidth ?? 2}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"

@@ -1,10 +1,29 @@
 import type { UrlLauncher } from './url-launcher-port';
 
-/** A new browsing context for the address; the opened page gets no handle back to the app. */
+/**
+ * The browser's stand-in. A mailto: link is followed as if tapped, so the
+ * mail app opens without a blank tab; any other address opens in a new
+ * browsing context that gets no handle back to the app.
+ */
 export function createWebUrlLauncher(target: Window = window): UrlLauncher {
   return {
     async openExternal(url) {
       try {
+        if (url.startsWith('mailto:')) {
+          const doc = target.document;
+          const link = doc.createElement('a');
+          link.href = url;
+          link.rel = 'noopener';
+          link.target = '_blank';
+          link.style.display = 'none';
+          doc.body.append(link);
+          try {
+            link.click();
+          } finally {
+            link.remove();
+          }
+          return true;
+        }
         const opened = target.open(url, '_blank');
         if (opened === null) return false;
         opened.opener = null;

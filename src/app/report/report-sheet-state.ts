@@ -1,0 +1,52 @@
+import type { ReportOutlet, ReportSheetAnswer } from './report-delivery';
+
+export interface ReportRange {
+  readonly start: Date;
+  readonly end: Date;
+}
+
+/** "1/5/2026": month/day/year without leading zeros. */
+export function formatNumericDate(date: Date): string {
+  return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`;
+}
+
+/** The options sheet while it is open; each opening starts afresh. */
+export class ReportSheetState {
+  private snapshot: { readonly businessOnly: boolean; readonly range: ReportRange | null } = {
+    businessOnly: false,
+    range: null,
+  };
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = () => this.snapshot;
+
+  private set(changes: Partial<typeof this.snapshot>): void {
+    this.snapshot = { ...this.snapshot, ...changes };
+    for (const listener of this.listeners) listener();
+  }
+
+  setBusinessOnly(value: boolean): void {
+    this.set({ businessOnly: value });
+  }
+
+  setRange(range: ReportRange | null): void {
+    this.set({ range });
+  }
+
+  /** "1/5/2026 – 3/31/2026", or "All dates". */
+  rangeText(): string {
+    const { range } = this.snapshot;
+    return range === null
+      ? 'All dates'
+      : `${formatNumericDate(range.start)} – ${formatNumericDate(range.end)}`;
+  }
+
+  answer(outlet: ReportOutlet): ReportSheetAnswer {
+    return { outlet, businessOnly: this.snapshot.businessOnly, range: this.snapshot.range };
+  }
+}
