@@ -42,6 +42,7 @@ import { RecordingCoordinator } from '../tracking/recording-coordinator';
 import { recordTrackingStartFailure } from '../tracking/tracking-start-failure';
 import { createCachingAssetReader, type AssetTextReader } from '../vehicles/asset-text-reader';
 import { detectPriceRegion } from '../vehicles/price-region-detection';
+import { batteryUnavailable, type BatteryService } from '../platform/battery/battery-port';
 
 /** What the composition needs from the platform it runs on. */
 export interface AppEnvironment {
@@ -71,6 +72,8 @@ export interface AppEnvironment {
   readonly flags?: AppFlags;
   /** The routing and place-search servers' default addresses and tokens, build-time settings. */
   readonly routing?: RoutingBuildDefaults;
+  /** The phone's battery level and charging state; never reported when absent. */
+  readonly battery?: BatteryService;
   readonly debug?: (line: string) => void;
 }
 
@@ -330,6 +333,16 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
           detectorForScreens === null
             ? null
             : detectPriceRegion(detectorForScreens, { settings, assets }),
+      });
+      registry.register(ScreenServices.settingsScreen, {
+        assets,
+        bluetooth: {
+          ...channels.bluetooth,
+          // The connect permission is the platform's to grant; the channel only reports it.
+          requestBluetoothPermission: () => channels.bluetooth.hasBluetoothPermission(),
+        },
+        battery: env.battery ?? batteryUnavailable,
+        showBatterySaverSettings: () => channels.restrictions.showBatterySaverSettings(),
       });
     },
     debug,

@@ -17,6 +17,7 @@ import type { PermissionService } from '../platform/permissions/permission-port'
 import type { RouteRuleStore } from '../places/route-rules';
 import type { SavedPlaceStore } from '../places/saved-place-store';
 import type { TrackServices } from './track/track-services';
+import type { SettingsScreenServices } from '../settings/settings-services';
 
 /** The signed-in account and cloud sync (start-up registers both). */
 export type AccountControllerService = AccountController;
@@ -52,4 +53,6 @@ export const ScreenServices = {
   places: serviceKey<SavedPlaceStore>('places'),
   routeRules: serviceKey<RouteRuleStore>('routeRules'),
   track: serviceKey<TrackServices>('track'),
+  /** The settings screen's and the onboarding's own reads (Bluetooth, battery, assets). */
+  settingsScreen: serviceKey<SettingsScreenServices>('settingsScreen'),
 } as const;
