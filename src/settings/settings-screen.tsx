@@ -208,9 +208,11 @@ export function SettingsScreen(props: { entries?: SettingsEntries; title?: strin
 
   return (
     <div className={styles.screen} data-testid="settings-screen">
-      <header className={styles.appBar}>
-        <h1 className={styles.appTitle}>{props.title ?? 'Settings'}</h1>
-      </header>
+      {props.title !== '' && (
+        <header className={styles.appBar}>
+          <h1 className={styles.appTitle}>{props.title ?? 'Settings'}</h1>
+        </header>
+      )}
       <div className={styles.list}>
         <SectionHeader title="Vehicle" />
         {entries.openGarage && (
