@@ -63,7 +63,9 @@ describe('settings screen', () => {
     const { context, page } = await openApp();
     await openSettings(page);
     const region = page.getByTestId('region-row');
-    await expect.poll(() => region.innerText(), { timeout: 20_000 }).toMatch(/, IL — sets your regional gas price/);
+    await expect
+      .poll(() => region.innerText(), { timeout: 20_000 })
+      .toMatch(/, IL — sets your regional gas price/);
     expect(await setting(page, 'state')).toBe('IL');
     const city = await setting(page, 'city');
     expect(city).not.toBe('');
@@ -83,7 +85,9 @@ describe('settings screen', () => {
 
     await page.reload();
     await page.getByTestId('track-start-stop').waitFor();
-    await expect.poll(() => page.getByTestId('track-vehicle-detail').innerText()).toContain('40 MPG');
+    await expect
+      .poll(() => page.getByTestId('track-vehicle-detail').innerText())
+      .toContain('40 MPG');
     await context.close();
   }, 60_000);
 
@@ -132,7 +136,9 @@ describe('settings screen', () => {
     await openSettings(page);
     await page.getByTestId('theme-swatch-blue').click();
     await page.getByTestId('dark-mode-switch').click();
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.themeDark)).toBe('true');
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.themeDark))
+      .toBe('true');
     await page.waitForTimeout(300);
     await page.screenshot({ path: '/tmp/settings-shots/settings-dark.png', fullPage: true });
     await page.reload();
@@ -144,7 +150,9 @@ describe('settings screen', () => {
     expect(await page.getByTestId('dark-mode-switch').getAttribute('data-selected')).toBe('true');
     // Black forces dark, White forces light.
     await page.getByTestId('theme-swatch-white').click();
-    await expect.poll(() => page.getByTestId('dark-mode-switch').getAttribute('data-selected')).toBeNull();
+    await expect
+      .poll(() => page.getByTestId('dark-mode-switch').getAttribute('data-selected'))
+      .toBeNull();
     await context.close();
   }, 60_000);
 

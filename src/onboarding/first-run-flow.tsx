@@ -55,7 +55,12 @@ const LOCATION_CHOICES = [
 function StepIndicator(props: { step: number }) {
   const n = Math.min(props.step + 1, 3);
   return (
-    <div className={styles.steps} role="img" aria-label={`Step ${n} of 3`} data-testid="first-run-steps">
+    <div
+      className={styles.steps}
+      role="img"
+      aria-label={`Step ${n} of 3`}
+      data-testid="first-run-steps"
+    >
       {[0, 1, 2].map((i) => (
         <span key={i} className={styles.dot} data-current={i <= props.step ? 'true' : 'false'} />
       ))}
@@ -75,7 +80,9 @@ export function FirstRunFlow(props: {
 }) {
   const [state] = useState(() => new FirstRunFlowState(props.deps));
   const { onState } = props;
-  useEffect(() => onState?.(state), [onState, state]);
+  useEffect(() => {
+    onState?.(state);
+  }, [onState, state]);
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const ask = state.currentAsk as keyof typeof ASK_PAGES | null;
 

@@ -8,7 +8,14 @@ import type { PermissionService } from '../platform/permissions/permission-port'
 import { FIRST_RUN_COMPLETED_KEY } from './launch-gate';
 
 /** Everything the app asks for, in order; the first three are the first-run steps. */
-export const ASKS = ['location', 'activity', 'detection', 'notifications', 'battery', 'bluetooth'] as const;
+export const ASKS = [
+  'location',
+  'activity',
+  'detection',
+  'notifications',
+  'battery',
+  'bluetooth',
+] as const;
 export type Ask = (typeof ASKS)[number];
 export const FIRST_RUN_ASKS: readonly Ask[] = ['location', 'activity', 'detection'];
 export const SUMMARY_STEP = 3;

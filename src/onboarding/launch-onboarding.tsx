@@ -36,7 +36,9 @@ export function LaunchOnboarding(props: { legal?: LegalOpeners }) {
 
     async function scheduleLaunchOnboarding(): Promise<void> {
       const platform = registry.lookup(ScreenServices.platform);
-      const off = await platform.preferences.get(LAUNCH_ONBOARDING_OFF_PREFERENCE).catch(() => null);
+      const off = await platform.preferences
+        .get(LAUNCH_ONBOARDING_OFF_PREFERENCE)
+        .catch(() => null);
       if (off === 'true') return;
       const settings = registry.lookup(ScreenServices.settings);
       const permissions = registry.lookup(ScreenServices.permissions);
@@ -46,7 +48,9 @@ export function LaunchOnboarding(props: { legal?: LegalOpeners }) {
         showPager: async () => {
           await navigator.push((route) => (
             <OnboardingPager
-              done={() => void completeOnboarding(settings, () => route.pop()).catch(() => undefined)}
+              done={() =>
+                void completeOnboarding(settings, () => route.pop()).catch(() => undefined)
+              }
               findVehicle={() => openFindVehicle(navigator)}
               legal={legal}
             />
@@ -57,7 +61,9 @@ export function LaunchOnboarding(props: { legal?: LegalOpeners }) {
           await navigator.push((route) => (
             <FirstRunFlow
               permissions={permissions}
-              onState={(state) => (flow = state)}
+              onState={(state) => {
+                flow = state;
+              }}
               deps={{
                 settings,
                 permissions,

@@ -5,7 +5,12 @@ import { useService } from '../app/service-registry-context';
 import { PrimaryButton } from './primary-button';
 import { SettingsIcon } from '../settings/settings-icons';
 import { vehicleDisplayName, type VehicleRecord } from '../vehicles/vehicle-record';
-import { introPages, pagerButtonText, pickedFromGarage, type IntroPage } from './onboarding-pager-state';
+import {
+  introPages,
+  pagerButtonText,
+  pickedFromGarage,
+  type IntroPage,
+} from './onboarding-pager-state';
 import styles from './onboarding.module.css';
 
 const SWIPE_PX = 48;
@@ -32,7 +37,7 @@ function SampleTripCard() {
           <b>30</b> MPG
         </span>
       </div>
-      <div className={styles.artLine}>18.6 mi  ·  30 MPG  ·  $0.11/mi</div>
+      <div className={styles.artLine}>18.6 mi · 30 MPG · $0.11/mi</div>
     </div>
   );
 }
@@ -59,7 +64,9 @@ function AddCarCard(props: { picked: VehicleRecord | null; onPick: () => void })
         <SettingsIcon name="search" size={18} />
         {picked ? 'Choose a different car' : 'Add my car'}
       </button>
-      {!picked && <p className={styles.carNote}>We&apos;ll assume 25 MPG until you add your car.</p>}
+      {!picked && (
+        <p className={styles.carNote}>We&apos;ll assume 25 MPG until you add your car.</p>
+      )}
     </div>
   );
 }
@@ -86,7 +93,12 @@ export interface LegalOpeners {
 function LegalWord(props: { text: string; open?: () => void; testId: string }) {
   if (!props.open) return <span>{props.text}</span>;
   return (
-    <button type="button" className={styles.legalLink} onClick={props.open} data-testid={props.testId}>
+    <button
+      type="button"
+      className={styles.legalLink}
+      onClick={props.open}
+      data-testid={props.testId}
+    >
       {props.text}
     </button>
   );
@@ -129,7 +141,12 @@ export function OnboardingPager(props: {
   return (
     <div className={styles.screen} data-testid="onboarding-pager">
       <div className={styles.topBar}>
-        <button type="button" className={styles.skip} onClick={props.done} data-testid="onboarding-skip">
+        <button
+          type="button"
+          className={styles.skip}
+          onClick={props.done}
+          data-testid="onboarding-skip"
+        >
           Skip
         </button>
       </div>
@@ -151,7 +168,9 @@ export function OnboardingPager(props: {
             >
               <div className={styles.art}>
                 {page.art === 'sampleTrip' && <SampleTripCard />}
-                {page.art === 'addCar' && <AddCarCard picked={picked} onPick={() => void pickCar()} />}
+                {page.art === 'addCar' && (
+                  <AddCarCard picked={picked} onPick={() => void pickCar()} />
+                )}
                 {page.art === 'savedTrips' && <SavedTripsArt />}
               </div>
               <h1 className={styles.introTitle}>{page.title}</h1>
@@ -162,7 +181,11 @@ export function OnboardingPager(props: {
       </div>
       <div className={styles.dots} aria-label={`Page ${index + 1} of ${pages.length}`} role="img">
         {pages.map((page, i) => (
-          <span key={page.key} className={styles.dot} data-current={i === index ? 'true' : 'false'} />
+          <span
+            key={page.key}
+            className={styles.dot}
+            data-current={i === index ? 'true' : 'false'}
+          />
         ))}
       </div>
       <div className={styles.bottom}>
@@ -176,7 +199,11 @@ export function OnboardingPager(props: {
           <p className={styles.consent} data-testid="consent-line">
             By continuing you agree to our{' '}
             <LegalWord text="Terms" open={props.legal?.openTerms} testId="consent-terms" /> and{' '}
-            <LegalWord text="Privacy Policy" open={props.legal?.openPrivacy} testId="consent-privacy" />
+            <LegalWord
+              text="Privacy Policy"
+              open={props.legal?.openPrivacy}
+              testId="consent-privacy"
+            />
             .
           </p>
         )}

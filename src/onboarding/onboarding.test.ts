@@ -5,7 +5,11 @@ import { createScriptedPermissions } from '../platform/permissions/scripted-perm
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { makeVehicle } from '../vehicles/vehicle-record';
 import { FirstRunFlowState, limitedAsks } from './first-run-state';
-import { FIRST_RUN_COMPLETED_KEY, ONBOARDING_COMPLETED_KEY, runLaunchOnboarding } from './launch-gate';
+import {
+  FIRST_RUN_COMPLETED_KEY,
+  ONBOARDING_COMPLETED_KEY,
+  runLaunchOnboarding,
+} from './launch-gate';
 import { introPages, pagerButtonText, pickedFromGarage } from './onboarding-pager-state';
 
 function settingsWith(values: Record<string, string> = {}) {
@@ -90,7 +94,10 @@ describe('first-run flow', () => {
   });
 
   test('both location permissions held: alreadyHeld, and no location row', async () => {
-    const { state, permissions } = flow({ locationWhenInUse: 'granted', locationAlways: 'granted' });
+    const { state, permissions } = flow({
+      locationWhenInUse: 'granted',
+      locationAlways: 'granted',
+    });
     await state.grantCurrentAsk();
     expect(state.getSnapshot().outcomes.location).toBe('alreadyHeld');
     expect(permissions.requested).toEqual([]);
@@ -112,7 +119,11 @@ describe('first-run flow', () => {
   test('"Not now" on all three gives three rows; finishing marks it done and closes once', async () => {
     const { state, settings, closed } = flow({});
     for (let i = 0; i < 3; i++) state.skipCurrentAsk();
-    expect(limitedAsks(state.getSnapshot().outcomes)).toEqual(['location', 'activity', 'detection']);
+    expect(limitedAsks(state.getSnapshot().outcomes)).toEqual([
+      'location',
+      'activity',
+      'detection',
+    ]);
     await state.finishFirstRun();
     await state.finishFirstRun();
     expect(await settings.readSetting(FIRST_RUN_COMPLETED_KEY)).toBe('true');
@@ -120,7 +131,10 @@ describe('first-run flow', () => {
   });
 
   test('two quick taps run the ask once; a refusal for good reads as needing the settings', async () => {
-    const { state, permissions } = flow({ activityRecognition: 'denied' }, () => 'permanentlyDenied');
+    const { state, permissions } = flow(
+      { activityRecognition: 'denied' },
+      () => 'permanentlyDenied',
+    );
     state.skipCurrentAsk();
     await Promise.all([state.grantCurrentAsk(), state.grantCurrentAsk()]);
     expect(permissions.requested).toEqual(['activityRecognition']);
@@ -144,7 +158,13 @@ describe('first-run flow', () => {
 
 describe('intro pager', () => {
   const flags = { serverAccounts: false };
-  const car = makeVehicle({ id: '2020-honda-civic', mpg: 33, year: 2020, make: 'Honda', model: 'Civic' });
+  const car = makeVehicle({
+    id: '2020-honda-civic',
+    mpg: 33,
+    year: 2020,
+    make: 'Honda',
+    model: 'Civic',
+  });
 
   test('the car pick changes the second page and the last button', () => {
     expect(introPages(flags, null).map((p) => p.title)).toEqual([
@@ -163,8 +183,8 @@ describe('intro pager', () => {
   test('a finder that changed nothing picked nothing', () => {
     const before = { vehicles: [], selectedId: null };
     expect(pickedFromGarage(before, { ...before, selectedVehicle: null })).toBeNull();
-    expect(pickedFromGarage(before, { vehicles: [car], selectedId: car.id, selectedVehicle: car })).toBe(
-      car,
-    );
+    expect(
+      pickedFromGarage(before, { vehicles: [car], selectedId: car.id, selectedVehicle: car }),
+    ).toBe(car);
   });
 });

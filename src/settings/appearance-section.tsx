@@ -45,7 +45,9 @@ export function AppearanceSection(props: { theme: ThemeController }) {
                   style={{
                     background: cssColour(fill),
                     color: cssColour(swatchCheckColour(fill)),
-                    boxShadow: isSelected ? `0 0 12px 2px ${cssColour({ ...fill, a: 0.55 })}` : undefined,
+                    boxShadow: isSelected
+                      ? `0 0 12px 2px ${cssColour({ ...fill, a: 0.55 })}`
+                      : undefined,
                   }}
                 >
                   {isSelected && <SettingsIcon name="check" size={22} />}

@@ -57,7 +57,8 @@ export class BatteryCardState {
   async readLevel(): Promise<void> {
     try {
       const level = await this.battery.readLevel();
-      if (Number.isFinite(level)) this.update({ level: Math.max(0, Math.min(100, Math.round(level))) });
+      if (Number.isFinite(level))
+        this.update({ level: Math.max(0, Math.min(100, Math.round(level))) });
     } catch {
       // Keeps the last value.
     }

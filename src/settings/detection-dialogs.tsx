@@ -1,7 +1,12 @@
 import { Button, Heading } from 'react-aria-components';
 import type { Navigator, RouteHandle } from '../app/ui/navigator';
 import dialogStyles from '../app/track/save-trip-dialog.module.css';
-import { btDeviceKindLabel, btDeviceKindOf, btDeviceKindWarning, type PairedBtDevice } from '../vehicles/bt-device-kind';
+import {
+  btDeviceKindLabel,
+  btDeviceKindOf,
+  btDeviceKindWarning,
+  type PairedBtDevice,
+} from '../vehicles/bt-device-kind';
 import type { BtPickerAnswer } from './settings-state';
 import { SettingsIcon, type SettingsIconName } from './settings-icons';
 import styles from './settings-screen.module.css';

@@ -5,11 +5,26 @@ import { ThemeController } from '../app/theme/theme-controller';
 import { accentSetOf } from '../app/theme/app-color';
 import { btDeviceSubtitle } from './detection-dialogs';
 import { PICKER_COLORS, swatchCheckColour, swatchColour } from './appearance-swatches';
-import { BATTERY_REFRESH_MS, BatteryCardState, batteryCardView, openBatterySaverSettings } from './battery-card-state';
+import {
+  BATTERY_REFRESH_MS,
+  BatteryCardState,
+  batteryCardView,
+  openBatterySaverSettings,
+} from './battery-card-state';
 
 describe('appearance', () => {
   test('nine swatches; Black and White fixed, the rest follow dark mode', () => {
-    expect(PICKER_COLORS).toEqual(['green', 'red', 'blue', 'black', 'yellow', 'pink', 'orange', 'mono', 'white']);
+    expect(PICKER_COLORS).toEqual([
+      'green',
+      'red',
+      'blue',
+      'black',
+      'yellow',
+      'pink',
+      'orange',
+      'mono',
+      'white',
+    ]);
     expect(swatchColour('black', false)).toEqual({ r: 24, g: 24, b: 27, a: 1 });
     expect(swatchColour('white', true)).toEqual({ r: 250, g: 250, b: 250, a: 1 });
     expect(swatchColour('red', true)).toEqual(accentSetOf('red', true).accent);
@@ -28,14 +43,20 @@ describe('appearance', () => {
     expect(theme.dark).toBe(true);
     await theme.setColor('white');
     expect(theme.dark).toBe(false);
-    expect([await prefs.get('themeColor'), await prefs.get('themeDark')]).toEqual(['white', 'false']);
+    expect([await prefs.get('themeColor'), await prefs.get('themeDark')]).toEqual([
+      'white',
+      'false',
+    ]);
   });
 });
 
 describe('vehicle Bluetooth picker texts', () => {
   test.each([
     [1056, 'Car audio'],
-    [1048, 'Headphones — This looks like headphones — trips will start whenever it connects, including when you are not driving.'],
+    [
+      1048,
+      'Headphones — This looks like headphones — trips will start whenever it connects, including when you are not driving.',
+    ],
     [0, 'Other — We could not tell what this device is.'],
   ])('class %i reads %s', (deviceClass, text) => {
     expect(btDeviceSubtitle({ address: 'A', name: 'N', deviceClass })).toBe(text);

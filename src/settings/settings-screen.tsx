@@ -1,9 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Button, Input, Label, Radio, RadioGroup, Text, TextField } from 'react-aria-components';
 import { AppFlags } from '../app/app-flags';
-import {
-  ensureNotificationPermission,
-} from '../app/permissions/permission-asker';
+import { ensureNotificationPermission } from '../app/permissions/permission-asker';
 import {
   notificationExplainerDialog,
   showNotificationsOffDialog,
@@ -96,7 +94,8 @@ function useSettingsState(navigator: Navigator, showMessage: (text: string) => v
     state.attach({
       showMessage,
       confirmTurnOnDetection: () => confirmTurnOnDetection(navigator),
-      showAllowAllTheTime: () => allowAllTheTimeDialog(navigator, () => permissions.openAppSettings()),
+      showAllowAllTheTime: () =>
+        allowAllTheTimeDialog(navigator, () => permissions.openAppSettings()),
       ensureNotifications: async () => {
         await ensureNotificationPermission({
           permissions,
@@ -132,7 +131,11 @@ function RegionSection(props: { state: SettingsScreenState; snapshot: SettingsSn
         }
         trailing={
           s.detectingRegion ? (
-            <span className={styles.smallSpinner} role="progressbar" aria-label="Finding your region" />
+            <span
+              className={styles.smallSpinner}
+              role="progressbar"
+              aria-label="Finding your region"
+            />
           ) : (
             <Button
               className={styles.textButton}

@@ -265,7 +265,10 @@ describe('region detection', () => {
     const options: Options = { fix: null };
     const { state, read } = await setUp(options);
     await state.load();
-    expect(state.getSnapshot()).toMatchObject({ manualRegion: true, regionMessage: GPS_FIX_MESSAGE });
+    expect(state.getSnapshot()).toMatchObject({
+      manualRegion: true,
+      regionMessage: GPS_FIX_MESSAGE,
+    });
     options.fix = { lat: 43.07, lng: -89.4 };
     await state.detectRegionFromLocation(true);
     expect(state.getSnapshot()).toMatchObject({

@@ -42,7 +42,9 @@ export function parseReimbursementRate(text: string): number | null {
 }
 
 /** The MPG box read as the app uses it: none for an empty box, invalid outside 5..80. */
-export function parseMpgText(text: string): { kind: 'empty' } | { kind: 'valid'; mpg: number } | { kind: 'invalid' } {
+export function parseMpgText(
+  text: string,
+): { kind: 'empty' } | { kind: 'valid'; mpg: number } | { kind: 'invalid' } {
   const trimmed = text.trim();
   if (trimmed === '') return { kind: 'empty' };
   const value = Number(trimmed);
