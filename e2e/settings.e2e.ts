@@ -164,6 +164,17 @@ describe('settings screen', () => {
     expect(list!.width).toBeGreaterThan(600);
     await page.getByTestId('manage-vehicles-row').click();
     await page.getByRole('heading', { name: 'My vehicles' }).waitFor();
+    await page.getByTestId('page-back').last().click();
+
+    // "My data": the backup file is handed over (a download in a browser).
+    await page.getByTestId('my-data-row').click();
+    await page.getByTestId('my-data-page').waitFor();
+    expect(await page.getByTestId('restore-row').isVisible()).toBe(true);
+    const download = page.waitForEvent('download');
+    await page.getByTestId('backup-row').click();
+    expect((await download).suggestedFilename()).toMatch(/^trundlemark-backup-.+\.json$/);
+    await page.getByTestId('export-drives-row').click();
+    await expect.poll(() => message(page)).toBe('No drives to export yet.');
     await context.close();
   }, 60_000);
 });

@@ -43,6 +43,8 @@ import { recordTrackingStartFailure } from '../tracking/tracking-start-failure';
 import { createCachingAssetReader, type AssetTextReader } from '../vehicles/asset-text-reader';
 import { detectPriceRegion } from '../vehicles/price-region-detection';
 import { batteryUnavailable, type BatteryService } from '../platform/battery/battery-port';
+import type { FilePicker } from '../platform/file-picker/file-picker-port';
+import type { ShareSheet } from '../platform/share/share-port';
 
 /** What the composition needs from the platform it runs on. */
 export interface AppEnvironment {
@@ -72,6 +74,9 @@ export interface AppEnvironment {
   readonly flags?: AppFlags;
   /** The routing and place-search servers' default addresses and tokens, build-time settings. */
   readonly routing?: RoutingBuildDefaults;
+  /** The share sheet and the document picker of the backup and exports. */
+  readonly shareSheet?: ShareSheet;
+  readonly filePicker?: FilePicker;
   /** The phone's battery level and charging state; never reported when absent. */
   readonly battery?: BatteryService;
   readonly debug?: (line: string) => void;
@@ -343,6 +348,8 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         },
         battery: env.battery ?? batteryUnavailable,
         showBatterySaverSettings: () => channels.restrictions.showBatterySaverSettings(),
+        shareSheet: env.shareSheet,
+        filePicker: env.filePicker,
       });
     },
     debug,

@@ -9,6 +9,8 @@ import { createWebPlatform } from '../platform/web-platform';
 import { sortBtDevices } from '../vehicles/bt-device-kind';
 import { createWebPermissions } from '../platform/permissions/web-permissions';
 import { createWebBattery } from '../platform/battery/web-battery';
+import { createWebShareSheet } from '../platform/share/web-share-sheet';
+import { createWebFilePicker } from '../platform/file-picker/web-file-picker';
 import { createCachingAssetReader } from '../vehicles/asset-text-reader';
 import { US_PLACES_ASSET_KEY, usPlacesAssetUrl } from '../vehicles/us-places-asset';
 import type { AppEnvironment } from './app-services';
@@ -44,8 +46,9 @@ function createWakeLock(): (on: boolean) => Promise<void> {
 
 /** The app's environment in a browser (and in the phone's web view). */
 export function createWebEnvironment(): AppEnvironment {
+  const platform = createWebPlatform();
   return {
-    platform: createWebPlatform(),
+    platform,
     channels: createDetectionChannels(registeredDetectionChannels(), {
       sortDevices: sortBtDevices,
     }),
@@ -72,6 +75,8 @@ export function createWebEnvironment(): AppEnvironment {
     apiBaseUrl: (import.meta.env.VITE_API_BASE_URL as string | undefined) || undefined,
     network: createWebNetworkStatus(),
     battery: createWebBattery(),
+    shareSheet: createWebShareSheet(platform.files),
+    filePicker: createWebFilePicker(),
     routing: {
       routingBaseUrl: import.meta.env.VITE_ROUTING_BASE_URL as string | undefined,
       placeSearchBaseUrl: import.meta.env.VITE_PLACE_SEARCH_BASE_URL as string | undefined,

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { openFindVehicle, openGarage } from '../app/garage/garage-routes';
 import { PageScaffold } from '../app/ui/page-scaffold';
 import { useNavigator, type Navigator } from '../app/ui/navigator';
+import { openMyData } from './my-data-page';
 import { SettingsScreen, type SettingsEntries } from './settings-screen';
 
 /** The entries whose pages exist; the rest stay hidden until theirs land. */
@@ -9,6 +10,7 @@ export function landedSettingsEntries(navigator: Navigator): SettingsEntries {
   return {
     openGarage: () => void openGarage(navigator),
     findVehicle: () => openFindVehicle(navigator),
+    openMyData: () => void openMyData(navigator),
   };
 }
 
