@@ -4,6 +4,7 @@ import type { BatteryChargeState, BatteryService } from '../platform/battery/bat
 import { ThemeController } from '../app/theme/theme-controller';
 import { accentSetOf } from '../app/theme/app-color';
 import { btDeviceSubtitle } from './detection-dialogs';
+import { backupStatusText } from './backup-status';
 import { PICKER_COLORS, swatchCheckColour, swatchColour } from './appearance-swatches';
 import {
   BATTERY_REFRESH_MS,
@@ -124,5 +125,21 @@ describe('battery card', () => {
       });
     }
     expect(opened).toEqual(['app']);
+  });
+});
+
+describe('backup status', () => {
+  const now = 1_000_000_000_000;
+  test.each([
+    [{ phase: 'idle', lastSuccessAtMs: null }, 0, 'Not backed up yet'],
+    [{ phase: 'syncing', lastSuccessAtMs: null }, 0, 'Backing up…'],
+    [{ phase: 'syncing', lastSuccessAtMs: null }, 3, 'Backing up 3 trips…'],
+    [{ phase: 'done', lastSuccessAtMs: now - 59_999 }, 0, 'Backed up just now'],
+    [{ phase: 'done', lastSuccessAtMs: now - 59 * 60_000 }, 0, 'Backed up 59 min ago'],
+    [{ phase: 'done', lastSuccessAtMs: now - 23 * 3_600_000 - 1 }, 0, 'Backed up 23 h ago'],
+    [{ phase: 'done', lastSuccessAtMs: now - 24 * 3_600_000 }, 0, 'Backed up 1 d ago'],
+    [{ phase: 'offline', lastSuccessAtMs: null }, 0, 'Waiting for a connection — nothing is lost'],
+  ] as const)('%o with %i sending: %s', (state, sending, text) => {
+    expect(backupStatusText(state, now, sending)).toBe(text);
   });
 });

@@ -1,13 +1,21 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Button, Input, Label, Radio, RadioGroup, Text, TextField } from 'react-aria-components';
 import { AppFlags } from '../app/app-flags';
+import { deleteLocalTripsForOwner } from '../data/account-local-data';
+import type { AccountActionDeps } from '../data/account-actions';
+import { irsRateLine, todaysIrsRate } from '../reports/irs-rates';
+import { AccountEndRows, BackupStatusRow, SignedInRow, TwoFactorRow } from './account-section';
 import { ensureNotificationPermission } from '../app/permissions/permission-asker';
 import {
   notificationExplainerDialog,
   showNotificationsOffDialog,
 } from '../app/permissions/permission-dialogs';
 import { ScreenServices, Services } from '../app/service-kinds';
-import { useService, useServiceSnapshot } from '../app/service-registry-context';
+import {
+  useService,
+  useServiceRegistry,
+  useServiceSnapshot,
+} from '../app/service-registry-context';
 import { useNavigator, type Navigator } from '../app/ui/navigator';
 import { useShortMessages } from '../app/ui/short-message';
 import { UsPlaceIndex } from '../vehicles/us-place-index';
@@ -52,6 +60,8 @@ export interface SettingsEntries {
   readonly openSavedPlaces?: () => void;
   /** "Tax mileage report" (with trips and tax). */
   readonly runTaxReport?: () => void;
+  /** "Leave a testimonial" (with server accounts). */
+  readonly leaveTestimonial?: () => void;
   /** "Check for updates" and its switch. */
   readonly updateRows?: ReactNode;
   /** The detection status tile, then the support-tools rows. */
@@ -69,7 +79,12 @@ export interface SettingsEntries {
   readonly versionLine?: ReactNode;
 }
 
-function useSettingsState(navigator: Navigator, showMessage: (text: string) => void) {
+function useSettingsState(
+  navigator: Navigator,
+  showMessage: (text: string) => void,
+  flags: AppFlags,
+) {
+  const registry = useServiceRegistry();
   const settings = useService(ScreenServices.settings);
   const garage = useService(Services.garage);
   const detector = useService(Services.detector);
@@ -86,7 +101,11 @@ function useSettingsState(navigator: Navigator, showMessage: (text: string) => v
       recorder,
       bluetooth: screen.bluetooth,
       places: new UsPlaceIndex(screen.assets),
-      flags: AppFlags.current,
+      flags,
+      api: flags.serverAccounts ? registry.lookup(ScreenServices.api) : undefined,
+      refreshIrsRates: flags.tripsAndTax
+        ? () => registry.lookup(ScreenServices.irsRates).refreshIrsRates()
+        : undefined,
       reportNonFatal: (error) => crash.reportNonFatalError(error, ''),
     }),
   );
@@ -195,13 +214,32 @@ function garageSubtitle(count: number, selected: string | null): string {
 const BT_LINE = "Pick your car's stereo — start a trip automatically when it connects.";
 
 /** The one scrolling "Settings" page. */
-export function SettingsScreen(props: { entries?: SettingsEntries; title?: string }) {
+export function SettingsScreen(props: {
+  entries?: SettingsEntries;
+  title?: string;
+  /** This build's switches unless a test edition is given. */
+  flags?: AppFlags;
+}) {
   const entries = props.entries ?? {};
-  const flags = AppFlags.current;
+  const flags = props.flags ?? AppFlags.current;
   const navigator = useNavigator();
   const messages = useShortMessages();
   const showMessage = useMemo(() => (text: string) => messages.show(text), [messages]);
-  const state = useSettingsState(navigator, showMessage);
+  const state = useSettingsState(navigator, showMessage, flags);
+  const registry = useServiceRegistry();
+  const account =
+    flags.serverAccounts || flags.cloudSync ? registry.lookup(Services.account) : null;
+  const sync = flags.cloudSync ? registry.lookup(Services.sync) : null;
+  const accountDeps = useMemo<AccountActionDeps | null>(() => {
+    if (!flags.serverAccounts || account === null) return null;
+    return {
+      api: registry.lookup(ScreenServices.api),
+      account,
+      deleteLocalTripsForOwner: async (owner) =>
+        deleteLocalTripsForOwner(await registry.lookup(ScreenServices.database).open(), owner),
+      showMessage,
+    };
+  }, [flags.serverAccounts, account, registry, showMessage]);
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const garage = useService(Services.garage);
   const garageView = useServiceSnapshot(garage);
@@ -217,6 +255,7 @@ export function SettingsScreen(props: { entries?: SettingsEntries; title?: strin
         </header>
       )}
       <div className={styles.list}>
+        {flags.serverAccounts && account && <SignedInRow account={account} />}
         <SectionHeader title="Vehicle" />
         {entries.openGarage && (
           <SettingsRow
@@ -309,8 +348,15 @@ export function SettingsScreen(props: { entries?: SettingsEntries; title?: strin
             <Label className={styles.fieldLabel}>Reimbursement rate ($/mile)</Label>
             <div className={styles.prefixed}>
               <span className={styles.prefix}>$ </span>
-              <Input className={styles.input} data-testid="rate-box" />
+              <Input
+                className={styles.input}
+                data-testid="rate-box"
+                placeholder={todaysIrsRate().toFixed(3)}
+              />
             </div>
+            <Text slot="description" className={styles.hint}>
+              {`Used by the Summary screen and the tax mileage report. Leave blank to use the ${irsRateLine()} ($${todaysIrsRate().toFixed(3)}/mi), which values each trip at its own tax year’s rate.`}
+            </Text>
           </TextField>
         )}
         <button
@@ -361,12 +407,25 @@ export function SettingsScreen(props: { entries?: SettingsEntries; title?: strin
             testId="work-hours-row"
           />
         )}
+        {flags.serverAccounts && account && accountDeps && (
+          <TwoFactorRow account={account} deps={accountDeps} navigator={navigator} />
+        )}
+        {flags.serverAccounts && entries.leaveTestimonial && (
+          <SettingsRow
+            icon="settings"
+            title="Leave a testimonial"
+            subtitle="Tell us what you think — may be featured"
+            onPress={entries.leaveTestimonial}
+            testId="testimonial-row"
+          />
+        )}
         {entries.updateRows}
         {entries.detectionStatusTile}
         {entries.supportToolRows}
         {flags.cloudSync && (
           <>
             <SectionHeader title="Cloud backup" />
+            {sync && account && <BackupStatusRow sync={sync} account={account} />}
             <SwitchRow
               icon="data"
               title="Back up on Wi-Fi only"
@@ -425,6 +484,9 @@ export function SettingsScreen(props: { entries?: SettingsEntries; title?: strin
           />
         )}
         {entries.diagnosticsTile}
+        {flags.serverAccounts && account && accountDeps && (
+          <AccountEndRows account={account} deps={accountDeps} navigator={navigator} />
+        )}
         {entries.versionLine}
       </div>
     </div>

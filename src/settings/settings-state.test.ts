@@ -1,4 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, test } from 'vitest';
+import { createLoopbackApiClient } from '../testing/loopback-api-client';
+import type { ApiClient } from '../data/api-client-port';
 import { createSettingsStore, type SettingsStore } from '../data/settings-store';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions/permission-port';
 import { createScriptedPermissions } from '../platform/permissions/scripted-permissions';
@@ -39,6 +43,8 @@ interface Options {
   bluetooth?: Partial<SettingsBluetooth>;
   picker?: BtPickerAnswer;
   vehicle?: boolean;
+  api?: ApiClient;
+  serverAccounts?: boolean;
 }
 
 async function setUp(options: Options = {}) {
@@ -95,7 +101,8 @@ async function setUp(options: Options = {}) {
     recorder: { isRecording: options.recording ?? false },
     bluetooth,
     places: new UsPlaceIndex({ readText: async () => options.places ?? PLACES }),
-    flags: { tripsAndTax: true, serverAccounts: false, cloudSync: false },
+    flags: { tripsAndTax: true, serverAccounts: options.serverAccounts ?? false, cloudSync: false },
+    api: options.api,
     reportNonFatal: (error) => reports.push(error),
     now: () => 1_700_000_000_000,
   });
@@ -381,5 +388,62 @@ describe('vehicle Bluetooth', () => {
     await state.chooseDetectionBtDevice();
     expect(ui.dialogs).toEqual([message]);
     expect(ui.picked).toBeNull();
+  });
+});
+
+describe('the rate with server accounts on', () => {
+  let server: Server | null = null;
+  afterEach(async () => {
+    await new Promise((resolve) => server?.close(resolve));
+    server = null;
+  });
+
+  async function preferencesServer(reply: (method: string, body: string) => [number, unknown]) {
+    const seen: { method: string; body: string }[] = [];
+    server = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        seen.push({ method: request.method!, body });
+        const [status, data] =
+          request.url === '/api/user/preferences' ? reply(request.method!, body) : [404, {}];
+        response.writeHead(status, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(data));
+      });
+    });
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return { api: createLoopbackApiClient(`http://127.0.0.1:${port}`), seen };
+  }
+
+  test("the account's rate fills the box and the store; saving sends it back", async () => {
+    const { api, seen } = await preferencesServer(() => [200, { reimbursementRate: 0.7 }]);
+    const { state, read } = await setUp({ api, serverAccounts: true });
+    await state.load();
+    expect(state.getSnapshot().rateText).toBe('0.700');
+    expect(await read('reimbursementRate')).toBe('0.700');
+    state.setText('rateText', '0.655');
+    await state.saveSettings();
+    expect(seen.at(-1)).toEqual({ method: 'PATCH', body: '{"reimbursementRate":0.655}' });
+    state.setText('rateText', '');
+    await state.saveSettings();
+    expect(seen.at(-1)!.body).toBe('{"reimbursementRate":null}');
+  });
+
+  test('a failing or odd server leaves the stored rate and still saves', async () => {
+    const { api } = await preferencesServer((method) =>
+      method === 'GET' ? [200, { reimbursementRate: 'lots' }] : [500, { error: 'down' }],
+    );
+    const { state, read, ui } = await setUp({
+      api,
+      serverAccounts: true,
+      settings: { reimbursementRate: '0.500' },
+    });
+    await state.load();
+    expect(state.getSnapshot().rateText).toBe('0.500');
+    state.setText('rateText', '0.6');
+    expect(await state.saveSettings()).toBe(true);
+    expect(await read('reimbursementRate')).toBe('0.600');
+    expect(ui.messages).toEqual([SETTINGS_SAVED]);
   });
 });

@@ -1,4 +1,5 @@
 import type { AppFlagValues } from '../app/app-flags';
+import type { ApiClient } from '../data/api-client-port';
 import type { SettingsStore } from '../data/settings-store';
 import type { PermissionService } from '../platform/permissions/permission-port';
 import type { PairedBtDevice } from '../vehicles/bt-device-kind';
@@ -116,7 +117,13 @@ export interface SettingsScreenDeps {
   readonly flags: Pick<AppFlagValues, 'tripsAndTax' | 'serverAccounts' | 'cloudSync'>;
   readonly reportNonFatal: (error: unknown) => void;
   readonly now?: () => number;
+  /** The maker's API; the reimbursement rate follows the account with server accounts on. */
+  readonly api?: Pick<ApiClient, 'get' | 'patch'>;
+  /** The IRS rate table's refresh (with trips and tax). */
+  readonly refreshIrsRates?: () => Promise<void>;
 }
+
+export const USER_PREFERENCES_PATH = '/api/user/preferences';
 
 export interface SettingsSnapshot {
   readonly loaded: boolean;
@@ -253,6 +260,8 @@ export class SettingsScreenState {
       rateText: rate ?? '',
     });
     this.unsubscribeGarage = garage.subscribe(() => this.onGarageChanged());
+    if (this.deps.flags.tripsAndTax) void this.deps.refreshIrsRates?.().catch(() => undefined);
+    if (this.deps.flags.serverAccounts) await this.loadServerRate();
     const granted = await readOr(
       async () => (await this.deps.permissions.status('locationWhenInUse')) === 'granted',
       false,
@@ -260,6 +269,22 @@ export class SettingsScreenState {
     if (this.disposed) return;
     if (granted) await this.detectRegionFromLocation(false);
     else this.update({ manualRegion: true });
+  }
+
+  /** The account's rate, when the server has one; every failure is ignored. */
+  private async loadServerRate(): Promise<void> {
+    const api = this.deps.api;
+    if (!api) return;
+    try {
+      const reply = await api.get(USER_PREFERENCES_PATH);
+      const rate = (reply.data as { reimbursementRate?: unknown } | null)?.reimbursementRate;
+      if (typeof rate !== 'number' || !Number.isFinite(rate) || this.disposed) return;
+      const text = rate.toFixed(3);
+      this.update({ rateText: text });
+      await this.deps.settings.writeSetting('reimbursementRate', text);
+    } catch {
+      // The stored rate stays.
+    }
   }
 
   /** Another vehicle selected, or the selected one edited elsewhere: the boxes follow it. */
@@ -342,6 +367,13 @@ export class SettingsScreenState {
       this.deps.reportNonFatal(error);
       if (this.shown) this.screen.showMessage('Could not save your settings. Try again.');
       return false;
+    }
+    if (flags.serverAccounts && this.deps.api) {
+      try {
+        await this.deps.api.patch(USER_PREFERENCES_PATH, { reimbursementRate: rate });
+      } catch {
+        // The phone keeps the rate; the server learns it at the next save.
+      }
     }
     if (this.shown) this.screen.showMessage(SETTINGS_SAVED);
     return true;
