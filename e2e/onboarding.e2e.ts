@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { readAppSetting } from './support/app-settings';
 import { baseUrl, launchBrowser } from './support/browser';
 
 let browser: Browser;
@@ -16,17 +17,7 @@ afterAll(async () => {
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
-function setting(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(
-    (key) =>
-      window
-        .trundlemark!.registry.lookup<{ readSetting(n: string): Promise<string | null> }>({
-          name: 'settings',
-        })
-        .readSetting(key),
-    name,
-  );
-}
+const setting = readAppSetting;
 
 async function shoot(page: Page, name: string) {
   await page.waitForTimeout(350);

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readAppSetting } from './support/app-settings';
 import { baseUrl, launchBrowser } from './support/browser';
 
 let browser: Browser;
@@ -44,17 +45,7 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('settings-screen').last().waitFor();
 }
 
-function setting(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(
-    (key) =>
-      window
-        .trundlemark!.registry.lookup<{ readSetting(n: string): Promise<string | null> }>({
-          name: 'settings',
-        })
-        .readSetting(key),
-    name,
-  );
-}
+const setting = readAppSetting;
 
 const message = (page: Page) => page.getByTestId('short-message').innerText();
 

@@ -1,3 +1,4 @@
+import { LineIcon } from '../app/ui/icons';
 import type { ReactNode } from 'react';
 
 /** The settings and onboarding line icons, on the app's 24-unit grid. */
@@ -152,22 +153,9 @@ const SHAPES: Readonly<Record<SettingsIconName, ReactNode>> = {
 };
 
 export function SettingsIcon(props: { name: SettingsIconName; size?: number; className?: string }) {
-  const size = props.size ?? 24;
   return (
-    <svg
-      className={props.className}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIcon size={props.size} className={props.className}>
       {SHAPES[props.name]}
-    </svg>
+    </LineIcon>
   );
 }

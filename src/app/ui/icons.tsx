@@ -47,7 +47,8 @@ const SHAPES: Readonly<Record<IconName, ReactNode>> = {
   back: <path d="M15 5l-7 7 7 7" />,
 };
 
-export function Icon(props: { name: IconName; size?: number; className?: string }) {
+/** The frame of every line icon: a 24-unit grid stroked in the current text colour. */
+export function LineIcon(props: { size?: number; className?: string; children: ReactNode }) {
   const size = props.size ?? 24;
   return (
     <svg
@@ -63,7 +64,15 @@ export function Icon(props: { name: IconName; size?: number; className?: string 
       aria-hidden="true"
       focusable="false"
     >
-      {SHAPES[props.name]}
+      {props.children}
     </svg>
+  );
+}
+
+export function Icon(props: { name: IconName; size?: number; className?: string }) {
+  return (
+    <LineIcon size={props.size} className={props.className}>
+      {SHAPES[props.name]}
+    </LineIcon>
   );
 }
