@@ -47,7 +47,15 @@ const SHAPES: Readonly<Record<IconName, ReactNode>> = {
   back: <path d="M15 5l-7 7 7 7" />,
 };
 
-/** The frame of every line icon: a 24-unit grid stroked in the current text colour. */
+export function Icon(props: { name: IconName; size?: number; className?: string }) {
+  return (
+    <LineIcon size={props.size} className={props.className}>
+      {SHAPES[props.name]}
+    </LineIcon>
+  );
+}
+
+/** The frame of a line icon: a 24-unit grid stroked in the current text colour. */
 export function LineIcon(props: { size?: number; className?: string; children: ReactNode }) {
   const size = props.size ?? 24;
   return (
@@ -66,13 +74,5 @@ export function LineIcon(props: { size?: number; className?: string; children: R
     >
       {props.children}
     </svg>
-  );
-}
-
-export function Icon(props: { name: IconName; size?: number; className?: string }) {
-  return (
-    <LineIcon size={props.size} className={props.className}>
-      {SHAPES[props.name]}
-    </LineIcon>
   );
 }
