@@ -35,7 +35,7 @@ describe('the garage seen from the Track screen', () => {
     await open(page);
 
     // Find the vehicle in the shipped database and add it.
-    await settingsEntry(page, 'settings-vehicles');
+    await settingsEntry(page, 'manage-vehicles-row');
     await page.getByTestId('add-vehicle').click();
     await page.getByTestId('add-look-up').click();
     await choose(page, 'find-year', '2015');
@@ -53,7 +53,7 @@ describe('the garage seen from the Track screen', () => {
     await expect.poll(() => trackDetail(page)).toMatch(/^Gas · 20 MPG · /);
 
     // Three fill-ups: full, partial, full measure 21.4 MPG, which the Track card then uses.
-    await settingsEntry(page, 'settings-fill-ups');
+    await settingsEntry(page, 'fill-ups-row');
     for (const [gallons, cost, odometer, partial] of [
       ['12', '42', '30000', false],
       ['4', '14', '', true],
@@ -73,7 +73,7 @@ describe('the garage seen from the Track screen', () => {
     await expect.poll(() => trackDetail(page)).toMatch(/^Gas · 21 MPG · /);
 
     // A manual price set from the gas price card prices the Track card.
-    await settingsEntry(page, 'settings-gas-price');
+    await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByTestId('gas-price-edit').click();
     await page.getByTestId('manual-price-input').fill('3.5');
     await page.getByTestId('manual-price-save').click();

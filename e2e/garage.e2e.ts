@@ -81,7 +81,7 @@ describe('garage', () => {
   test('finds a vehicle by year, make and model, adds it, edits and removes it', async () => {
     const context = await browser.newContext({ viewport: PHONE, colorScheme: 'light' });
     const page = await openApp(context);
-    await openSettingsEntry(page, 'settings-vehicles');
+    await openSettingsEntry(page, 'manage-vehicles-row');
     await page.getByText('No vehicles yet').waitFor();
 
     await page.getByTestId('add-vehicle').click();
@@ -138,7 +138,7 @@ describe('garage', () => {
     await setDark(page, true);
     await shot(page, 'settings-dark');
     await setDark(page, false);
-    await page.getByTestId('settings-vehicles').click();
+    await page.getByTestId('manage-vehicles-row').click();
 
     // Remove: a swipe asks first and "Cancel" keeps the card; "Remove" removes it and the first
     // one is selected again.
@@ -172,7 +172,7 @@ describe('garage', () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await openApp(context);
     await setDark(page, true);
-    await openSettingsEntry(page, 'settings-vehicles');
+    await openSettingsEntry(page, 'manage-vehicles-row');
     await page.getByTestId('add-vehicle').click();
     await page.getByTestId('add-look-up').click();
     await choose(page, 'find-year', '2015');
@@ -212,7 +212,7 @@ describe('garage', () => {
   test('fill-ups: full, partial, full give the measured MPG, and a delete takes it away', async () => {
     const context = await browser.newContext({ viewport: PHONE, colorScheme: 'light' });
     const page = await openApp(context);
-    await openSettingsEntry(page, 'settings-fill-ups');
+    await openSettingsEntry(page, 'fill-ups-row');
     await page.getByTestId('fill-ups-empty').waitFor();
 
     const addFillUp = async (
@@ -282,7 +282,7 @@ describe('garage', () => {
   test('a manual gas price is kept on the selected vehicle and can be cleared', async () => {
     const context = await browser.newContext({ viewport: PHONE, colorScheme: 'light' });
     const page = await openApp(context);
-    await openSettingsEntry(page, 'settings-gas-price');
+    await page.getByRole('tab', { name: 'Settings' }).click();
     const subtitle = page.getByTestId('gas-price-subtitle');
     await subtitle.waitFor();
     expect(await subtitle.textContent()).toBe('Estimated from the EIA. Tap to set your own.');
@@ -323,7 +323,7 @@ describe('garage', () => {
     const context = await browser.newContext({ viewport: PHONE });
     await context.route(/vehicles-[^/]*\.db$/, (route) => route.fulfill({ status: 404 }));
     const page = await openApp(context);
-    await openSettingsEntry(page, 'settings-vehicles');
+    await openSettingsEntry(page, 'manage-vehicles-row');
     await page.getByTestId('add-vehicle').click();
     await page.getByTestId('add-look-up').click();
     await page
@@ -340,7 +340,7 @@ describe('garage', () => {
     const context = await browser.newContext({ viewport: DESKTOP });
     const page = await openApp(context);
     await setDark(page, true);
-    await openSettingsEntry(page, 'settings-vehicles');
+    await openSettingsEntry(page, 'manage-vehicles-row');
     await page.getByTestId('add-vehicle').click();
     await page.getByTestId('add-look-up').click();
     await findVehicle(page, '2015', 'Volkswagen', 'jetta', 'Jetta');

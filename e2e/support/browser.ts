@@ -22,7 +22,34 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Chromium for one test file. Its contexts open the app straight on the tab
+ * shell (the intro pages and the first-run flow kept away by a preference set
+ * before load) unless `launchOnboarding` asks for the fresh-install road.
+ */
+export async function launchBrowser(
+  options: { readonly launchOnboarding?: boolean } = {},
+): Promise<Browser> {
+  const browser = await launchChromium();
+  if (options.launchOnboarding) return browser;
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => {
+    const context = await newContext(contextOptions);
+    await context.addInitScript(() => {
+      // The adapter harness is not the app: its storage stays as the tests left it.
+      if (location.pathname.startsWith('/harness')) return;
+      try {
+        localStorage.setItem('CapacitorStorage.launchOnboardingOff', 'true');
+      } catch {
+        // A page without storage (about:blank) has no app to open.
+      }
+    });
+    return context;
+  };
+  return browser;
+}
+
+function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -59,7 +59,7 @@ import { RecordingCoordinator } from '../tracking/recording-coordinator';
 import { recordTrackingStartFailure } from '../tracking/tracking-start-failure';
 import { createCachingAssetReader, type AssetTextReader } from '../vehicles/asset-text-reader';
 import { detectPriceRegion } from '../vehicles/price-region-detection';
-
+import { batteryUnavailable, type BatteryService } from '../platform/battery/battery-port';
 import type { ShareSheet } from '../platform/share/share-port';
 import type { AppVersionInfo } from '../tracking/diagnostics-share';
 import { createDiagnosticsServices } from './diagnostics/diagnostics-composition';
@@ -91,6 +91,8 @@ export interface AppEnvironment {
   readonly flags?: AppFlags;
   /** The routing and place-search servers' default addresses and tokens, build-time settings. */
   readonly routing?: RoutingBuildDefaults;
+  /** The phone's battery level and charging state; never reported when absent. */
+  readonly battery?: BatteryService;
   readonly debug?: (line: string) => void;
   /** The shipped vehicle database's bytes; without it the app has no vehicle database. */
   readonly readVehicleDbAsset?: () => Promise<Uint8Array>;
@@ -104,7 +106,7 @@ export interface AppEnvironment {
   readonly urlLauncher?: UrlLauncher;
   /** The support e-mail address, a build setting. */
   readonly supportEmail?: string;
-  /** The system share sheet (the diagnostics report, the log, the golden drive). */
+  /** The system share sheet (exports, backups, the diagnostics report, the trip picture). */
   readonly shareSheet?: ShareSheet;
   /** The app's version and build number, as the diagnostics report states them. */
   readonly appVersion?: AppVersionInfo;
@@ -480,6 +482,18 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         createMapStyleLoader({ http: platform.http }),
       );
       if (env.shareSheet) registry.register(ScreenServices.shareSheet, env.shareSheet);
+      registry.register(ScreenServices.settingsScreen, {
+        assets,
+        bluetooth: {
+          ...channels.bluetooth,
+          // The connect permission is the platform's to grant; the channel only reports it.
+          requestBluetoothPermission: () => channels.bluetooth.hasBluetoothPermission(),
+        },
+        battery: env.battery ?? batteryUnavailable,
+        showBatterySaverSettings: () => channels.restrictions.showBatterySaverSettings(),
+        shareSheet: env.shareSheet,
+        filePicker: env.filePicker,
+      });
     },
     debug,
   };

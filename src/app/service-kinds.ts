@@ -28,6 +28,7 @@ import type { RouteRuleStore } from '../places/route-rules';
 import type { SavedPlaceStore } from '../places/saved-place-store';
 import type { TrackServices } from './track/track-services';
 import type { DiagnosticsServices } from '../tracking/diagnostics-services';
+import type { SettingsScreenServices } from '../settings/settings-services';
 
 /** The signed-in account and cloud sync (start-up registers both). */
 export type AccountControllerService = AccountController;
@@ -81,4 +82,6 @@ export const ScreenServices = {
   mapStyles: serviceKey<MapStyleLoader>('mapStyles'),
   /** The system share sheet, where the platform has one. */
   shareSheet: serviceKey<ShareSheet>('shareSheet'),
+  /** The settings screen's and the onboarding's own reads (Bluetooth, battery, assets). */
+  settingsScreen: serviceKey<SettingsScreenServices>('settingsScreen'),
 } as const;

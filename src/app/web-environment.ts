@@ -16,6 +16,7 @@ import { createWebShareSheet } from '../platform/share/web-share-sheet';
 import { version as packageVersion } from '../../package.json';
 import { sortBtDevices } from '../vehicles/bt-device-kind';
 import { createWebPermissions } from '../platform/permissions/web-permissions';
+import { createWebBattery } from '../platform/battery/web-battery';
 import { createCachingAssetReader } from '../vehicles/asset-text-reader';
 import { US_PLACES_ASSET_KEY, usPlacesAssetUrl } from '../vehicles/us-places-asset';
 import { createWebReadOnlyDatabaseOpener } from '../platform/read-only-database/web-read-only-database';
@@ -92,6 +93,7 @@ export function createWebEnvironment(): AppEnvironment {
     eiaApiKey: (import.meta.env.VITE_EIA_API_KEY as string | undefined) || undefined,
     apiBaseUrl: (import.meta.env.VITE_API_BASE_URL as string | undefined) || undefined,
     network: createWebNetworkStatus(),
+    battery: createWebBattery(),
     routing: {
       routingBaseUrl: import.meta.env.VITE_ROUTING_BASE_URL as string | undefined,
       placeSearchBaseUrl: import.meta.env.VITE_PLACE_SEARCH_BASE_URL as string | undefined,

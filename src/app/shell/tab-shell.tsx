@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppFlags } from '../app-flags';
-import { Services } from '../service-kinds';
+import { ScreenServices, Services } from '../service-kinds';
 import { useServiceRegistry } from '../service-registry-context';
 import { Icon } from '../ui/icons';
 import { OfflineBanner } from '../ui/shared-elements';
@@ -8,6 +8,8 @@ import { ReloadCounter } from './reload-counter';
 import { startGarageServices } from './shell-services';
 import { SHELL_TAB_ICONS, shellTabLabel, visibleShellTabs, type ShellTab } from './shell-tab';
 import { SettingsPage } from '../../settings/settings-page';
+import { LaunchOnboarding } from '../../onboarding/launch-onboarding';
+import { ScreenOpeners } from '../../settings/screen-openers';
 import { PlannerPage } from '../planner/planner-page';
 import { SummaryPage } from '../summary/summary-page';
 import { TrackPage } from '../track/track-page';
@@ -73,8 +75,10 @@ export function TabShell(props: {
     [tabs, select],
   );
 
-  // After the first frame: the garage's services, then the launch onboarding (to come).
+  // After the first frame: the garage's services, then the launch onboarding.
+  // (The gate's own effect runs before this one, but its first step waits, so it starts after.)
   const started = useRef(false);
+  const launchGate = registry.has(ScreenServices.settings) && registry.has(ScreenServices.permissions);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -101,6 +105,8 @@ export function TabShell(props: {
   return (
     <div className={styles.shell} data-testid="tab-shell">
       {showOffline && <OfflineBanner />}
+      {launchGate && <LaunchOnboarding />}
+      {launchGate && <ScreenOpeners />}
       <TabScopeContext.Provider value={scope}>
         <div className={styles.pages}>
           {tabs.map((tab, index) => (

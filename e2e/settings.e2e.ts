@@ -1,0 +1,171 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readAppSetting } from './support/app-settings';
+import { baseUrl, launchBrowser } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync('/tmp/settings-shots', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
+/** Downtown Chicago. */
+const CHICAGO = { latitude: 41.8819, longitude: -87.6278 };
+
+async function openApp(
+  options: { viewport?: typeof PHONE; located?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const located = options.located ?? true;
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    permissions: located ? ['geolocation', 'notifications'] : ['notifications'],
+    ...(located ? { geolocation: { ...CHICAGO, accuracy: 10 } } : {}),
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[app page]', error));
+  await page.goto(`${baseUrl()}/`);
+  await page.getByTestId('track-start-stop').waitFor();
+  return { context, page };
+}
+
+/** The settings screen: the Settings tab once it shows the screen, else pushed over the shell. */
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  const onTab = page.getByTestId('tab-page-settings').getByTestId('settings-screen');
+  if ((await onTab.count()) === 0) {
+    await page.waitForFunction(() => window.trundlemarkScreens !== undefined);
+    void page.evaluate(() => window.trundlemarkScreens!.openSettings()).catch(() => undefined);
+  }
+  await page.getByTestId('settings-screen').last().waitFor();
+}
+
+const setting = readAppSetting;
+
+const message = (page: Page) => page.getByTestId('short-message').innerText();
+
+describe('settings screen', () => {
+  test('region from a fix in Illinois; MPG refused out of range, saved in range and used by Track', async () => {
+    const { context, page } = await openApp();
+    await openSettings(page);
+    const region = page.getByTestId('region-row');
+    await expect
+      .poll(() => region.innerText(), { timeout: 20_000 })
+      .toMatch(/, IL — sets your regional gas price/);
+    expect(await setting(page, 'state')).toBe('IL');
+    const city = await setting(page, 'city');
+    expect(city).not.toBe('');
+    expect(await region.innerText()).toContain(`${city}, IL`);
+    await page.screenshot({ path: '/tmp/settings-shots/settings-light.png', fullPage: true });
+
+    const mpg = page.getByTestId('mpg-box');
+    await mpg.fill('3');
+    await page.getByTestId('save-settings-button').click();
+    await expect.poll(() => message(page)).toContain('Vehicle MPG must be a number from 5 to 80');
+    expect(await setting(page, 'vehicleMpg')).toBeNull();
+
+    await mpg.fill('40');
+    await page.getByTestId('save-settings-button').click();
+    await expect.poll(() => message(page)).toBe('Settings saved');
+    expect(await setting(page, 'vehicleMpg')).toBe('40');
+
+    await page.reload();
+    await page.getByTestId('track-start-stop').waitFor();
+    await expect
+      .poll(() => page.getByTestId('track-vehicle-detail').innerText())
+      .toContain('40 MPG');
+    await context.close();
+  }, 60_000);
+
+  test('location not allowed: the manual boxes; the typed state is saved upper-cased', async () => {
+    const { context, page } = await openApp({ located: false });
+    await openSettings(page);
+    await page.getByTestId('manual-region').waitFor();
+    await page.getByTestId('state-box').fill('mn');
+    await page.getByTestId('city-box').fill(' Duluth ');
+    await page.getByTestId('save-settings-button').click();
+    await expect.poll(() => message(page)).toBe('Settings saved');
+    expect(await setting(page, 'state')).toBe('MN');
+    expect(await setting(page, 'city')).toBe('Duluth');
+    await context.close();
+  }, 60_000);
+
+  test('the detection switch turns on after its explainer, and off again', async () => {
+    const { context, page } = await openApp();
+    await openSettings(page);
+    const toggle = page.getByTestId('auto-detect-switch');
+    await expect.poll(() => toggle.getAttribute('data-disabled')).toBeNull();
+    await toggle.click();
+    await page.getByTestId('turn-on-detection-dialog').waitFor();
+    await page.screenshot({ path: '/tmp/settings-shots/detection-dialog-light.png' });
+    await page.getByRole('button', { name: 'Not now' }).click();
+    expect(await setting(page, 'autoDetectDrives')).toBeNull();
+    expect(await toggle.getAttribute('data-selected')).toBeNull();
+
+    await toggle.click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => setting(page, 'autoDetectDrives')).toBe('true');
+    expect(Number(await setting(page, 'autoDetectOnSinceMs'))).toBeGreaterThan(0);
+    await expect.poll(() => toggle.getAttribute('data-selected')).toBe('true');
+    await page.getByTestId('vehicle-bluetooth-row').waitFor();
+    expect(await page.getByTestId('vehicle-bluetooth-row').innerText()).toContain('Off');
+
+    await expect.poll(() => toggle.getAttribute('data-disabled')).toBeNull();
+    await toggle.click();
+    await expect.poll(() => setting(page, 'autoDetectDrives')).toBe('false');
+    expect(await page.getByTestId('vehicle-bluetooth-row').count()).toBe(0);
+    await context.close();
+  }, 60_000);
+
+  test('a colour and dark mode survive a reload', async () => {
+    const { context, page } = await openApp();
+    await openSettings(page);
+    await page.getByTestId('theme-swatch-blue').click();
+    await page.getByTestId('dark-mode-switch').click();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.themeDark))
+      .toBe('true');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/settings-shots/settings-dark.png', fullPage: true });
+    await page.reload();
+    await page.getByTestId('track-start-stop').waitFor();
+    const theme = await page.evaluate(() => ({ ...document.documentElement.dataset }));
+    expect([theme.themeColor, theme.themeDark]).toEqual(['blue', 'true']);
+    await openSettings(page);
+    expect(await page.getByTestId('theme-swatch-blue').getAttribute('data-selected')).toBe('true');
+    expect(await page.getByTestId('dark-mode-switch').getAttribute('data-selected')).toBe('true');
+    // Black forces dark, White forces light.
+    await page.getByTestId('theme-swatch-white').click();
+    await expect
+      .poll(() => page.getByTestId('dark-mode-switch').getAttribute('data-selected'))
+      .toBeNull();
+    await context.close();
+  }, 60_000);
+
+  test('at desktop size the page is one readable column and reaches the garage', async () => {
+    const { context, page } = await openApp({ viewport: DESKTOP });
+    await openSettings(page);
+    await page.screenshot({ path: '/tmp/settings-shots/settings-desktop.png' });
+    const list = await page.getByTestId('settings-screen').last().boundingBox();
+    expect(list!.width).toBeGreaterThan(600);
+    await page.getByTestId('manage-vehicles-row').click();
+    await page.getByRole('heading', { name: 'My vehicles' }).waitFor();
+    await page.getByTestId('page-back').last().click();
+
+    // "My data": the backup file is handed over (a download in a browser).
+    await page.getByTestId('my-data-row').click();
+    await page.getByTestId('my-data-page').waitFor();
+    expect(await page.getByTestId('restore-row').isVisible()).toBe(true);
+    const download = page.waitForEvent('download');
+    await page.getByTestId('backup-row').click();
+    expect((await download).suggestedFilename()).toMatch(/^trundlemark-backup-.+\.json$/);
+    await page.getByTestId('export-drives-row').click();
+    await expect.poll(() => message(page)).toBe('No drives to export yet.');
+    await context.close();
+  }, 60_000);
+});
