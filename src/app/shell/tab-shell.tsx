@@ -78,7 +78,8 @@ export function TabShell(props: {
   // After the first frame: the garage's services, then the launch onboarding.
   // (The gate's own effect runs before this one, but its first step waits, so it starts after.)
   const started = useRef(false);
-  const launchGate = registry.has(ScreenServices.settings) && registry.has(ScreenServices.permissions);
+  const launchGate =
+    registry.has(ScreenServices.settings) && registry.has(ScreenServices.permissions);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
