@@ -16,6 +16,7 @@ import type { ThemeController } from './theme/theme-controller';
 import type { PermissionService } from '../platform/permissions/permission-port';
 import type { RouteRuleStore } from '../places/route-rules';
 import type { SavedPlaceStore } from '../places/saved-place-store';
+import type { CommuteStore } from '../places/commute-store';
 import type { TrackServices } from './track/track-services';
 
 /** The signed-in account and cloud sync (start-up registers both). */
@@ -52,4 +53,6 @@ export const ScreenServices = {
   places: serviceKey<SavedPlaceStore>('places'),
   routeRules: serviceKey<RouteRuleStore>('routeRules'),
   track: serviceKey<TrackServices>('track'),
+  /** The names the driver gave repeat routes. */
+  commutes: serviceKey<CommuteStore>('commutes'),
 } as const;
