@@ -10,6 +10,7 @@ import { TabShell } from './shell/tab-shell';
 import { themeCssVariables, themeFor } from './theme/app-theme';
 import { AppThemeContext } from './theme/theme-context';
 import { NavigatorHost } from './ui/navigator';
+import { ScreenOpeners } from './places/screen-openers';
 import { ShortMessageHost } from './ui/short-message';
 import './app.css';
 import './theme/theme.css';
@@ -111,7 +112,10 @@ export function RootApp(props: { home?: ReactNode }) {
   return (
     <AppThemeContext.Provider value={theme}>
       <ShortMessageHost>
-        <NavigatorHost>{props.home ?? <TabShell />}</NavigatorHost>
+        <NavigatorHost>
+          <ScreenOpeners />
+          {props.home ?? <TabShell />}
+        </NavigatorHost>
       </ShortMessageHost>
     </AppThemeContext.Provider>
   );

@@ -1,0 +1,39 @@
+import { useEffect } from 'react';
+import { useNavigator, type Navigator } from '../ui/navigator';
+import { openCommutes } from './commutes-page';
+import { openSavedPlaces } from './saved-places-page';
+
+type Opener = (navigator: Navigator, arg: unknown) => Promise<unknown>;
+
+/** The pages the lead wires into the lists and settings, by name. */
+const OPENERS: Readonly<Record<string, Opener>> = {
+  savedPlaces: (navigator) => openSavedPlaces(navigator),
+  commutes: (navigator) => openCommutes(navigator),
+};
+
+declare global {
+  interface Window {
+    /**
+     * Opens one of the pages above by name, for the browser tests and the
+     * developer console; nothing in the app calls it. Resolves with the
+     * page's result.
+     */
+    trundlemarkOpen?: (name: string, arg?: unknown) => Promise<unknown>;
+  }
+}
+
+/** Draws nothing: makes the pages reachable from outside the app's own buttons. */
+export function ScreenOpeners() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    window.trundlemarkOpen = (name, arg) => {
+      const opener = OPENERS[name];
+      if (!opener) return Promise.reject(new Error(`No page named ${name}`));
+      return opener(navigator, arg);
+    };
+    return () => {
+      delete window.trundlemarkOpen;
+    };
+  }, [navigator]);
+  return null;
+}
