@@ -1,62 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, collectPageErrors, launchBrowser } from './support/browser';
-
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openApp(
-  viewport: { width: number; height: number },
-  geolocation?: { latitude: number; longitude: number },
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport,
-    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
-  });
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  await page.goto(`${baseUrl()}/`);
-  await page.getByTestId('tab-shell').waitFor();
-  await page.waitForFunction(() => typeof window.trundlemarkOpen === 'function');
-  return { context, page, errors };
-}
-
-function open(page: Page, name: string, arg?: unknown): Promise<void> {
-  return page.evaluate(
-    ([n, a]) => {
-      void window.trundlemarkOpen!(n as string, a);
-    },
-    [name, arg] as const,
-  );
-}
-
-async function setDark(page: Page, dark: boolean) {
-  await page.evaluate(async (on) => {
-    const theme = window.trundlemark!.registry.lookup<{ setDark(on: boolean): Promise<void> }>({
-      name: 'theme',
-    });
-    await theme.setDark(on);
-  }, dark);
-  await page.waitForFunction(
-    () => !document.getAnimations().some((a) => a.playState === 'running' || a.pending),
-  );
-}
-
-async function shots(page: Page, name: string) {
-  await setDark(page, false);
-  await page.screenshot({ path: `/tmp/${name}-light.png` });
-  await setDark(page, true);
-  await page.screenshot({ path: `/tmp/${name}-dark.png` });
-  await setDark(page, false);
-}
+import type { Page } from 'playwright-core';
+import { DESKTOP, PHONE, closeBrowser, open, openApp, shots, startBrowser } from './places-helpers';
 
 /** Morning drives from the same street to the same yard, and one elsewhere. */
 async function seedCommutes(page: Page): Promise<void> {
@@ -88,6 +32,9 @@ async function seedCommutes(page: Page): Promise<void> {
     });
   });
 }
+
+beforeAll(startBrowser);
+afterAll(closeBrowser);
 
 describe('saved places', () => {
   test('a place is added at the current position, renamed with a category and removed', async () => {

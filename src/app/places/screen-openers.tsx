@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useNavigator, type Navigator } from '../ui/navigator';
+import { openAddTrip } from '../add-trip/add-trip-page';
 import { openCommutes } from './commutes-page';
 import { openSavedPlaces } from './saved-places-page';
 
@@ -9,6 +10,7 @@ type Opener = (navigator: Navigator, arg: unknown) => Promise<unknown>;
 const OPENERS: Readonly<Record<string, Opener>> = {
   savedPlaces: (navigator) => openSavedPlaces(navigator),
   commutes: (navigator) => openCommutes(navigator),
+  addTrip: (navigator) => openAddTrip(navigator),
 };
 
 declare global {

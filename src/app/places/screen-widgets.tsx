@@ -57,7 +57,7 @@ export function OptionSelect(props: {
     >
       <Label className={styles.label}>{props.label}</Label>
       <Button className={styles.select}>
-        <SelectValue />
+        <SelectValue className={styles.selectValue} />
         <span aria-hidden="true">▾</span>
       </Button>
       <Popover className={styles.popover}>
