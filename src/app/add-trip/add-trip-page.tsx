@@ -98,6 +98,7 @@ export function AddTripPage() {
       }),
   );
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [today] = useState(() => isoDay(new Date(Date.now())));
   useEffect(() => {
     state.open();
     return () => state.dispose();
@@ -132,7 +133,7 @@ export function AddTripPage() {
             aria-label="Date"
             data-testid="add-trip-date"
             min="2000-01-01"
-            max={isoDay(new Date(Date.now()))}
+            max={today}
             value={isoDay(s.date)}
             onChange={(event) => {
               const picked = event.currentTarget.valueAsDate;
