@@ -18,7 +18,15 @@ const storedTrips = (page: Page) =>
   page.evaluate(async () => {
     const store = window.trundlemark!.registry.lookup<{
       listTrips(): Promise<
-        { label: string; distanceM: number; durationS: number; source: string; note: string | null; category: string; startedAt: Date }[]
+        {
+          label: string;
+          distanceM: number;
+          durationS: number;
+          source: string;
+          note: string | null;
+          category: string;
+          startedAt: Date;
+        }[]
       >;
     }>({ name: 'tripStore' });
     return (await store.listTrips()).map((t) => ({ ...t, startedAt: t.startedAt.toISOString() }));

@@ -67,7 +67,6 @@ export async function shots(page: Page, name: string) {
   await setDark(page, false);
 }
 
-
 /** Opens a page by name and keeps its result in `window.openedResult` once it closes. */
 export function openForResult(page: Page, name: string, arg?: unknown): Promise<void> {
   return page.evaluate(

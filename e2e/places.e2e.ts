@@ -5,7 +5,9 @@ import { DESKTOP, PHONE, closeBrowser, open, openApp, shots, startBrowser } from
 /** Morning drives from the same street to the same yard, and one elsewhere. */
 async function seedCommutes(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const store = window.trundlemark!.registry.lookup<{ saveTrip(input: unknown): Promise<unknown> }>({
+    const store = window.trundlemark!.registry.lookup<{
+      saveTrip(input: unknown): Promise<unknown>;
+    }>({
       name: 'tripStore',
     });
     // "_p~iF~ps|U_ulLnnqC" is 38.5,-120.2 → 40.7,-120.95 at precision 5.
@@ -46,7 +48,9 @@ describe('saved places', () => {
     await sheet.waitFor();
     expect(await page.getByTestId('place-lat').inputValue()).toBe('51.500000');
     await page.getByTestId('place-save').click();
-    expect(await page.getByTestId('short-message').innerText()).toBe('Give this place a name first.');
+    expect(await page.getByTestId('short-message').innerText()).toBe(
+      'Give this place a name first.',
+    );
     await page.getByTestId('place-name').fill('  The Yard ');
     await page.getByTestId('place-save').click();
     await page.getByTestId('place-card').waitFor();

@@ -42,7 +42,10 @@ const route = (name: string, id: number | null = null): RepeatRoute => ({
 test('saved routes are scoped to the owner exactly and a rename moves a route to the top', async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2026-03-01T00:00:00Z'));
-  const store = createCommuteStore({ database: async () => db, readAccountOwner: async () => owner });
+  const store = createCommuteStore({
+    database: async () => db,
+    readAccountOwner: async () => owner,
+  });
   const first = await store.saveCommuteRoute(route('First'));
   vi.setSystemTime(new Date('2026-03-02T00:00:00Z'));
   await store.saveCommuteRoute({ ...route('Second'), confirmed: false });
@@ -80,9 +83,16 @@ test('the screen’s load finds the repeat route among stored trips and carries 
       fuelPricePerL: 1.5,
     });
   }
-  const commutes = createCommuteStore({ database: async () => db, readAccountOwner: async () => owner });
+  const commutes = createCommuteStore({
+    database: async () => db,
+    readAccountOwner: async () => owner,
+  });
   const [found] = await loadCommutes({ trips, commutes });
-  expect(found).toMatchObject({ id: null, name: expect.stringMatching(/ drive$/), confirmed: false });
+  expect(found).toMatchObject({
+    id: null,
+    name: expect.stringMatching(/ drive$/),
+    confirmed: false,
+  });
   const id = await commutes.saveCommuteRoute({ ...found!, name: 'To work', confirmed: true });
   const [named] = await loadCommutes({ trips, commutes });
   expect(named).toMatchObject({ id, name: 'To work', confirmed: true });

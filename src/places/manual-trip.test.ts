@@ -101,7 +101,10 @@ test('saved trips are priced against the vehicle, two at the same minute stay tw
       reportNonFatal: () => undefined,
     });
     const deps = { trips, newUuid: randomUUID };
-    const priced = draft({ vehicleLabel: '2020 Ford Transit', pricing: { mpg: 25, pricePerGallon: 3.5 } });
+    const priced = draft({
+      vehicleLabel: '2020 Ford Transit',
+      pricing: { mpg: 25, pricePerGallon: 3.5 },
+    });
     await saveManualTrip(deps, priced);
     await saveManualTrip(deps, draft({ distance: '5' }));
     await expect(saveManualTrip(deps, draft({ distance: '' }))).rejects.toEqual(

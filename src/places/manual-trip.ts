@@ -101,7 +101,8 @@ export function manualTripMinutes(draft: ManualTripDraft): number {
 export function manualTripToMap(draft: ManualTripDraft, uuid: string): TripInput {
   const minutes = manualTripMinutes(draft);
   const label = [draft.from, draft.to].filter((t) => t !== null).join(' → ') || 'Added trip';
-  const priced = draft.pricing !== null && draft.pricing.mpg > 0 && draft.pricing.pricePerGallon > 0;
+  const priced =
+    draft.pricing !== null && draft.pricing.mpg > 0 && draft.pricing.pricePerGallon > 0;
   return {
     uuid,
     startedAt: draft.date.toISOString(),

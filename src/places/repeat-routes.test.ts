@@ -102,7 +102,11 @@ describe('route costs', () => {
   test('a route driven on one day costs the sum of its trips a day; a spread route averages', () => {
     const sameDay = ['08:00', '09:00', '10:00'].map((t) => drive(`2026-03-10T${t}`));
     expect(routeCosts(sameDay)).toMatchObject({ avgCostPerDrive: 3, daySpan: 1, costPerDay: 9 });
-    const spread = [drive('2026-03-11T08:00'), drive('2026-03-06T08:00'), drive('2026-03-01T08:00')];
+    const spread = [
+      drive('2026-03-11T08:00'),
+      drive('2026-03-06T08:00'),
+      drive('2026-03-01T08:00'),
+    ];
     const costs = routeCosts(spread);
     expect(costs.daySpan).toBe(10);
     expect(costs.costPerDay).toBeCloseTo(0.9);
@@ -113,7 +117,10 @@ describe('route costs', () => {
   });
 
   test('a trip under a tenth of a mile counts with its billed cost of 0', () => {
-    const trips = [drive('2026-03-10T08:00'), drive('2026-03-10T09:00', HOME, WORK, { miles: 0.05 })];
+    const trips = [
+      drive('2026-03-10T08:00'),
+      drive('2026-03-10T09:00', HOME, WORK, { miles: 0.05 }),
+    ];
     expect(routeCosts(trips).avgCostPerDrive).toBe(1.5);
   });
 });
@@ -123,7 +130,11 @@ describe('route names', () => {
     ['12 Oak St, Springfield', 'Acme Works', '12 Oak St → Acme Works'],
     [',Leading comma', '  Yard , Town ', ',Leading comma → Yard'],
   ])('%s to %s reads %s', (from, to, name) => {
-    expect(repeatRouteName([drive('2026-03-10T08:00', HOME, WORK, { startAddress: from, endAddress: to })])).toBe(name);
+    expect(
+      repeatRouteName([
+        drive('2026-03-10T08:00', HOME, WORK, { startAddress: from, endAddress: to }),
+      ]),
+    ).toBe(name);
   });
 
   test('the newest trip with both addresses names it; without one, the local hour does', () => {
@@ -162,7 +173,10 @@ describe('merging saved names', () => {
 
   test('a named route is still matched within 250 m; beyond that it shows as detected', () => {
     const [route] = detectRepeatRoutes([1, 2, 3].map((d) => drive(`2026-03-0${d}T08:00`)));
-    const [kept] = mergeSavedRoutes([route!], [saved(7, 'To work', north(WORK, 240).lat), saved(3, 'Old', WORK.lat)]);
+    const [kept] = mergeSavedRoutes(
+      [route!],
+      [saved(7, 'To work', north(WORK, 240).lat), saved(3, 'Old', WORK.lat)],
+    );
     expect(kept).toMatchObject({ id: 7, name: 'To work', confirmed: true, startLat: HOME.lat });
     expect(kept!.trips).toHaveLength(3);
     const [lost] = mergeSavedRoutes([route!], [saved(7, 'To work', north(WORK, 260).lat)]);

@@ -64,7 +64,8 @@ function minutesApart(a: number, b: number): number {
 
 function sameRoute(head: Ends, trip: Ends): boolean {
   return (
-    routeDistanceM(head.startLat, head.startLng, trip.startLat, trip.startLng) <= ENDPOINT_MATCH_M &&
+    routeDistanceM(head.startLat, head.startLng, trip.startLat, trip.startLng) <=
+      ENDPOINT_MATCH_M &&
     routeDistanceM(head.endLat, head.endLng, trip.endLat, trip.endLng) <= ENDPOINT_MATCH_M &&
     minutesApart(head.minute, trip.minute) <= TIME_WINDOW_MINUTES
   );

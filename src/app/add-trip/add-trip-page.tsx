@@ -1,5 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Button, Input, Label, Menu, MenuItem, MenuTrigger, Popover, TextField } from 'react-aria-components';
+import {
+  Button,
+  Input,
+  Label,
+  Menu,
+  MenuItem,
+  MenuTrigger,
+  Popover,
+  TextField,
+} from 'react-aria-components';
 import type { SavedPlace } from '../../places/saved-place-store';
 import { gatherCostInputs } from '../../vehicles/cost-inputs';
 import { vehicleDisplayName } from '../../vehicles/vehicle-record';
@@ -92,7 +101,10 @@ export function AddTripPage() {
         vehicleLabel: vehicle === null ? null : vehicleDisplayName(vehicle),
         pricing: async () => {
           if (vehicle === null) return null;
-          const inputs = await gatherCostInputs({ settings, prices: fuelPrices }, { selectedVehicle: vehicle });
+          const inputs = await gatherCostInputs(
+            { settings, prices: fuelPrices },
+            { selectedVehicle: vehicle },
+          );
           return { mpg: vehicle.mpg, pricePerGallon: inputs.price.value };
         },
       }),
@@ -138,7 +150,11 @@ export function AddTripPage() {
             onChange={(event) => {
               const picked = event.currentTarget.valueAsDate;
               if (!picked) return;
-              const day = new Date(picked.getUTCFullYear(), picked.getUTCMonth(), picked.getUTCDate());
+              const day = new Date(
+                picked.getUTCFullYear(),
+                picked.getUTCMonth(),
+                picked.getUTCDate(),
+              );
               state.change({ date: withPickedDay(s.date, day) });
             }}
           />

@@ -36,7 +36,13 @@ export const SAVE_FAILED_TEXT = 'Could not save.';
 
 /** The date with the picked day's year, month and day, keeping its hour and minute (seconds 0). */
 export function withPickedDay(date: Date, day: Date): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), date.getHours(), date.getMinutes());
+  return new Date(
+    day.getFullYear(),
+    day.getMonth(),
+    day.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+  );
 }
 
 /** The date with the picked clock time on the same day. */

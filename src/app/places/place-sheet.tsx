@@ -17,7 +17,10 @@ const PLACE_CATEGORIES: readonly SelectOption[] = [
 export const POSITION_INVALID = 'Enter a latitude from -90 to 90 and a longitude from -180 to 180.';
 
 /** A typed latitude and longitude, or null when either is not a number on the globe. */
-export function parsePosition(latText: string, lngText: string): { lat: number; lng: number } | null {
+export function parsePosition(
+  latText: string,
+  lngText: string,
+): { lat: number; lng: number } | null {
   const lat = latText.trim() === '' ? NaN : Number(latText);
   const lng = lngText.trim() === '' ? NaN : Number(lngText);
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;

@@ -99,7 +99,9 @@ export function SavedPlacesPage() {
             </p>
             <p className={styles.lockLine}>
               <PlaceIcon name="lock" size={14} />
-              <span>Places stay on this phone. They are never uploaded, even with Cloud backup on.</span>
+              <span>
+                Places stay on this phone. They are never uploaded, even with Cloud backup on.
+              </span>
             </p>
             {places.length === 0 ? (
               <EmptyState

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { openAddTrip } from '../add-trip/add-trip-page';
+import { openFilteredTrips } from '../trip-filter/filtered-trips-page';
 import { openCommutes } from './commutes-page';
 import { openSavedPlaces } from './saved-places-page';
 
@@ -11,6 +12,7 @@ const OPENERS: Readonly<Record<string, Opener>> = {
   savedPlaces: (navigator) => openSavedPlaces(navigator),
   commutes: (navigator) => openCommutes(navigator),
   addTrip: (navigator) => openAddTrip(navigator),
+  filteredTrips: (navigator) => openFilteredTrips(navigator),
 };
 
 declare global {

@@ -23,7 +23,12 @@ export function Spinner(props: { label?: string }) {
 }
 
 /** A large icon, a bold title and a centred line: what a list shows with nothing in it. */
-export function EmptyState(props: { icon: ReactNode; title: string; text: string; testId: string }) {
+export function EmptyState(props: {
+  icon: ReactNode;
+  title: string;
+  text: string;
+  testId: string;
+}) {
   return (
     <div className={styles.centre} data-testid={props.testId}>
       <span className={styles.emptyIcon}>{props.icon}</span>
