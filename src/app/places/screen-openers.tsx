@@ -4,6 +4,7 @@ import { openAddTrip } from '../add-trip/add-trip-page';
 import { openFilteredTrips } from '../trip-filter/filtered-trips-page';
 import { openCommutes } from './commutes-page';
 import { openSavedPlaces } from './saved-places-page';
+import { openWorkHours } from './work-hours-page';
 
 type Opener = (navigator: Navigator, arg: unknown) => Promise<unknown>;
 
@@ -12,6 +13,7 @@ const OPENERS: Readonly<Record<string, Opener>> = {
   savedPlaces: (navigator) => openSavedPlaces(navigator),
   commutes: (navigator) => openCommutes(navigator),
   addTrip: (navigator) => openAddTrip(navigator),
+  workHours: (navigator) => openWorkHours(navigator),
   filteredTrips: (navigator) => openFilteredTrips(navigator),
 };
 
