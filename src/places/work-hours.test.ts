@@ -108,7 +108,9 @@ describe('what the schedule does to a drive’s category', () => {
 
   test('an unused schedule, or one with the auto switches off, suggests nothing', async () => {
     const at = new Date(2026, 2, 9, 5, 0);
-    expect(await suggestCategory(deps, { startedAt: at, workHours: { ...hours, enabled: false } })).toBeNull();
+    expect(
+      await suggestCategory(deps, { startedAt: at, workHours: { ...hours, enabled: false } }),
+    ).toBeNull();
     const quiet = { ...hours, autoBusinessInHours: false, autoPersonalOutOfHours: false };
     expect(await suggestCategory(deps, { startedAt: at, workHours: quiet })).toBeNull();
   });

@@ -11,7 +11,9 @@ export const DEFAULT_WORK_HOURS: WorkHours = Object.freeze({
   enabled: false,
   autoBusinessInHours: false,
   autoPersonalOutOfHours: false,
-  shifts: Object.freeze([1, 2, 3, 4, 5].map((weekday) => ({ weekday, startMinute: 540, endMinute: 1080 }))),
+  shifts: Object.freeze(
+    [1, 2, 3, 4, 5].map((weekday) => ({ weekday, startMinute: 540, endMinute: 1080 })),
+  ),
 });
 
 export class WorkHoursError extends Error {

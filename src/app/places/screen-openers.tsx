@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { openAddTrip } from '../add-trip/add-trip-page';
+import { openCompareTrips } from '../compare/compare-trips-page';
 import { openFilteredTrips } from '../trip-filter/filtered-trips-page';
 import { openCommutes } from './commutes-page';
 import { openSavedPlaces } from './saved-places-page';
@@ -14,6 +15,7 @@ const OPENERS: Readonly<Record<string, Opener>> = {
   commutes: (navigator) => openCommutes(navigator),
   addTrip: (navigator) => openAddTrip(navigator),
   workHours: (navigator) => openWorkHours(navigator),
+  compareTrips: (navigator, ids) => openCompareTrips(navigator, ids as number[]),
   filteredTrips: (navigator) => openFilteredTrips(navigator),
 };
 

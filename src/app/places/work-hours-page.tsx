@@ -21,7 +21,9 @@ const DAY_NAMES = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 function TimeDialog(props: { route: RouteHandle<number>; title: string; minute: number }) {
-  const [text, setText] = useState(`${pad(Math.trunc(props.minute / 60))}:${pad(props.minute % 60)}`);
+  const [text, setText] = useState(
+    `${pad(Math.trunc(props.minute / 60))}:${pad(props.minute % 60)}`,
+  );
   const match = /^(\d{2}):(\d{2})$/.exec(text);
   return (
     <form
@@ -43,7 +45,12 @@ function TimeDialog(props: { route: RouteHandle<number>; title: string; minute: 
         <button type="button" className={shared.textButton} onClick={() => props.route.pop()}>
           Cancel
         </button>
-        <button type="submit" className={shared.filledButton} disabled={!match} data-testid="shift-time-ok">
+        <button
+          type="submit"
+          className={shared.filledButton}
+          disabled={!match}
+          data-testid="shift-time-ok"
+        >
           OK
         </button>
       </div>
@@ -52,7 +59,10 @@ function TimeDialog(props: { route: RouteHandle<number>; title: string; minute: 
 }
 
 const pickTime = (navigator: Navigator, title: string, minute: number) =>
-  navigator.showDialog<number>((route) => <TimeDialog route={route} title={title} minute={minute} />, title);
+  navigator.showDialog<number>(
+    (route) => <TimeDialog route={route} title={title} minute={minute} />,
+    title,
+  );
 
 function SwitchRow(props: {
   label: string;

@@ -51,9 +51,14 @@ test('a loaded schedule is changed, saved and read back; a refused save shows th
   await again.open();
   expect(again.getSnapshot().schedule).toEqual(state.getSnapshot().schedule);
 
-  server.route('PUT', '/api/work-hours', () => ({ status: 422, body: { error: 'Shifts overlap' } }), {
-    auth: false,
-  });
+  server.route(
+    'PUT',
+    '/api/work-hours',
+    () => ({ status: 422, body: { error: 'Shifts overlap' } }),
+    {
+      auth: false,
+    },
+  );
   expect(await state.save()).toBe(false);
   expect(state.getSnapshot()).toMatchObject({ errorText: 'Shifts overlap', saving: false });
   server.injectFault('down', { path: '/api/work-hours', times: 1 });

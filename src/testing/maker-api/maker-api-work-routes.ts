@@ -38,7 +38,11 @@ export function registerWorkRoutes(api: MakerApiServer): void {
     'PUT',
     '/api/work-hours',
     ({ body }) => {
-      if (typeof body !== 'object' || body === null || !Array.isArray((body as { shifts?: unknown }).shifts)) {
+      if (
+        typeof body !== 'object' ||
+        body === null ||
+        !Array.isArray((body as { shifts?: unknown }).shifts)
+      ) {
         return { status: 400, body: { error: 'The schedule needs a list of shifts' } };
       }
       schedule = body;
@@ -50,8 +54,12 @@ export function registerWorkRoutes(api: MakerApiServer): void {
     'GET',
     '/api/trips/compare',
     ({ query }) => {
-      const ids = (query.get('ids') ?? '').split(',').filter((t) => t !== '').map(Number);
-      if (ids.length < 2) return { status: 400, body: { error: 'Pick at least two trips to compare' } };
+      const ids = (query.get('ids') ?? '')
+        .split(',')
+        .filter((t) => t !== '')
+        .map(Number);
+      if (ids.length < 2)
+        return { status: 400, body: { error: 'Pick at least two trips to compare' } };
       const known = comparable.get(api) ?? [];
       const trips: ComparableTrip[] = [];
       for (const id of ids) {
