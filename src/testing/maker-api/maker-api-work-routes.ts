@@ -3,7 +3,7 @@ import type { MakerApiServer } from './maker-api-server';
 /** A trip as the compare endpoint answers it: the camelCase trip map with its stats. */
 export type ComparableTrip = Record<string, unknown> & {
   readonly id: number;
-  readonly stats: {
+  readonly stats: Record<string, unknown> & {
     readonly avgMpg: number | null;
     readonly costPerMileCents: number;
     readonly idlePct: number;
