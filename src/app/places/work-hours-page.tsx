@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Heading, Input, Label, Switch, TextField } from 'react-aria-components';
+import { Heading, Switch } from 'react-aria-components';
 import { shiftsOn, shiftText } from '../../places/work-hours';
 import { ScreenServices } from '../service-kinds';
 import { useService } from '../service-registry-context';
@@ -20,27 +20,54 @@ export function openWorkHours(navigator: Navigator): Promise<unknown> {
 const DAY_NAMES = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 const pad = (n: number) => String(n).padStart(2, '0');
 
-function TimeDialog(props: { route: RouteHandle<number>; title: string; minute: number }) {
-  const [text, setText] = useState(
-    `${pad(Math.trunc(props.minute / 60))}:${pad(props.minute % 60)}`,
-  );
+const asClock = (minute: number) => `${pad(Math.trunc(minute / 60))}:${pad(minute % 60)}`;
+const clockMinute = (text: string): number | null => {
   const match = /^(\d{2}):(\d{2})$/.exec(text);
+  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+};
+
+/**
+ * Picks a shift's start, then its end, in one dialog (two steps); closes
+ * with both, or with nothing when either step is cancelled.
+ */
+function ShiftTimesDialog(props: {
+  route: RouteHandle<{ start: number; end: number }>;
+  start: number;
+  end: number;
+}) {
+  const [step, setStep] = useState<'start' | 'end'>('start');
+  const [startText, setStartText] = useState(asClock(props.start));
+  const [endText, setEndText] = useState(asClock(props.end));
+  const text = step === 'start' ? startText : endText;
+  const minute = clockMinute(text);
   return (
     <form
       className={shared.dialog}
       data-testid="shift-time-dialog"
       onSubmit={(event) => {
         event.preventDefault();
-        if (match) props.route.pop(Number(match[1]) * 60 + Number(match[2]));
+        if (minute === null) return;
+        if (step === 'start') setStep('end');
+        else props.route.pop({ start: clockMinute(startText)!, end: minute });
       }}
     >
       <Heading slot="title" className={shared.dialogTitle}>
-        {props.title}
+        {step === 'start' ? 'Shift starts' : 'Shift ends'}
       </Heading>
-      <TextField className={shared.field} value={text} onChange={setText} autoFocus>
-        <Label className={shared.label}>Time</Label>
-        <Input className={shared.input} type="time" data-testid="shift-time" />
-      </TextField>
+      <label className={shared.field}>
+        <span className={shared.label}>Time</span>
+        <input
+          key={step}
+          className={shared.input}
+          type="time"
+          value={text}
+          autoFocus
+          onChange={(event) =>
+            (step === 'start' ? setStartText : setEndText)(event.currentTarget.value)
+          }
+          data-testid="shift-time"
+        />
+      </label>
       <div className={shared.actions}>
         <button type="button" className={shared.textButton} onClick={() => props.route.pop()}>
           Cancel
@@ -48,20 +75,20 @@ function TimeDialog(props: { route: RouteHandle<number>; title: string; minute: 
         <button
           type="submit"
           className={shared.filledButton}
-          disabled={!match}
+          disabled={minute === null}
           data-testid="shift-time-ok"
         >
-          OK
+          {step === 'start' ? 'Next' : 'OK'}
         </button>
       </div>
     </form>
   );
 }
 
-const pickTime = (navigator: Navigator, title: string, minute: number) =>
-  navigator.showDialog<number>(
-    (route) => <TimeDialog route={route} title={title} minute={minute} />,
-    title,
+const pickShiftTimes = (navigator: Navigator, start: number, end: number) =>
+  navigator.showDialog<{ start: number; end: number }>(
+    (route) => <ShiftTimesDialog route={route} start={start} end={end} />,
+    'Shift times',
   );
 
 function SwitchRow(props: {
@@ -110,11 +137,9 @@ export function WorkHoursPage() {
   const edit = async (index: number) => {
     const shift = s.schedule.shifts[index];
     if (!shift) return;
-    const start = await pickTime(navigator, 'Shift starts', shift.startMinute);
-    if (start === undefined || !state.isShown) return;
-    const end = await pickTime(navigator, 'Shift ends', shift.endMinute);
-    if (end === undefined) return;
-    state.editShift(index, start, end);
+    const picked = await pickShiftTimes(navigator, shift.startMinute, shift.endMinute);
+    if (picked === undefined || !state.isShown) return;
+    state.editShift(index, picked.start, picked.end);
   };
 
   const saveAction = s.saving ? (
