@@ -91,37 +91,44 @@ function cellColumn(lng: number, row: number): number {
   return Math.floor(lng / cellWidthDeg(row));
 }
 
-/** The cells (row, column) a point's neighbours may have been filed under. */
-function neighbourCells(lat: number, lng: number): string[] {
-  const keys: string[] = [];
+/** A cell as one number: rows and columns stay far below a million either way. */
+const cellKey = (row: number, column: number) => row * 2_000_000 + column;
+
+/** The cells a point's neighbours may have been filed under. */
+function neighbourCells(lat: number, lng: number, into: number[]): void {
+  into.length = 0;
   const row = cellRow(lat);
   for (let r = row - 1; r <= row + 1; r++) {
     const column = cellColumn(lng, r);
-    for (let c = column - 1; c <= column + 1; c++) keys.push(`${r}:${c}`);
+    for (let c = column - 1; c <= column + 1; c++) into.push(cellKey(r, c));
   }
-  return keys;
 }
-function cellOf(lat: number, lng: number): string {
+function cellOf(lat: number, lng: number): number {
   const row = cellRow(lat);
-  return `${row}:${cellColumn(lng, row)}`;
+  return cellKey(row, cellColumn(lng, row));
 }
 
 /**
  * Groups the trips as one walk, newest first: each trip joins the first
  * group made (in the order made) whose newest trip starts and ends within
  * 250 m of it and started within 90 minutes of its time of day; else it
- * starts a group. Group heads are filed by both end points' grid cells, so
- * a trip is compared only with the heads near it.
+ * starts a group. Group heads are filed by the grid cells of both end
+ * points, so a trip is compared only with the heads near it.
  */
 function groupTrips(all: readonly Ends[]): Ends[][] {
   const groups: Ends[][] = [];
-  const index = new Map<string, number[]>();
+  const index = new Map<number, Map<number, number[]>>();
+  const starts: number[] = [];
+  const ends: number[] = [];
   for (const trip of all) {
     let chosen = -1;
-    const ends = neighbourCells(trip.endLat, trip.endLng);
-    for (const startKey of neighbourCells(trip.startLat, trip.startLng)) {
+    neighbourCells(trip.startLat, trip.startLng, starts);
+    neighbourCells(trip.endLat, trip.endLng, ends);
+    for (const startKey of starts) {
+      const byEnd = index.get(startKey);
+      if (!byEnd) continue;
       for (const endKey of ends) {
-        const heads = index.get(`${startKey}|${endKey}`);
+        const heads = byEnd.get(endKey);
         if (!heads) continue;
         for (const g of heads) {
           if (chosen !== -1 && g >= chosen) break;
@@ -133,10 +140,13 @@ function groupTrips(all: readonly Ends[]): Ends[][] {
       groups[chosen]!.push(trip);
       continue;
     }
-    const key = `${cellOf(trip.startLat, trip.startLng)}|${cellOf(trip.endLat, trip.endLng)}`;
-    const heads = index.get(key);
+    const startKey = cellOf(trip.startLat, trip.startLng);
+    const endKey = cellOf(trip.endLat, trip.endLng);
+    let byEnd = index.get(startKey);
+    if (!byEnd) index.set(startKey, (byEnd = new Map()));
+    const heads = byEnd.get(endKey);
     if (heads) heads.push(groups.length);
-    else index.set(key, [groups.length]);
+    else byEnd.set(endKey, [groups.length]);
     groups.push([trip]);
   }
   return groups;
