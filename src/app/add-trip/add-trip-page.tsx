@@ -12,6 +12,7 @@ import {
 import type { SavedPlace } from '../../places/saved-place-store';
 import { gatherCostInputs } from '../../vehicles/cost-inputs';
 import { vehicleDisplayName } from '../../vehicles/vehicle-record';
+import { clockText, dayFromIsoText, isoDayText, minutesFromClockText } from '../places/day-text';
 import { PlaceIcon } from '../places/place-icons';
 import { OptionSelect, type SelectOption } from '../places/screen-widgets';
 import { ScreenServices, Services } from '../service-kinds';
@@ -42,9 +43,6 @@ const dayText = (date: Date) =>
     day: 'numeric',
     year: 'numeric',
   }).format(date);
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 function PlaceField(props: {
   label: string;
@@ -110,7 +108,7 @@ export function AddTripPage() {
       }),
   );
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const [today] = useState(() => isoDay(new Date(Date.now())));
+  const [today] = useState(() => isoDayText(new Date(Date.now())));
   useEffect(() => {
     state.open();
     return () => state.dispose();
@@ -146,16 +144,10 @@ export function AddTripPage() {
             data-testid="add-trip-date"
             min="2000-01-01"
             max={today}
-            value={isoDay(s.date)}
+            value={isoDayText(s.date)}
             onChange={(event) => {
-              const picked = event.currentTarget.valueAsDate;
-              if (!picked) return;
-              const day = new Date(
-                picked.getUTCFullYear(),
-                picked.getUTCMonth(),
-                picked.getUTCDate(),
-              );
-              state.change({ date: withPickedDay(s.date, day) });
+              const day = dayFromIsoText(event.currentTarget.value);
+              if (day) state.change({ date: withPickedDay(s.date, day) });
             }}
           />
           <input
@@ -163,11 +155,13 @@ export function AddTripPage() {
             className={styles.dateInput}
             aria-label="Time"
             data-testid="add-trip-time"
-            value={`${pad(s.date.getHours())}:${pad(s.date.getMinutes())}`}
+            value={clockText(s.date.getHours() * 60 + s.date.getMinutes())}
             onChange={(event) => {
-              const [h, m] = event.currentTarget.value.split(':').map(Number);
-              if (h === undefined || m === undefined || Number.isNaN(h) || Number.isNaN(m)) return;
-              state.change({ date: withPickedTime(s.date, h, m) });
+              const minutes = minutesFromClockText(event.currentTarget.value);
+              if (minutes === null) return;
+              state.change({
+                date: withPickedTime(s.date, Math.trunc(minutes / 60), minutes % 60),
+              });
             }}
           />
         </div>

@@ -1,3 +1,4 @@
+import { ScreenSnapshot } from '../places/screen-state';
 import type { SavedPlace } from '../../places/saved-place-store';
 import {
   ManualTripError,
@@ -51,13 +52,11 @@ export function withPickedTime(date: Date, hours: number, minutes: number): Date
 }
 
 /** The add-trip form: its fields, the saved places of its menus, and the save. */
-export class AddTripState {
-  private snapshot: AddTripSnapshot;
-  private readonly listeners = new Set<() => void>();
+export class AddTripState extends ScreenSnapshot<AddTripSnapshot> {
   private shown = false;
 
   constructor(private readonly deps: AddTripDeps) {
-    this.snapshot = {
+    super({
       date: new Date(Date.now()),
       category: 'business',
       distance: '',
@@ -68,19 +67,11 @@ export class AddTripState {
       savedPlaces: [],
       saving: false,
       errorText: null,
-    };
+    });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): AddTripSnapshot => this.snapshot;
-
   private set(changes: Partial<AddTripSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const listener of this.listeners) listener();
+    this.publish({ ...this.snapshot, ...changes });
   }
 
   /** The page is shown: reads the saved places once. */

@@ -1,3 +1,4 @@
+import { ScreenSnapshot } from '../places/screen-state';
 import type { ApiClient } from '../../data/api-client-port';
 import { loadComparison, type ComparisonReply } from '../../reports/trip-comparison';
 
@@ -8,27 +9,19 @@ export interface CompareTripsSnapshot {
 }
 
 /** The compare screen: asks the server once when opened, and again on "Retry". */
-export class CompareTripsState {
-  private snapshot: CompareTripsSnapshot = { reply: null, error: null };
-  private readonly listeners = new Set<() => void>();
+export class CompareTripsState extends ScreenSnapshot<CompareTripsSnapshot> {
   private shown = false;
   private generation = 0;
 
   constructor(
     private readonly api: Pick<ApiClient, 'get'>,
     private readonly ids: readonly number[],
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): CompareTripsSnapshot => this.snapshot;
+  ) {
+    super({ reply: null, error: null });
+  }
 
   private set(next: CompareTripsSnapshot): void {
-    this.snapshot = next;
-    for (const listener of this.listeners) listener();
+    this.publish(next);
   }
 
   open(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { TripRecord } from '../../data/trip-record';
 import { loadCommutes, type CommuteStore } from '../../places/commute-store';
 import type { RepeatRoute } from '../../places/repeat-routes';
+import { ScreenSnapshot } from './screen-state';
 
 export type CommutesSnapshot =
   | { readonly status: 'loading' }
@@ -16,24 +17,16 @@ export const COMMUTES_LOAD_FAILED = 'Could not read your drives.';
 export const ROUTE_NAME_MISSING = 'Give this route a name first.';
 
 /** The Commutes screen: routes detected afresh at every load, with the names the driver gave. */
-export class CommutesState {
-  private snapshot: CommutesSnapshot = { status: 'loading' };
-  private readonly listeners = new Set<() => void>();
+export class CommutesState extends ScreenSnapshot<CommutesSnapshot> {
   private generation = 0;
   private shown = true;
 
-  constructor(private readonly deps: CommutesDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): CommutesSnapshot => this.snapshot;
+  constructor(private readonly deps: CommutesDeps) {
+    super({ status: 'loading' });
+  }
 
   private set(next: CommutesSnapshot): void {
-    this.snapshot = next;
-    for (const listener of this.listeners) listener();
+    this.publish(next);
   }
 
   /** Loads (again); a load overtaken by a newer one is dropped. */

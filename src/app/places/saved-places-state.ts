@@ -1,3 +1,4 @@
+import { ScreenSnapshot } from './screen-state';
 import type { SavedPlace, SavedPlaceStore } from '../../places/saved-place-store';
 
 export interface SavedPlacesSnapshot {
@@ -33,20 +34,13 @@ export function placeDetailLine(place: SavedPlace): string {
 }
 
 /** The places list: read at start and again after every change. */
-export class SavedPlacesState {
-  private snapshot: SavedPlacesSnapshot = { places: null };
-  private readonly listeners = new Set<() => void>();
+export class SavedPlacesState extends ScreenSnapshot<SavedPlacesSnapshot> {
   private generation = 0;
   private shown = false;
 
-  constructor(private readonly store: PlaceStoreOps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): SavedPlacesSnapshot => this.snapshot;
+  constructor(private readonly store: PlaceStoreOps) {
+    super({ places: null });
+  }
 
   open(): void {
     this.shown = true;
@@ -71,8 +65,7 @@ export class SavedPlacesState {
       return;
     }
     if (!this.shown || generation !== this.generation) return;
-    this.snapshot = { places };
-    for (const listener of this.listeners) listener();
+    this.publish({ places });
   }
 
   async add(result: PlaceSheetResult): Promise<void> {

@@ -109,14 +109,31 @@ export function TextPromptDialog(props: {
       <TextField aria-label={props.title} value={text} onChange={setText} autoFocus>
         <Input className={styles.input} placeholder={props.placeholder} />
       </TextField>
-      <div className={styles.actions}>
-        <button type="button" className={styles.textButton} onClick={() => props.route.pop()}>
-          Cancel
-        </button>
-        <button type="submit" className={styles.filledButton}>
-          {props.action}
-        </button>
-      </div>
+      <DialogActions onCancel={() => props.route.pop()} action={props.action} />
     </form>
+  );
+}
+
+/** A dialog's Cancel (closes with nothing) and its submitting action. */
+export function DialogActions(props: {
+  onCancel: () => void;
+  action: string;
+  disabled?: boolean;
+  testId?: string;
+}) {
+  return (
+    <div className={styles.actions}>
+      <button type="button" className={styles.textButton} onClick={props.onCancel}>
+        Cancel
+      </button>
+      <button
+        type="submit"
+        className={styles.filledButton}
+        disabled={props.disabled ?? false}
+        data-testid={props.testId}
+      >
+        {props.action}
+      </button>
+    </div>
   );
 }

@@ -6,8 +6,9 @@ import { useService } from '../service-registry-context';
 import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
 import { useShortMessages } from '../ui/short-message';
+import { clockText, minutesFromClockText } from './day-text';
 import { PlaceIcon } from './place-icons';
-import { Spinner } from './screen-widgets';
+import { DialogActions, Spinner } from './screen-widgets';
 import { SAVED_TEXT, WorkHoursState } from './work-hours-state';
 import shared from './screens.module.css';
 import styles from './work-hours-page.module.css';
@@ -18,13 +19,6 @@ export function openWorkHours(navigator: Navigator): Promise<unknown> {
 }
 
 const DAY_NAMES = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
-const pad = (n: number) => String(n).padStart(2, '0');
-
-const asClock = (minute: number) => `${pad(Math.trunc(minute / 60))}:${pad(minute % 60)}`;
-const clockMinute = (text: string): number | null => {
-  const match = /^(\d{2}):(\d{2})$/.exec(text);
-  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
-};
 
 /**
  * Picks a shift's start, then its end, in one dialog (two steps); closes
@@ -36,10 +30,10 @@ function ShiftTimesDialog(props: {
   end: number;
 }) {
   const [step, setStep] = useState<'start' | 'end'>('start');
-  const [startText, setStartText] = useState(asClock(props.start));
-  const [endText, setEndText] = useState(asClock(props.end));
+  const [startText, setStartText] = useState(clockText(props.start));
+  const [endText, setEndText] = useState(clockText(props.end));
   const text = step === 'start' ? startText : endText;
-  const minute = clockMinute(text);
+  const minute = minutesFromClockText(text);
   return (
     <form
       className={shared.dialog}
@@ -48,7 +42,7 @@ function ShiftTimesDialog(props: {
         event.preventDefault();
         if (minute === null) return;
         if (step === 'start') setStep('end');
-        else props.route.pop({ start: clockMinute(startText)!, end: minute });
+        else props.route.pop({ start: minutesFromClockText(startText)!, end: minute });
       }}
     >
       <Heading slot="title" className={shared.dialogTitle}>
@@ -68,19 +62,12 @@ function ShiftTimesDialog(props: {
           data-testid="shift-time"
         />
       </label>
-      <div className={shared.actions}>
-        <button type="button" className={shared.textButton} onClick={() => props.route.pop()}>
-          Cancel
-        </button>
-        <button
-          type="submit"
-          className={shared.filledButton}
-          disabled={minute === null}
-          data-testid="shift-time-ok"
-        >
-          {step === 'start' ? 'Next' : 'OK'}
-        </button>
-      </div>
+      <DialogActions
+        onCancel={() => props.route.pop()}
+        action={step === 'start' ? 'Next' : 'OK'}
+        disabled={minute === null}
+        testId="shift-time-ok"
+      />
     </form>
   );
 }

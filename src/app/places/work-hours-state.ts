@@ -1,3 +1,4 @@
+import { ScreenSnapshot } from './screen-state';
 import type { ApiClient } from '../../data/api-client-port';
 import {
   addShift,
@@ -27,33 +28,26 @@ export const SAVED_TEXT = 'Work hours saved';
  * sent until Save, and Save stays off until the server's schedule has been
  * read, so the defaults shown after a failed load never overwrite it.
  */
-export class WorkHoursState {
-  private snapshot: WorkHoursSnapshot = {
-    schedule: DEFAULT_WORK_HOURS,
-    loading: true,
-    saving: false,
-    errorText: '',
-    loaded: false,
-  };
-  private readonly listeners = new Set<() => void>();
+export class WorkHoursState extends ScreenSnapshot<WorkHoursSnapshot> {
   private shown = false;
 
-  constructor(private readonly api: Pick<ApiClient, 'get' | 'put'>) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): WorkHoursSnapshot => this.snapshot;
+  constructor(private readonly api: Pick<ApiClient, 'get' | 'put'>) {
+    super({
+      schedule: DEFAULT_WORK_HOURS,
+      loading: true,
+      saving: false,
+      errorText: '',
+      loaded: false,
+    });
+  }
 
   get isShown(): boolean {
     return this.shown;
   }
 
   private set(changes: Partial<WorkHoursSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...changes };
-    if (this.shown) for (const listener of this.listeners) listener();
+    if (this.shown) this.publish({ ...this.snapshot, ...changes });
+    else this.snapshot = { ...this.snapshot, ...changes };
   }
 
   open(): Promise<void> {

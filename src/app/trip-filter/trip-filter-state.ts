@@ -1,3 +1,4 @@
+import { ScreenSnapshot } from '../places/screen-state';
 import { TripFilter } from '../../data/trip-filter';
 import { visibleTrips, type TripRecord } from '../../data/trip-record';
 
@@ -20,9 +21,7 @@ export interface TripFilterSnapshot {
  * a load that finishes after a newer one started is dropped, so fast typing
  * never leaves an older result on screen.
  */
-export class TripFilterState {
-  private snapshot: TripFilterSnapshot;
-  private readonly listeners = new Set<() => void>();
+export class TripFilterState extends ScreenSnapshot<TripFilterSnapshot> {
   private generation = 0;
   private shown = false;
 
@@ -30,19 +29,11 @@ export class TripFilterState {
     private readonly deps: TripFilterDeps,
     filter: TripFilter = TripFilter.empty,
   ) {
-    this.snapshot = { filter, trips: null, totalCount: null, vehicleLabels: [] };
+    super({ filter, trips: null, totalCount: null, vehicleLabels: [] });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): TripFilterSnapshot => this.snapshot;
-
   private set(changes: Partial<TripFilterSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const listener of this.listeners) listener();
+    this.publish({ ...this.snapshot, ...changes });
   }
 
   open(): void {

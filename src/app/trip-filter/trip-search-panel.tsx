@@ -21,7 +21,9 @@ import {
   tripFilterCategories,
   tripFilterIsEmpty,
 } from '../../reports/trip-search';
+import { dayFromIsoText, isoDayText } from '../places/day-text';
 import { PlaceIcon } from '../places/place-icons';
+import { DialogActions } from '../places/screen-widgets';
 import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator';
 import shared from '../places/screens.module.css';
 import styles from './trip-search-panel.module.css';
@@ -31,19 +33,12 @@ export interface DateRange {
   readonly end: Date;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const dayOf = (text: string): Date | null => {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-};
-
 function DateRangeDialog(props: { route: RouteHandle<DateRange>; initial: DateRange | null }) {
-  const [today] = useState(() => isoDay(new Date(Date.now())));
-  const [start, setStart] = useState(props.initial ? isoDay(props.initial.start) : '');
-  const [end, setEnd] = useState(props.initial ? isoDay(props.initial.end) : '');
-  const first = dayOf(start);
-  const last = dayOf(end);
+  const [today] = useState(() => isoDayText(new Date(Date.now())));
+  const [start, setStart] = useState(props.initial ? isoDayText(props.initial.start) : '');
+  const [end, setEnd] = useState(props.initial ? isoDayText(props.initial.end) : '');
+  const first = dayFromIsoText(start);
+  const last = dayFromIsoText(end);
   const valid = first !== null && last !== null && first <= last;
   return (
     <form
@@ -79,19 +74,12 @@ function DateRangeDialog(props: { route: RouteHandle<DateRange>; initial: DateRa
           />
         </TextField>
       </div>
-      <div className={shared.actions}>
-        <button type="button" className={shared.textButton} onClick={() => props.route.pop()}>
-          Cancel
-        </button>
-        <button
-          type="submit"
-          className={shared.filledButton}
-          disabled={!valid}
-          data-testid="range-apply"
-        >
-          Apply
-        </button>
-      </div>
+      <DialogActions
+        onCancel={() => props.route.pop()}
+        action="Apply"
+        disabled={!valid}
+        testId="range-apply"
+      />
     </form>
   );
 }
