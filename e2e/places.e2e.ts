@@ -47,6 +47,7 @@ describe('saved places', () => {
     const sheet = page.getByTestId('place-sheet');
     await sheet.waitFor();
     expect(await page.getByTestId('place-lat').inputValue()).toBe('51.500000');
+    await shots(page, 'place-sheet');
     await page.getByTestId('place-save').click();
     expect(await page.getByTestId('short-message').innerText()).toBe(
       'Give this place a name first.',
