@@ -51,6 +51,7 @@ import type { StartUpDeps } from './start-up';
 import { createThemeController } from './theme/theme-controller';
 import { createRouteRuleStore } from '../places/route-rules';
 import { createSavedPlaceStore } from '../places/saved-place-store';
+import { createCommuteStore } from '../places/commute-store';
 import type { PermissionService } from '../platform/permissions/permission-port';
 import { createLiveActivityChannel } from '../platform/channels/live-activity-channel';
 import { LiveActivityBridge } from '../tracking/live-activity';
@@ -414,6 +415,10 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       if (env.permissions) registry.register(ScreenServices.permissions, env.permissions);
       registry.register(ScreenServices.places, places);
       registry.register(ScreenServices.routeRules, routeRules);
+      registry.register(
+        ScreenServices.commutes,
+        createCommuteStore({ database: () => database.open(), readAccountOwner }),
+      );
       registry.register(ScreenServices.track, {
         driveFiles,
         queue,
@@ -509,6 +514,7 @@ function lazyApiClient(client: () => SessionApiClient): SessionApiClient {
     get: (path, options) => client().get(path, options),
     post: (path, body, options) => client().post(path, body, options),
     patch: (path, body, options) => client().patch(path, body, options),
+    put: (path, body, options) => client().put(path, body, options),
     delete: (path, options) => client().delete(path, options),
   };
 }

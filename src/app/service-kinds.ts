@@ -26,6 +26,7 @@ import type { ThemeController } from './theme/theme-controller';
 import type { PermissionService } from '../platform/permissions/permission-port';
 import type { RouteRuleStore } from '../places/route-rules';
 import type { SavedPlaceStore } from '../places/saved-place-store';
+import type { CommuteStore } from '../places/commute-store';
 import type { TrackServices } from './track/track-services';
 import type { DiagnosticsServices } from '../tracking/diagnostics-services';
 import type { SettingsScreenServices } from '../settings/settings-services';
@@ -84,4 +85,6 @@ export const ScreenServices = {
   shareSheet: serviceKey<ShareSheet>('shareSheet'),
   /** The settings screen's and the onboarding's own reads (Bluetooth, battery, assets). */
   settingsScreen: serviceKey<SettingsScreenServices>('settingsScreen'),
+  /** The names the driver gave repeat routes. */
+  commutes: serviceKey<CommuteStore>('commutes'),
 } as const;

@@ -25,6 +25,7 @@ export interface ApiClient {
   get(path: string, options?: ApiRequestOptions): Promise<ApiResponse>;
   post(path: string, body?: unknown, options?: ApiRequestOptions): Promise<ApiResponse>;
   patch(path: string, body?: unknown, options?: ApiRequestOptions): Promise<ApiResponse>;
+  put(path: string, body?: unknown, options?: ApiRequestOptions): Promise<ApiResponse>;
   delete(path: string, options?: ApiDeleteOptions): Promise<ApiResponse>;
 }
 

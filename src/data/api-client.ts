@@ -233,6 +233,7 @@ export function createApiClient(deps: ApiClientDeps): SessionApiClient {
     get: (path, options) => send('GET', path, undefined, options?.query, false),
     post: (path, body, options) => send('POST', path, body, options?.query, false),
     patch: (path, body, options) => send('PATCH', path, body, options?.query, false),
+    put: (path, body, options) => send('PUT', path, body, options?.query, false),
     delete: (path, options) => send('DELETE', path, options?.body, options?.query, false),
   };
 }

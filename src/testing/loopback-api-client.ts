@@ -47,6 +47,7 @@ export function createLoopbackApiClient(baseUrl: string): ApiClient {
     get: (path, options) => send('GET', path, undefined, options?.query),
     post: (path, body, options) => send('POST', path, body, options?.query),
     patch: (path, body, options) => send('PATCH', path, body, options?.query),
+    put: (path, body, options) => send('PUT', path, body, options?.query),
     delete: (path, options) => send('DELETE', path, undefined, options?.query),
   };
 }

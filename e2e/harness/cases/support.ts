@@ -29,6 +29,7 @@ const noServer: ApiClient = {
   get: () => Promise.reject(new Error('no server in this build')),
   post: () => Promise.reject(new Error('no server in this build')),
   patch: () => Promise.reject(new Error('no server in this build')),
+  put: () => Promise.reject(new Error('no server in this build')),
   delete: () => Promise.reject(new Error('no server in this build')),
 };
 

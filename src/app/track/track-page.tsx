@@ -1,3 +1,4 @@
+import { loadWorkHoursForTrack } from '../../places/work-hours';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   formatClockDuration,
@@ -97,6 +98,8 @@ function createTrackState(registry: ServiceRegistry, context: TabPageContext): T
           workHours,
         },
       ),
+    loadWorkHours: () =>
+      loadWorkHoursForTrack(registry.lookup(ScreenServices.api), context.flags),
     learnRouteRule: (category, label, start, end) =>
       rules.learnRouteRule(category, label, start.lat, start.lng, end.lat, end.lng),
   });

@@ -6,6 +6,7 @@ import * as nodePath from 'node:path';
 import { MakerApiStore } from './maker-api-store';
 import { registerAccountRoutes } from './maker-api-account-routes';
 import { registerSyncRoutes } from './maker-api-sync-routes';
+import { registerWorkRoutes } from './maker-api-work-routes';
 
 /**
  * Tests only: the maker's API as a small server on 127.0.0.1, holding its
@@ -244,5 +245,6 @@ export async function startMakerApiServer(
   };
   registerAccountRoutes(api);
   registerSyncRoutes(api);
+  registerWorkRoutes(api);
   return api;
 }
