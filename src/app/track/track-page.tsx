@@ -98,8 +98,7 @@ function createTrackState(registry: ServiceRegistry, context: TabPageContext): T
           workHours,
         },
       ),
-    loadWorkHours: () =>
-      loadWorkHoursForTrack(registry.lookup(ScreenServices.api), context.flags),
+    loadWorkHours: () => loadWorkHoursForTrack(registry.lookup(ScreenServices.api), context.flags),
     learnRouteRule: (category, label, start, end) =>
       rules.learnRouteRule(category, label, start.lat, start.lng, end.lat, end.lng),
   });
