@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -30,15 +31,15 @@ const TRIPS = [
   trip('Depot', '2026-03-02T23:59:59.000Z', { endAddress: '5 Oak Lane', category: 'commute' }),
 ];
 
-const shown = (page: Page) => page.getByTestId('filtered-trip').allInnerTexts();
+const LABELS = '[data-testid="trip-row"] [data-testid="trip-row-label"]';
+const shown = (page: Page) => page.locator(LABELS).allInnerTexts();
 
 async function waitForList(page: Page, labels: string[]) {
   await page.waitForFunction(
     (want) =>
-      JSON.stringify(
-        [...document.querySelectorAll('[data-testid="filtered-trip"]')].map((e) => e.textContent),
-      ) === JSON.stringify(want),
-    labels,
+      JSON.stringify([...document.querySelectorAll(want.selector)].map((e) => e.textContent)) ===
+      JSON.stringify(want.labels),
+    { labels, selector: LABELS },
   );
 }
 
@@ -50,7 +51,7 @@ describe('trip filter panel', () => {
     test(`text, dates, categories and the vehicle keep exactly the matching trips (${size})`, async () => {
       const { context, page, errors } = await openApp(viewport);
       await seedTrips(page, TRIPS);
-      await open(page, 'filteredTrips');
+      await open(page, 'tripsList', { tripSearch: true, tripsAndTax: true });
       await waitForList(page, ['School run', 'Yard → Oak St', 'Oak St → Yard', 'Depot']);
       expect(await page.getByTestId('filter-clear').count()).toBe(0);
 
@@ -80,6 +81,14 @@ describe('trip filter panel', () => {
       await page.getByRole('menuitem', { name: 'Van' }).click();
       await waitForList(page, ['Oak St → Yard']);
       if (size === 'phone') await shots(page, 'trip-filter');
+
+      // The app bar's CSV holds exactly the trips the list shows.
+      const pending = page.waitForEvent('download');
+      await page.getByTestId('export-trips-csv').click();
+      const csv = await readFile((await (await pending).path())!, 'utf8');
+      const lines = csv.trimEnd().split('\n');
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toContain('Oak St → Yard');
 
       await page.getByTestId('filter-clear').click();
       await waitForList(page, ['School run', 'Yard → Oak St', 'Oak St → Yard', 'Depot']);

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { encodePolyline } from '../src/data/polyline';
-import { baseUrl, findChromium } from './support/browser';
+import { baseUrl, launchBrowser } from './support/browser';
 import { startMapStyleServer, type MapStyleServer } from './support/map-style-server';
 
 // The drives list, trip detail and the map, on the built app with 120 seeded
@@ -13,19 +13,7 @@ let styles: MapStyleServer;
 const SHOTS = '/tmp/trips-e2e';
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--use-gl=angle',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser = await launchBrowser({ webgl: true });
   styles = await startMapStyleServer();
 });
 afterAll(async () => {

@@ -28,9 +28,13 @@ export function baseUrl(): string {
  * before load) unless `launchOnboarding` asks for the fresh-install road.
  */
 export async function launchBrowser(
-  options: { readonly launchOnboarding?: boolean } = {},
+  options: {
+    readonly launchOnboarding?: boolean;
+    /** WebGL through SwiftShader, so that live maps render. */
+    readonly webgl?: boolean;
+  } = {},
 ): Promise<Browser> {
-  const browser = await launchChromium();
+  const browser = await launchChromium(options.webgl === true);
   if (options.launchOnboarding) return browser;
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (contextOptions) => {
@@ -49,12 +53,14 @@ export async function launchBrowser(
   return browser;
 }
 
-function launchChromium(): Promise<Browser> {
+function launchChromium(webgl: boolean): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
-      '--disable-gpu',
+      ...(webgl
+        ? ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader']
+        : ['--disable-gpu']),
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',

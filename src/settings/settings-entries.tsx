@@ -2,6 +2,9 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { DiagnosticsTiles } from '../app/diagnostics/diagnostics-tiles';
 import { GasPriceCard } from '../app/garage/gas-price-card';
 import { openFillUps, openFindVehicle, openGarage } from '../app/garage/garage-routes';
+import { openCommutes } from '../app/places/commutes-page';
+import { openSavedPlaces } from '../app/places/saved-places-page';
+import { openWorkHours } from '../app/places/work-hours-page';
 import { openMileageReport, reportServicesFrom } from '../app/report/report-entry';
 import { ScreenServices } from '../app/service-kinds';
 import { useService, useServiceRegistry } from '../app/service-registry-context';
@@ -31,6 +34,9 @@ export function landedSettingsEntries(
     openGarage: () => void openGarage(navigator),
     findVehicle: () => openFindVehicle(navigator),
     openFillUps: () => void openFillUps(navigator),
+    openCommutes: () => void openCommutes(navigator),
+    openWorkHours: () => void openWorkHours(navigator),
+    openSavedPlaces: () => void openSavedPlaces(navigator),
     gasPriceCard: <GasPriceCard />,
     runTaxReport: () =>
       void openMileageReport(

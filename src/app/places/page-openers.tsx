@@ -2,7 +2,9 @@ import { useEffect } from 'react';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { openAddTrip } from '../add-trip/add-trip-page';
 import { openCompareTrips } from '../compare/compare-trips-page';
-import { openFilteredTrips } from '../trip-filter/filtered-trips-page';
+import { AppFlags, type AppFlagValues } from '../app-flags';
+import { ReloadCounter } from '../shell/reload-counter';
+import { TripsPage } from '../trips/trips-page';
 import { openCommutes } from './commutes-page';
 import { openSavedPlaces } from './saved-places-page';
 import { openWorkHours } from './work-hours-page';
@@ -16,7 +18,19 @@ const OPENERS: Readonly<Record<string, Opener>> = {
   addTrip: (navigator) => openAddTrip(navigator),
   workHours: (navigator) => openWorkHours(navigator),
   compareTrips: (navigator, ids) => openCompareTrips(navigator, ids as number[]),
-  filteredTrips: (navigator) => openFilteredTrips(navigator),
+  /** The trips list of a build with the given switches on (search, actions, chips). */
+  tripsList: (navigator, switches) =>
+    navigator.push(() => (
+      <TripsPage
+        title="Trips"
+        context={{
+          flags: AppFlags.define(switches as Partial<AppFlagValues>),
+          tripsReload: new ReloadCounter(),
+          summaryReload: new ReloadCounter(),
+          selected: true,
+        }}
+      />
+    )),
 };
 
 declare global {

@@ -17,6 +17,9 @@ export type TripIconName =
   | 'close'
   | 'play'
   | 'check'
+  | 'plus'
+  | 'pdf'
+  | 'compare'
   | 'route';
 
 const SHAPES: Readonly<Record<TripIconName, ReactNode>> = {
@@ -90,6 +93,20 @@ const SHAPES: Readonly<Record<TripIconName, ReactNode>> = {
     <>
       <circle cx="12" cy="12" r="9" />
       <path d="M8 12.5l2.7 2.7L16 10" />
+    </>
+  ),
+  plus: <path d="M12 5v14M5 12h14" />,
+  pdf: (
+    <>
+      <path d="M14 3H6v18h12V7z" />
+      <path d="M14 3v4h4" />
+      <path d="M9 13h6M9 17h4" />
+    </>
+  ),
+  compare: (
+    <>
+      <path d="M5 4v16M19 4v16" />
+      <path d="M9 8h6M9 12h6M9 16h6" />
     </>
   ),
   route: null,

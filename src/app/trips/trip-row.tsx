@@ -71,7 +71,9 @@ function TripRowView(props: {
         <span className={styles.rowTop}>
           {props.selected && <TripIcon name="check" className={styles.check} />}
           <span className={styles.rowMain}>
-            <span className={styles.rowLabel}>{trip.label}</span>
+            <span className={styles.rowLabel} data-testid="trip-row-label">
+              {trip.label}
+            </span>
             <span className={styles.rowSub}>
               <span className={styles.rowSubText}>{rowStartText(trip)}</span>
               {props.showBusinessBadge && trip.category === 'business' && (

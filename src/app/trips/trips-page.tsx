@@ -16,6 +16,8 @@ import { useNavigator } from '../ui/navigator';
 import { useShortMessages } from '../ui/short-message';
 import { IconButton, TripIcon } from './trip-icons';
 import { TripRow } from './trip-row';
+import { TripsListActions } from './trips-list-actions';
+import { TripSearchPanel } from '../trip-filter/trip-search-panel';
 import { openTripDetailFor } from './trip-routes';
 import {
   dayHeading,
@@ -281,6 +283,12 @@ export function TripsPage(props: { context: TabPageContext; title: string }) {
         <h1 className={styles.title} data-testid="trips-title">
           {tripsListTitle(context.flags, snapshot.totalCount)}
         </h1>
+        <TripsListActions
+          state={state}
+          flags={context.flags}
+          filter={snapshot.filter}
+          selectedCount={state.selectedTrips.length}
+        />
         <IconButton
           label="Refresh drives"
           icon="refresh"
@@ -288,6 +296,14 @@ export function TripsPage(props: { context: TabPageContext; title: string }) {
           onPress={() => void state.load()}
         />
       </header>
+      {context.flags.tripSearch && (
+        <TripSearchPanel
+          filter={snapshot.filter}
+          onChanged={(filter) => state.setFilter(filter)}
+          vehicleLabels={snapshot.vehicleLabels}
+          totalCount={snapshot.totalCount}
+        />
+      )}
       <ListBody state={state} snapshot={snapshot} context={context} />
     </div>
   );
