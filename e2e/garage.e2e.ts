@@ -198,7 +198,10 @@ describe('garage', () => {
     await page.getByTestId('find-use-manual').click();
     await page.getByText('Enter an MPG between 1 and 200.').waitFor();
     await page.getByTestId('find-manual-mpg').fill('11.5');
-    await page.getByRole('radio', { name: 'Diesel' }).click({ force: true });
+    await page
+      .getByTestId('find-manual')
+      .getByRole('radio', { name: 'Diesel' })
+      .click({ force: true });
     await shot(page, 'find-manual-dark');
     await page.getByTestId('find-use-manual').click();
     await page.getByText('My vehicle added').waitFor();

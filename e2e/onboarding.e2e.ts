@@ -56,7 +56,8 @@ describe('first launch', () => {
     // The car pick opens the vehicle finder; closing it without a car changes nothing.
     await page.getByTestId('add-car-button').click();
     await page.getByRole('heading', { name: 'Find your vehicle' }).waitFor();
-    await page.getByTestId('page-back').last().click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Find your vehicle' }).waitFor({ state: 'detached' });
     expect(await page.getByTestId('add-car-name').innerText()).toBe('No car yet');
 
     await page.getByTestId('onboarding-next').click();

@@ -31,7 +31,7 @@ const TRIPS = [
   trip('Depot', '2026-03-02T23:59:59.000Z', { endAddress: '5 Oak Lane', category: 'commute' }),
 ];
 
-const LABELS = '[data-testid="trip-row"] [data-testid="trip-row-label"]';
+const LABELS = '[data-testid="pushed-page"] [data-testid="trip-row-label"]';
 const shown = (page: Page) => page.locator(LABELS).allInnerTexts();
 
 async function waitForList(page: Page, labels: string[]) {
@@ -57,11 +57,13 @@ describe('trip filter panel', () => {
 
       await page.getByTestId('trip-search-field').pressSequentially('oak');
       await waitForList(page, ['School run', 'Yard → Oak St', 'Oak St → Yard', 'Depot']);
-      expect(await page.getByTestId('filter-count').innerText()).toBe('4 matching trips');
+      await expect
+        .poll(() => page.getByTestId('filter-count').innerText())
+        .toBe('4 matching trips');
       // Wildcards match literally.
       await page.getByTestId('trip-search-field').fill('0% oak_');
       await waitForList(page, ['School run']);
-      expect(await page.getByTestId('filter-count').innerText()).toBe('1 matching trip');
+      await expect.poll(() => page.getByTestId('filter-count').innerText()).toBe('1 matching trip');
       await page.getByTestId('trip-search-field').fill('');
       await waitForList(page, ['School run', 'Yard → Oak St', 'Oak St → Yard', 'Depot']);
       expect(await page.getByTestId('filter-clear').count()).toBe(0);

@@ -154,7 +154,7 @@ describe('settings screen', () => {
     const list = await page.getByTestId('settings-screen').last().boundingBox();
     expect(list!.width).toBeGreaterThan(600);
     await page.getByTestId('manage-vehicles-row').click();
-    await page.getByRole('heading', { name: 'My vehicles' }).waitFor();
+    await page.getByRole('heading', { name: 'Manage vehicles' }).waitFor();
     await page.getByTestId('page-back').last().click();
 
     // "My data": the backup file is handed over (a download in a browser).

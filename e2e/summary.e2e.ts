@@ -189,7 +189,7 @@ describe('summary tab', () => {
     // Only the drive with a stored route has a preview; tapping it opens the trip.
     expect(await screen.locator('[data-testid^="day-trip-map-"]').count()).toBe(1);
     await page.getByTestId(`day-trip-map-${ids[92]}`).click();
-    await page.getByText(`Trip ${ids[92]}`).waitFor();
+    await page.getByRole('heading', { name: 'Drive 92' }).waitFor();
     await context.close();
   });
 

@@ -79,7 +79,7 @@ test('with detection on, a drive left standing ends by itself and reaches the st
       { timeout: 20_000 },
     )
     .toEqual([{ labelled: true, metres: expect.any(Number) }]);
-  await page.getByText('Start trip').waitFor();
+  await page.getByText('Start trip', { exact: true }).waitFor();
   expect(await page.getByTestId('track-live-badge').innerText()).toBe('READY');
   await context.close();
 }, 120_000);
