@@ -4,9 +4,8 @@ import {
   DESKTOP,
   PHONE,
   closeBrowser,
-  closedResult,
   openApp,
-  openForResult,
+  openTripsTab,
   shots,
   startBrowser,
 } from './places-helpers';
@@ -38,7 +37,7 @@ describe('adding a trip by hand', () => {
     ['desktop', DESKTOP],
   ] as const) {
     test(`the form refuses a missing distance, then stores the trip from a saved place (${size})`, async () => {
-      const { context, page, errors } = await openApp(viewport);
+      const { context, page, errors } = await openApp(viewport, undefined, { switched: true });
       await page.evaluate(async () => {
         const places = window.trundlemark!.registry.lookup<{
           insertSavedPlace(name: string, lat: number, lng: number): Promise<unknown>;
@@ -46,7 +45,9 @@ describe('adding a trip by hand', () => {
         await places.insertSavedPlace('Home', 51.5, -0.12);
         await places.insertSavedPlace('Acme Works', 51.6, -0.2);
       });
-      await openForResult(page, 'addTrip');
+      await openTripsTab(page);
+      const list = page.getByTestId('tab-page-trips');
+      await list.getByTestId('add-trip-button').click();
       await page.getByTestId('add-trip-screen').waitFor();
       await page.getByTestId('add-trip-save').click();
       expect(await page.getByTestId('add-trip-error').innerText()).toBe('Enter how far you drove.');
@@ -63,15 +64,17 @@ describe('adding a trip by hand', () => {
       await page.getByRole('option', { name: 'Commute' }).click();
       if (size === 'phone') await shots(page, 'add-trip');
       await page.getByTestId('add-trip-save').click();
-      expect(await closedResult(page)).toBe(true);
+      // Saved, the sheet closes and the list loads again with the trip.
+      await list.getByText('Home → Client site').waitFor();
+      expect(await page.getByTestId('add-trip-screen').count()).toBe(0);
 
       // A second entry at the same minute is a trip of its own.
-      await openForResult(page, 'addTrip');
+      await list.getByTestId('add-trip-button').click();
       await page.getByTestId('add-trip-date').fill('2026-03-09');
       await page.getByTestId('add-trip-time').fill('08:30');
       await page.getByTestId('add-trip-distance').fill('3');
       await page.getByTestId('add-trip-save').click();
-      expect(await closedResult(page)).toBe(true);
+      await list.getByText('Added trip').waitFor();
 
       const trips = await storedTrips(page);
       expect(trips.map((t) => [t.label, t.durationS, t.source, t.category])).toEqual([

@@ -5,7 +5,6 @@ import {
   DESKTOP,
   PHONE,
   closeBrowser,
-  open,
   openApp,
   seedTrips,
   shots,
@@ -31,7 +30,7 @@ const TRIPS = [
   trip('Depot', '2026-03-02T23:59:59.000Z', { endAddress: '5 Oak Lane', category: 'commute' }),
 ];
 
-const LABELS = '[data-testid="pushed-page"] [data-testid="trip-row-label"]';
+const LABELS = '[data-testid="trip-row-label"]';
 const shown = (page: Page) => page.locator(LABELS).allInnerTexts();
 
 async function waitForList(page: Page, labels: string[]) {
@@ -49,9 +48,9 @@ describe('trip filter panel', () => {
     ['desktop', DESKTOP],
   ] as const) {
     test(`text, dates, categories and the vehicle keep exactly the matching trips (${size})`, async () => {
-      const { context, page, errors } = await openApp(viewport);
+      const { context, page, errors } = await openApp(viewport, undefined, { switched: true });
       await seedTrips(page, TRIPS);
-      await open(page, 'tripsList', { tripSearch: true, tripsAndTax: true });
+      await page.getByRole('tab', { name: 'Trips' }).click();
       await waitForList(page, ['School run', 'Yard → Oak St', 'Oak St → Yard', 'Depot']);
       expect(await page.getByTestId('filter-clear').count()).toBe(0);
 

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launchBrowser } from './support/browser';
+import { baseUrl, launchBrowser, switchedBaseUrl } from './support/browser';
 
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1280, height: 800 };
@@ -17,34 +17,41 @@ export async function closeBrowser(): Promise<void> {
 export async function openApp(
   viewport: { width: number; height: number },
   geolocation?: { latitude: number; longitude: number },
+  options: { readonly switched?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser!.newContext({
     viewport,
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();
-  // The browser's benign "ResizeObserver loop" notice (popovers measuring themselves) is no fault.
+  // The browser's benign "ResizeObserver loop" notice (popovers measuring themselves) is no fault,
+  // nor, in the switched edition, the maker's API being out of reach (its rates and work hours are
+  // read at start and the app falls back to its own).
   const errors: string[] = [];
   const keep = (text: string) => {
-    if (!text.includes('ResizeObserver loop')) errors.push(text);
+    if (text.includes('ResizeObserver loop')) return;
+    if (options.switched && text.startsWith('Failed to load resource')) return;
+    errors.push(text);
   };
   page.on('pageerror', (error) => keep(error.message));
   page.on('console', (message) => {
     if (message.type() === 'error') keep(message.text());
   });
-  await page.goto(`${baseUrl()}/`);
+  await page.goto(`${options.switched ? switchedBaseUrl() : baseUrl()}/`);
   await page.getByTestId('tab-shell').waitFor();
-  await page.waitForFunction(() => typeof window.trundlemarkOpen === 'function');
   return { context, page, errors };
 }
 
-export function open(page: Page, name: string, arg?: unknown): Promise<void> {
-  return page.evaluate(
-    ([n, a]) => {
-      void window.trundlemarkOpen!(n as string, a);
-    },
-    [name, arg] as const,
-  );
+/** Opens a page from its row on the Settings tab. */
+export async function openFromSettings(page: Page, rowTestId: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByTestId(rowTestId).click();
+}
+
+/** The Trips tab of the switched edition, its list drawn. */
+export async function openTripsTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Trips' }).click();
+  await page.getByTestId('tab-page-trips').getByTestId('trips-title').waitFor();
 }
 
 export async function setDark(page: Page, dark: boolean) {
@@ -67,27 +74,7 @@ export async function shots(page: Page, name: string) {
   await setDark(page, false);
 }
 
-/** Opens a page by name and keeps its result in `window.openedResult` once it closes. */
-export function openForResult(page: Page, name: string, arg?: unknown): Promise<void> {
-  return page.evaluate(
-    ([n, a]) => {
-      const w = window as unknown as { openedResult?: unknown; openedClosed?: boolean };
-      w.openedClosed = false;
-      void window.trundlemarkOpen!(n as string, a).then((result) => {
-        w.openedResult = result;
-        w.openedClosed = true;
-      });
-    },
-    [name, arg] as const,
-  );
-}
-
-export async function closedResult(page: Page): Promise<unknown> {
-  await page.waitForFunction(() => (window as unknown as { openedClosed?: boolean }).openedClosed);
-  return page.evaluate(() => (window as unknown as { openedResult?: unknown }).openedResult);
-}
-
-/** Saves trips through the running app's trip store; answers their ids. */
+/** Saves trips straight into the app's store; answers their ids in order. */
 export function seedTrips(page: Page, trips: readonly unknown[]): Promise<number[]> {
   return page.evaluate(async (inputs) => {
     const store = window.trundlemark!.registry.lookup<{

@@ -5,7 +5,17 @@ import {
   type MakerApiServer,
 } from '../src/testing/maker-api/maker-api-server';
 import { setComparableTrips } from '../src/testing/maker-api/maker-api-work-routes';
-import { DESKTOP, PHONE, closeBrowser, open, openApp, shots, startBrowser } from './places-helpers';
+import {
+  DESKTOP,
+  PHONE,
+  closeBrowser,
+  openApp,
+  openFromSettings,
+  openTripsTab,
+  seedTrips,
+  shots,
+  startBrowser,
+} from './places-helpers';
 
 let server: MakerApiServer;
 beforeAll(async () => {
@@ -45,10 +55,10 @@ const weekdayLines = (page: Page, weekday: number) =>
 
 describe('work hours against the maker’s API', () => {
   test('a failed load shows the defaults and cannot save; a loaded schedule is edited and saved', async () => {
-    const { context, page, errors } = await openApp(PHONE);
+    const { context, page, errors } = await openApp(PHONE, undefined, { switched: true });
     await useStandIn(page);
     server.injectFault('status500', { path: '/api/work-hours', times: 1 });
-    await open(page, 'workHours');
+    await openFromSettings(page, 'work-hours-row');
     await page.getByTestId('work-hours-error').waitFor();
     expect(await page.getByTestId('work-hours-error').innerText()).toBe(
       "Couldn't load your schedule — showing defaults.",
@@ -57,7 +67,7 @@ describe('work hours against the maker’s API', () => {
     expect(await page.getByTestId('work-hours-save').isDisabled()).toBe(true);
     await page.getByTestId('page-back').click();
 
-    await open(page, 'workHours');
+    await page.getByTestId('work-hours-row').click();
     await page.getByTestId('work-hours-enabled').waitFor();
     expect(await page.getByText('Not a work day').count()).toBe(7);
     await page.getByTestId('work-hours-enabled').click();
@@ -118,19 +128,39 @@ describe('trip comparison against the maker’s API', () => {
         durationS: 1800,
         idleS: 144,
       };
+      const { context, page, errors } = await openApp(viewport, undefined, { switched: true });
+      await useStandIn(page);
+      // Two trips of the phone's own, newest first in the list; the server knows them by id.
+      const [oak, school] = await seedTrips(page, [
+        {
+          ...base,
+          startedAt: '2026-03-03T08:00:00.000Z',
+          endedAt: '2026-03-03T08:30:00.000Z',
+          label: 'Oak St → Yard',
+          source: 'manual',
+        },
+        { ...base, label: 'School run', source: 'manual' },
+      ]);
       setComparableTrips(server, [
         {
           ...base,
-          id: 12,
+          id: oak!,
           label: 'Oak St → Yard',
           stats: stats({ avgMpg: 31.5, costPerMileCents: 11 }),
         },
-        { ...base, id: 15, label: 'School run', stats: stats({ avgMpg: null, idlePct: 2.5 }) },
+        { ...base, id: school!, label: 'School run', stats: stats({ avgMpg: null, idlePct: 2.5 }) },
       ]);
-      const { context, page, errors } = await openApp(viewport);
-      await useStandIn(page);
       server.injectFault('down', { path: '/api/trips/compare', times: 1 });
-      await open(page, 'compareTrips', [12, 15]);
+      await openTripsTab(page);
+      const list = page.getByTestId('tab-page-trips');
+      for (const label of ['Oak St → Yard', 'School run']) {
+        const row = list.getByTestId('trip-row').filter({ hasText: label });
+        await row.getByRole('button').first().hover();
+        await page.mouse.down();
+        await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
+        await page.mouse.up();
+      }
+      await list.getByTestId('compare-trips-button').click();
       await page.getByTestId('compare-error').waitFor();
       expect(await page.getByTestId('compare-error').innerText()).toContain(
         'Could not load the comparison',
@@ -157,7 +187,7 @@ describe('trip comparison against the maker’s API', () => {
         'Cheapest per mile: Oak St → Yard',
         'Least idle: School run',
       ]);
-      expect(server.requests.at(-1)!.query).toEqual({ ids: '12,15' });
+      expect(server.requests.at(-1)!.query).toEqual({ ids: `${oak},${school}` });
       if (size === 'phone') await shots(page, 'compare');
       expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
       await context.close();

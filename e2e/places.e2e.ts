@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DESKTOP, PHONE, closeBrowser, open, openApp, shots, startBrowser } from './places-helpers';
+import {
+  DESKTOP,
+  PHONE,
+  closeBrowser,
+  openFromSettings,
+  openApp,
+  shots,
+  startBrowser,
+} from './places-helpers';
 
 /** Morning drives from the same street to the same yard, and one elsewhere. */
 async function seedCommutes(page: Page): Promise<void> {
@@ -40,8 +48,12 @@ afterAll(closeBrowser);
 
 describe('saved places', () => {
   test('a place is added at the current position, renamed with a category and removed', async () => {
-    const { context, page, errors } = await openApp(PHONE, { latitude: 51.5, longitude: -0.12 });
-    await open(page, 'savedPlaces');
+    const { context, page, errors } = await openApp(
+      PHONE,
+      { latitude: 51.5, longitude: -0.12 },
+      { switched: true },
+    );
+    await openFromSettings(page, 'places-row');
     await page.getByTestId('places-empty').waitFor();
     await page.getByTestId('add-this-spot').click();
     const sheet = page.getByTestId('place-sheet');
@@ -82,8 +94,8 @@ describe('saved places', () => {
   });
 
   test('without a position the add flow says so and opens nothing', async () => {
-    const { context, page } = await openApp(PHONE);
-    await open(page, 'savedPlaces');
+    const { context, page } = await openApp(PHONE, undefined, { switched: true });
+    await openFromSettings(page, 'places-row');
     await page.getByTestId('places-empty').waitFor();
     await page.getByTestId('add-this-spot').click();
     await page.getByText('Could not get your location. Try adding it by hand.').waitFor({
@@ -102,7 +114,7 @@ describe('commutes', () => {
     test(`a repeat route is found among seeded drives and its new name survives a reload (${size})`, async () => {
       const { context, page, errors } = await openApp(viewport);
       await seedCommutes(page);
-      await open(page, 'commutes');
+      await openFromSettings(page, 'commutes-row');
       const card = page.getByTestId('commute-card');
       await card.waitFor();
       expect(await card.count()).toBe(1);
@@ -130,8 +142,7 @@ describe('commutes', () => {
 
       await page.reload();
       await page.getByTestId('tab-shell').waitFor();
-      await page.waitForFunction(() => typeof window.trundlemarkOpen === 'function');
-      await open(page, 'commutes');
+      await openFromSettings(page, 'commutes-row');
       await page.getByTestId('commute-card').waitFor();
       expect(await page.getByTestId('commute-name').innerText()).toBe('To the yard');
       expect(errors).toEqual([]);

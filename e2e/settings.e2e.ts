@@ -34,15 +34,10 @@ async function openApp(
   return { context, page };
 }
 
-/** The settings screen: the Settings tab once it shows the screen, else pushed over the shell. */
+/** The settings screen on its tab. */
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Settings' }).click();
-  const onTab = page.getByTestId('tab-page-settings').getByTestId('settings-screen');
-  if ((await onTab.count()) === 0) {
-    await page.waitForFunction(() => window.trundlemarkScreens !== undefined);
-    void page.evaluate(() => window.trundlemarkScreens!.openSettings()).catch(() => undefined);
-  }
-  await page.getByTestId('settings-screen').last().waitFor();
+  await page.getByTestId('tab-page-settings').getByTestId('settings-screen').waitFor();
 }
 
 const setting = readAppSetting;

@@ -22,6 +22,11 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
+/** The app built with the switched screens on (trips and tax, categories, places, work hours, comparison, hand trips, search). */
+export function switchedBaseUrl(): string {
+  return inject('switchedBaseUrl');
+}
+
 /**
  * Chromium for one test file. Its contexts open the app straight on the tab
  * shell (the intro pages and the first-run flow kept away by a preference set

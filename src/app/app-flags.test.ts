@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { AppFlags } from './app-flags';
+import { AppFlags, switchesFromSetting } from './app-flags';
 
 it('has every switch off in this build, in its fixed order', () => {
   expect(Object.entries(AppFlags.current)).toEqual([
@@ -26,4 +26,14 @@ it('turns one switch on without touching the others, and reads accounts as serve
   const withAccounts = AppFlags.define({ serverAccounts: true });
   expect(withAccounts.accounts).toBe(true);
   expect(AppFlags.current.accounts).toBe(AppFlags.current.serverAccounts);
+});
+
+it('reads the test edition’s switches from the build setting, and refuses a name that is no switch', () => {
+  expect(switchesFromSetting(undefined)).toEqual({});
+  expect(switchesFromSetting(' ')).toEqual({});
+  expect(switchesFromSetting('tripSearch, compareTrips')).toEqual({
+    tripSearch: true,
+    compareTrips: true,
+  });
+  expect(() => switchesFromSetting('tripSearch,toString')).toThrow('names no switch "toString"');
 });

@@ -58,8 +58,30 @@ function defineAppFlags(changes: Partial<AppFlagValues> = {}): AppFlags {
   return Object.freeze({ ...values, accounts: values.serverAccounts });
 }
 
+/**
+ * The build setting VITE_SWITCHES_ON, a comma-separated list of switch
+ * names, turns those switches on: the edition the browser suite builds to
+ * test the switched screens. A name that is no switch fails the build's
+ * start-up rather than shipping a different edition than asked for.
+ */
+export function switchesFromSetting(setting: unknown): Partial<AppFlagValues> {
+  if (typeof setting !== 'string' || setting.trim() === '') return {};
+  const on: Record<string, boolean> = {};
+  for (const name of setting.split(',').map((part) => part.trim())) {
+    if (!Object.hasOwn(THIS_BUILD, name))
+      throw new Error(`VITE_SWITCHES_ON names no switch "${name}"`);
+    on[name] = true;
+  }
+  return on as Partial<AppFlagValues>;
+}
+
+function switchesOfThisBuild(): Partial<AppFlagValues> {
+  const env = (import.meta as { env?: Record<string, unknown> }).env;
+  return switchesFromSetting(env?.VITE_SWITCHES_ON);
+}
+
 export const AppFlags = {
   /** The one record of this build, read by every subsystem. */
-  current: defineAppFlags(),
+  current: defineAppFlags(switchesOfThisBuild()),
   define: defineAppFlags,
 } as const;

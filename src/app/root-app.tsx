@@ -11,7 +11,6 @@ import { themeCssVariables, themeFor } from './theme/app-theme';
 import { AppThemeContext } from './theme/theme-context';
 import { NavigatorHost } from './ui/navigator';
 import { UpdateGate, type ResumeWatcher } from './update/update-gate';
-import { PageOpeners } from './places/page-openers';
 import { ShortMessageHost } from './ui/short-message';
 import './app.css';
 import './theme/theme.css';
@@ -121,7 +120,6 @@ export function RootApp(props: { home?: ReactNode }) {
     <AppThemeContext.Provider value={theme}>
       <ShortMessageHost>
         <NavigatorHost>
-          <PageOpeners />
           {props.home ?? (
             <UpdateGate watchResume={watchResumeForUpdates}>
               <TabShell />

@@ -9,7 +9,6 @@ import { openMileageReport, reportServicesFrom } from '../app/report/report-entr
 import { ScreenServices } from '../app/service-kinds';
 import { useService, useServiceRegistry } from '../app/service-registry-context';
 import type { ServiceRegistry } from '../app/service-registry';
-import { PageScaffold } from '../app/ui/page-scaffold';
 import { useNavigator, type Navigator } from '../app/ui/navigator';
 import { useShortMessages, type ShortMessages } from '../app/ui/short-message';
 import { openMyData } from './my-data-page';
@@ -62,13 +61,4 @@ export function LinkedSettingsScreen(props: { title?: string }) {
     [navigator, registry, messages],
   );
   return <SettingsScreen entries={entries} title={props.title} />;
-}
-
-/** The settings screen as a pushed page (for places that open it from elsewhere). */
-export async function openSettingsScreen(navigator: Navigator): Promise<void> {
-  await navigator.push(() => (
-    <PageScaffold title="Settings">
-      <LinkedSettingsScreen title="" />
-    </PageScaffold>
-  ));
 }

@@ -9,7 +9,6 @@ import { startGarageServices } from './shell-services';
 import { SHELL_TAB_ICONS, shellTabLabel, visibleShellTabs, type ShellTab } from './shell-tab';
 import { SettingsPage } from '../../settings/settings-page';
 import { LaunchOnboarding } from '../../onboarding/launch-onboarding';
-import { ScreenOpeners } from '../../settings/screen-openers';
 import { PlannerPage } from '../planner/planner-page';
 import { SummaryPage } from '../summary/summary-page';
 import { TrackPage } from '../track/track-page';
@@ -107,7 +106,6 @@ export function TabShell(props: {
     <div className={styles.shell} data-testid="tab-shell">
       {showOffline && <OfflineBanner />}
       {launchGate && <LaunchOnboarding />}
-      {launchGate && <ScreenOpeners />}
       <TabScopeContext.Provider value={scope}>
         <div className={styles.pages}>
           {tabs.map((tab, index) => (
