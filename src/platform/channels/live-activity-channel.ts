@@ -30,10 +30,18 @@ export class LiveActivityWeb extends WebPlugin {
 /** The lock-screen live activity as a sink of the bridge, plus the platform's calls. */
 export interface LiveActivityChannel extends LiveActivitySink, LiveActivityPlatformCalls {}
 
-export function createLiveActivityChannel(
-  plugin: LiveActivityPlugin = registerPlugin<LiveActivityPlugin>(LIVE_ACTIVITY_CHANNEL, {
+let registered: LiveActivityPlugin | null = null;
+
+/** The live-activity plugin, registered once per process (Capacitor refuses a second registration). */
+function registeredLiveActivityPlugin(): LiveActivityPlugin {
+  registered ??= registerPlugin<LiveActivityPlugin>(LIVE_ACTIVITY_CHANNEL, {
     web: () => Promise.resolve(new LiveActivityWeb()),
-  }),
+  });
+  return registered;
+}
+
+export function createLiveActivityChannel(
+  plugin: LiveActivityPlugin = registeredLiveActivityPlugin(),
 ): LiveActivityChannel {
   return {
     async start(payload: LiveActivityPayload) {
