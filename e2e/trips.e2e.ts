@@ -142,10 +142,24 @@ describe('drives list', () => {
     expect(await page.locator('h2').first().textContent()).toMatch(/^\w+day, Dec \d+$/);
     await previewsDrawn(page);
     await page.screenshot({ path: `${SHOTS}/list-light.png` });
+    // Every row count the list passes through, so the pages are seen arriving 50 at a time even
+    // when a busy machine lets the third arrive before a poll looks.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { rowCounts: number[] }).rowCounts = seen;
+      const count = () => document.querySelectorAll('[data-testid="trip-row"]').length;
+      seen.push(count());
+      new MutationObserver(() => {
+        if (count() !== seen.at(-1)) seen.push(count());
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await scrollListToEnd(page);
-    await expect.poll(() => rows(page).count()).toBe(100);
+    await expect.poll(async () => (await rows(page).count()) >= 100).toBe(true);
     await scrollListToEnd(page);
     await expect.poll(() => rows(page).count()).toBe(120);
+    expect(
+      await page.evaluate(() => (window as unknown as { rowCounts: number[] }).rowCounts),
+    ).toEqual([50, 100, 120]);
     expect(await rows(page).last().textContent()).toContain('Drive 1');
     await page.context().close();
   });
