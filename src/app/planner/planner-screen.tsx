@@ -43,8 +43,7 @@ function createPlannerState(
   return new PlannerScreenState({
     costContext,
     settings,
-    loadSavedPlaces: async () =>
-      places.querySavedPlaces({ owner: await settings.readAccountOwner() }),
+    loadSavedPlaces: () => places.loadSavedPlaces(),
     currentFix: async () => {
       const fix = await detector.currentFix();
       return fix === null ? null : { lat: fix.lat, lng: fix.lng };
