@@ -96,13 +96,19 @@ afterAll(async () => {
 });
 
 async function openPlanner(
-  options: { dark?: boolean; savedPlaces?: { name: string; lat: number; lng: number }[] } = {},
+  options: {
+    dark?: boolean;
+    savedPlaces?: { name: string; lat: number; lng: number }[];
+    located?: boolean;
+    privacyShot?: string;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page; placeIds: number[] }> {
+  const located = options.located ?? true;
   const context = await browser.newContext({
     viewport: PHONE,
     ignoreHTTPSErrors: true,
-    permissions: ['geolocation', 'notifications'],
-    geolocation: { ...HERE, accuracy: 8 },
+    permissions: located ? ['geolocation', 'notifications'] : ['notifications'],
+    ...(located ? { geolocation: { ...HERE, accuracy: 8 } } : {}),
     reducedMotion: 'reduce',
   });
   // The maps hand-off opens a tab on the maps web host: answered here, never fetched.
@@ -137,6 +143,7 @@ async function openPlanner(
   await page.getByRole('tab', { name: 'Plan' }).click();
   const plan = page.getByTestId('tab-page-planner');
   await plan.getByTestId('planner-privacy-notice').waitFor();
+  if (options.privacyShot) await page.screenshot({ path: join(SHOTS, options.privacyShot) });
   await plan.getByTestId('planner-privacy-ok').click();
   await plan.getByTestId('planner-screen').waitFor();
   return { context, page, placeIds };
@@ -155,6 +162,34 @@ async function mapReady(plan: Locator) {
 }
 
 describe('the trip planner', () => {
+  test('opens on the privacy notice once, then the empty planner and its search', async () => {
+    const { context, page } = await openPlanner({
+      located: false,
+      privacyShot: 'planner-privacy-light.png',
+    });
+    const plan = planner(page);
+    await plan.getByTestId('planner-empty-hint').waitFor();
+    expect(await plan.getByTestId('planner-where-to').textContent()).toBe('Where to?');
+    await page.screenshot({ path: join(SHOTS, 'planner-empty-light.png') });
+    await plan.getByTestId('planner-where-to').click();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('planner-search-field');
+    await plan.getByTestId('planner-no-saved-places').waitFor();
+    await page.keyboard.type('12');
+    expect(await plan.getByTestId('planner-geocoder-pending').textContent()).toBe(
+      'Keep typing the street — e.g. 4748 Main St.',
+    );
+    await plan.getByTestId('planner-search-clear').click();
+    await plan.getByTestId('planner-empty-hint').waitFor();
+    // Confirmed once: the notice does not come back after a reload.
+    await page.reload();
+    await page.getByRole('tab', { name: 'Plan' }).click();
+    await plan.getByTestId('planner-screen').waitFor();
+    expect(await plan.getByTestId('planner-privacy-notice').count()).toBe(0);
+    await context.close();
+  }, 120_000);
+
   test('plans a drive from a search hit, a saved place and the add-stop sheet, and hands it off', async () => {
     const { context, page, placeIds } = await openPlanner({
       savedPlaces: [{ name: 'Depot', lat: 41.886, lng: -87.5 }],
@@ -343,6 +378,9 @@ describe('the trip planner', () => {
     await routeSheet.getByTestId('planner-leg-B-C').waitFor();
     await mapReady(plan);
     await page.screenshot({ path: join(SHOTS, 'planner-dark-expanded.png') });
+    // A stop dragged by its handle onto another row takes that row's place.
+    await plan.getByTestId('planner-chip-drag-2').dragTo(plan.getByTestId('planner-chip-1-Depot'));
+    await expect.poll(() => chipNames(plan)).toEqual(['Your location', 'Harbor', 'Depot']);
     await context.close();
   }, 120_000);
 });

@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { placeSearchClientOrNone, routingClientOrNone } from '../../planner/routing-provider';
 import { createWebUrlLauncher } from '../../platform/url-launcher/web-url-launcher';
 import type { PlanCostContext } from '../../vehicles/cost-inputs';
@@ -118,7 +125,14 @@ function PlannerBody(props: { model: PlannerViewModel; state: PlannerScreenState
 
   return (
     <div ref={bodyRef} className={styles.body} data-testid="planner-screen">
-      <div className={styles.map} data-testid="planner-map">
+      <div
+        className={styles.map}
+        data-testid="planner-map"
+        // The map's attribution stays above the route sheet.
+        style={
+          { '--planner-sheet-px': `${sheetShown ? screenHeight * rest : 0}px` } as CSSProperties
+        }
+      >
         {screenHeight > 0 && (
           <TripRouteMap
             polyline={model.routeLine}
