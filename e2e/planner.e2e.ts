@@ -373,7 +373,17 @@ describe('the trip planner', () => {
     await routeSheet.getByTestId('planner-sheet-time').waitFor();
     await mapReady(plan);
     await page.screenshot({ path: join(SHOTS, 'planner-dark-collapsed.png') });
-    await routeSheet.getByTestId('planner-sheet-handle').click();
+    // Dragged up by its handle, the sheet settles on the nearest snap size.
+    const handle = (await routeSheet.getByTestId('planner-sheet-handle').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, 430, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => routeSheet.getAttribute('data-expanded')).toBe('true');
+    const body = (await plan.getByTestId('planner-screen').boundingBox())!.height;
+    await expect
+      .poll(async () => Math.round(((await routeSheet.boundingBox())!.height / body) * 100))
+      .toBe(45);
     await routeSheet.getByTestId('planner-cost-view-perStop').click();
     await routeSheet.getByTestId('planner-leg-B-C').waitFor();
     await mapReady(plan);

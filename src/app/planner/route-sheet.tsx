@@ -144,6 +144,8 @@ export function PlannerRouteSheet(props: {
   const { screenHeight, snapSizes, restSize } = props;
   const [dragSize, setDragSize] = useState<number | null>(null);
   const drag = useRef<{ y: number; size: number; moved: boolean } | null>(null);
+  // A drag ends with a click on the handle; that click is not a tap.
+  const dragged = useRef(false);
   const min = snapSizes[0]!;
   const max = snapSizes[snapSizes.length - 1]!;
   const resting = snapSizes.includes(restSize) ? restSize : min;
@@ -152,6 +154,7 @@ export function PlannerRouteSheet(props: {
 
   const onPointerDown = (event: ReactPointerEvent) => {
     drag.current = { y: event.clientY, size: resting, moved: false };
+    dragged.current = false;
     (event.target as Element).setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: ReactPointerEvent) => {
@@ -165,6 +168,7 @@ export function PlannerRouteSheet(props: {
     const start = drag.current;
     drag.current = null;
     if (start === null) return;
+    dragged.current = start.moved;
     if (start.moved && dragSize !== null) props.onRest(nearest(snapSizes, dragSize));
     setDragSize(null);
   };
@@ -190,7 +194,10 @@ export function PlannerRouteSheet(props: {
           aria-label={expanded ? 'Collapse route sheet' : 'Expand route sheet'}
           data-testid="planner-sheet-handle"
           onClick={() => {
-            if (drag.current?.moved) return;
+            if (dragged.current) {
+              dragged.current = false;
+              return;
+            }
             props.onRest(expanded ? min : (snapSizes.find((v) => v >= 0.45) ?? max));
           }}
         >
