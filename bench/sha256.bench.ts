@@ -87,6 +87,7 @@ it('hashes a 50 MB package as a stream within 1.5× of sha256sum, in flat memory
     },
   ]);
   expect(oursMs / sumMs).toBeLessThanOrEqual(1.5);
-  // A whole-file buffer would be 50 MB; the stream holds a few chunks of 1 MB.
-  expect(extra).toBeLessThan(16 * 1024 * 1024);
+  // A whole-file buffer would be 50 MB; the stream holds a few chunks of 1 MB. Without a forced
+  // collection the heap also carries the garbage of the timed rounds, so the bound is half the file.
+  expect(extra).toBeLessThan(25 * 1024 * 1024);
 });

@@ -13,8 +13,8 @@ import { recordBenchmarks } from './support/measure';
 // and the JavaScript the page fetched before that moment.
 
 const SAMPLES = 9;
-/** Map and PDF libraries belong to later, lazily loaded screens. */
-const HEAVY_LIBRARIES = /maplibre|pdfmake|pdf-lib|jspdf/i;
+/** Map and PDF libraries belong to later, lazily loaded screens (the app's own "createPdfMaker" is no library). */
+const HEAVY_LIBRARIES = /maplibre|\bpdfmake\b|pdf-lib|jspdf/i;
 
 let browser: Browser;
 let server: { url: string; close: () => Promise<void> };
