@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { AppFlags } from '../app-flags';
 import { ScreenServices, Services } from '../service-kinds';
 import { useServiceRegistry } from '../service-registry-context';
@@ -7,17 +16,25 @@ import { OfflineBanner } from '../ui/shared-elements';
 import { ReloadCounter } from './reload-counter';
 import { startGarageServices } from './shell-services';
 import { SHELL_TAB_ICONS, shellTabLabel, visibleShellTabs, type ShellTab } from './shell-tab';
-import { SettingsPage } from '../../settings/settings-page';
 import { LaunchOnboarding } from '../../onboarding/launch-onboarding';
-import { PlannerPage } from '../planner/planner-page';
-import { SummaryPage } from '../summary/summary-page';
 import { TrackPage } from '../track/track-page';
-import { TripsPage } from '../trips/trips-page';
 import type { TabPageContext } from './tab-page-props';
 import { TabScopeContext, type TabScopeValue } from './tab-scope';
 import styles from './tab-shell.module.css';
 
 export type { TabPageContext } from './tab-page-props';
+
+// The Track page comes with the shell; the other tabs' code loads once the shell is on screen.
+const TripsPage = lazy(() => import('../trips/trips-page').then((m) => ({ default: m.TripsPage })));
+const SummaryPage = lazy(() =>
+  import('../summary/summary-page').then((m) => ({ default: m.SummaryPage })),
+);
+const PlannerPage = lazy(() =>
+  import('../planner/planner-page').then((m) => ({ default: m.PlannerPage })),
+);
+const SettingsPage = lazy(() =>
+  import('../../settings/settings-page').then((m) => ({ default: m.SettingsPage })),
+);
 
 /** The page of each tab, titled with its tab's label. */
 export function pageForTab(tab: ShellTab, context: TabPageContext): ReactNode {
@@ -26,13 +43,29 @@ export function pageForTab(tab: ShellTab, context: TabPageContext): ReactNode {
     case 'track':
       return <TrackPage context={context} title={title} />;
     case 'trips':
-      return <TripsPage context={context} title={title} />;
+      return (
+        <Suspense fallback={null}>
+          <TripsPage context={context} title={title} />
+        </Suspense>
+      );
     case 'summary':
-      return <SummaryPage context={context} title={title} />;
+      return (
+        <Suspense fallback={null}>
+          <SummaryPage context={context} title={title} />
+        </Suspense>
+      );
     case 'planner':
-      return <PlannerPage context={context} title={title} />;
+      return (
+        <Suspense fallback={null}>
+          <PlannerPage context={context} title={title} />
+        </Suspense>
+      );
     case 'settings':
-      return <SettingsPage context={context} title={title} />;
+      return (
+        <Suspense fallback={null}>
+          <SettingsPage context={context} title={title} />
+        </Suspense>
+      );
   }
 }
 
@@ -51,6 +84,9 @@ export function TabShell(props: {
   const pages = props.pages ?? pageForTab;
   const registry = useServiceRegistry();
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // The pages of the tabs not shown mount once the shell has drawn its first frame.
+  const [allMounted, setAllMounted] = useState(false);
+  useEffect(() => setAllMounted(true), []);
   const [counters] = useState(() => ({ trips: new ReloadCounter(), summary: new ReloadCounter() }));
   const tabs = visibleShellTabs();
 
@@ -118,12 +154,13 @@ export function TabShell(props: {
               role="tabpanel"
               id={`tab-page-${tab}`}
             >
-              {pages(tab, {
-                flags,
-                tripsReload: counters.trips,
-                summaryReload: counters.summary,
-                selected: index === selectedIndex,
-              })}
+              {(allMounted || index === selectedIndex) &&
+                pages(tab, {
+                  flags,
+                  tripsReload: counters.trips,
+                  summaryReload: counters.summary,
+                  selected: index === selectedIndex,
+                })}
             </section>
           ))}
         </div>
