@@ -32,7 +32,7 @@ function Stateful(props: { tab: ShellTab; context: TabPageContext }) {
   );
 }
 
-function renderShell(registry = new ServiceRegistry(), flags = AppFlags.current) {
+function renderShellNow(registry = new ServiceRegistry(), flags = AppFlags.current) {
   return render(
     <ServiceRegistryProvider registry={registry}>
       <TabShell flags={flags} pages={(tab, context) => <Stateful tab={tab} context={context} />} />
@@ -40,11 +40,18 @@ function renderShell(registry = new ServiceRegistry(), flags = AppFlags.current)
   );
 }
 
+/** The shell once the pages of the tabs not shown have mounted after its first frame. */
+async function renderShell(registry = new ServiceRegistry(), flags = AppFlags.current) {
+  const view = renderShellNow(registry, flags);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  return view;
+}
+
 const tabButton = (name: string) => screen.getByRole('tab', { name });
 
 describe('TabShell', () => {
-  it('shows the five tabs in order, Drives while tripsAndTax is off', () => {
-    renderShell();
+  it('shows the five tabs in order, Drives while tripsAndTax is off', async () => {
+    await renderShell();
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual([
       'Track',
       'Drives',
@@ -53,12 +60,12 @@ describe('TabShell', () => {
       'Settings',
     ]);
     cleanup();
-    renderShell(new ServiceRegistry(), AppFlags.define({ tripsAndTax: true }));
+    await renderShell(new ServiceRegistry(), AppFlags.define({ tripsAndTax: true }));
     expect(tabButton('Trips')).toBeTruthy();
   });
 
-  it('keeps every page mounted and shows only the selected one', () => {
-    renderShell();
+  it('keeps every page mounted and shows only the selected one', async () => {
+    await renderShell();
     fireEvent.click(screen.getByText('track clicks 0'));
     fireEvent.click(tabButton('Settings'));
     expect(screen.getByTestId('tab-page-track').hidden).toBe(true);
@@ -70,8 +77,20 @@ describe('TabShell', () => {
     expect(screen.getByText('track clicks 1')).toBeTruthy();
   });
 
-  it('bumps a reload counter on every choice of its tab, the current one included', () => {
-    renderShell();
+  it('keeps a page chosen before the others mount, and its state, when the others arrive', async () => {
+    renderShellNow();
+    fireEvent.click(screen.getByText('track clicks 0'));
+    fireEvent.click(tabButton('Settings'));
+    expect(screen.getByTestId('settings-selected').textContent).toBe('true');
+    expect(screen.getByText('track clicks 1')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    fireEvent.click(tabButton('Track'));
+    expect(screen.getByText('track clicks 1')).toBeTruthy();
+    expect(screen.getByTestId('planner-selected').textContent).toBe('false');
+  });
+
+  it('bumps a reload counter on every choice of its tab, the current one included', async () => {
+    await renderShell();
     fireEvent.click(tabButton('Drives'));
     fireEvent.click(tabButton('Drives'));
     expect(screen.getByTestId('trips-reloads').textContent).toBe('2');
@@ -81,8 +100,8 @@ describe('TabShell', () => {
     expect(screen.getByTestId('summary-reloads').textContent).toBe('0');
   });
 
-  it('jumps to a tab through the tab scope and bumps its counter', () => {
-    renderShell();
+  it('jumps to a tab through the tab scope and bumps its counter', async () => {
+    await renderShell();
     fireEvent.click(screen.getByText('track to summary'));
     expect(tabButton('Summary').getAttribute('aria-selected')).toBe('true');
     expect(screen.getByTestId('summary-reloads').textContent).toBe('1');
@@ -99,7 +118,7 @@ describe('TabShell', () => {
     };
     registry.register(Services.recorder, recorder as never);
     registry.register(Services.garage, garage as never);
-    renderShell(registry);
+    await renderShell(registry);
     await act(async () => {
       await recorder.hooks.driveStart?.();
     });

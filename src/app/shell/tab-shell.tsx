@@ -84,15 +84,21 @@ export function TabShell(props: {
   const pages = props.pages ?? pageForTab;
   const registry = useServiceRegistry();
   const [selectedIndex, setSelectedIndex] = useState(0);
-  // The pages of the tabs not shown mount once the shell has drawn its first frame.
+  // The pages of the tabs not shown mount once the shell has drawn its first frame; a page
+  // chosen before then mounts at once, and a mounted page stays mounted.
   const [allMounted, setAllMounted] = useState(false);
-  useEffect(() => setAllMounted(true), []);
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([0]));
+  useEffect(() => {
+    const timer = setTimeout(() => setAllMounted(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const [counters] = useState(() => ({ trips: new ReloadCounter(), summary: new ReloadCounter() }));
   const tabs = visibleShellTabs();
 
   const select = useCallback(
     (index: number) => {
       setSelectedIndex(index);
+      setChosen((before) => (before.has(index) ? before : new Set(before).add(index)));
       const tab = tabs[index];
       if (tab === 'trips') counters.trips.bump();
       if (tab === 'summary') counters.summary.bump();
@@ -154,7 +160,7 @@ export function TabShell(props: {
               role="tabpanel"
               id={`tab-page-${tab}`}
             >
-              {(allMounted || index === selectedIndex) &&
+              {(allMounted || chosen.has(index)) &&
                 pages(tab, {
                   flags,
                   tripsReload: counters.trips,

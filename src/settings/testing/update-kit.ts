@@ -50,7 +50,8 @@ export async function createUpdateKit(
     reports: [],
     root,
     installerAnswer: async () => true,
-    dispose: () => rm(root, { recursive: true, force: true }),
+    // A check's log line may still be landing in the support folder as a test ends.
+    dispose: () => rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }),
   };
   (kit as { services: UpdateServices }).services = createUpdateServices({
     http: createFetchHttpClient(),
