@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { openFindVehicle } from '../app/garage/garage-routes';
 import { ScreenServices, Services } from '../app/service-kinds';
 import { useServiceRegistry } from '../app/service-registry-context';
 import { useNavigator } from '../app/ui/navigator';
@@ -51,7 +50,11 @@ export function LaunchOnboarding(props: { legal?: LegalOpeners }) {
               done={() =>
                 void completeOnboarding(settings, () => route.pop()).catch(() => undefined)
               }
-              findVehicle={() => openFindVehicle(navigator)}
+              findVehicle={async () => {
+                // The garage screens load with their first use.
+                const { openFindVehicle } = await import('../app/garage/garage-routes');
+                return openFindVehicle(navigator);
+              }}
               legal={legal}
             />
           ));

@@ -10,7 +10,6 @@ import { METERS_PER_MILE } from '../../data/units';
 import type { PermissionService } from '../../platform/permissions/permission-port';
 import { visibilitySource, watchForeground } from '../app-lifecycle';
 import { readMeasuredMpg } from '../../vehicles/fill-up-store';
-import { openFindVehicle } from '../garage/garage-routes';
 import {
   batteryExemptionDialog,
   locationOffDialog,
@@ -245,7 +244,11 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
   const chooseVehicle = async () => {
     const choice = await showVehicleChooser(navigator, garage);
     if (choice?.kind === 'select') await garage.selectVehicle(choice.id);
-    else if (choice?.kind === 'add') await openFindVehicle(navigator);
+    else if (choice?.kind === 'add') {
+      // The garage screens load with their first use, not with the Track screen.
+      const { openFindVehicle } = await import('../garage/garage-routes');
+      await openFindVehicle(navigator);
+    }
   };
 
   const openBatterySettings = async () => {
