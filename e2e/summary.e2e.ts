@@ -118,7 +118,8 @@ describe('summary tab', () => {
       miles: await text(page, 'summary-total-miles-value'),
       count: await text(page, 'summary-trip-count'),
     });
-    expect(await shown()).toEqual(sums(inMonth));
+    // The tab's page may have drawn once while the trips were still being seeded; the tap reloads it.
+    await expect.poll(shown).toEqual(sums(inMonth));
     await page.getByTestId('summary-range-all').click();
     expect(await shown()).toEqual(sums(trips));
     // This week began on Monday, March 16: only today's three trips are in it.
