@@ -29,7 +29,7 @@ import {
   confirmTurnOnDetection,
 } from './detection-dialogs';
 import { REGION_UNITS_TEXT } from './region-profile';
-import { SettingsIcon } from './settings-icons';
+import { Icon } from '../app/ui/icons';
 import { SectionHeader, SettingsRow, SwitchRow } from './settings-rows';
 import {
   createSettingsScreenState,
@@ -161,7 +161,7 @@ function RegionSection(props: { state: SettingsScreenState; snapshot: SettingsSn
               onPress={() => void state.detectRegionFromLocation(true)}
               data-testid="detect-region-button"
             >
-              <SettingsIcon name="refresh" size={16} />
+              <Icon name="refresh" size={16} />
               Detect from location
             </Button>
           )
@@ -199,7 +199,7 @@ function RegionSection(props: { state: SettingsScreenState; snapshot: SettingsSn
         onPress={() => void state.detectRegionFromLocation(true)}
         data-testid="use-my-location-button"
       >
-        <SettingsIcon name="location" size={18} />
+        <Icon name="myLocation" size={18} />
         Use my location instead
       </Button>
     </div>
@@ -259,7 +259,7 @@ export function SettingsScreen(props: {
         <SectionHeader title="Vehicle" />
         {entries.openGarage && (
           <SettingsRow
-            icon="car"
+            icon="carBumper"
             title="Manage vehicles"
             subtitle={garageSubtitle(
               garageView.vehicles.length,
@@ -280,7 +280,7 @@ export function SettingsScreen(props: {
         )}
         {entries.openCommutes && (
           <SettingsRow
-            icon="commute"
+            icon="swap"
             title="Commutes"
             subtitle="What your repeat drives cost you a year"
             onPress={entries.openCommutes}
@@ -306,7 +306,7 @@ export function SettingsScreen(props: {
             onPress={() => void entries.findVehicle?.()}
             data-testid="look-up-vehicle-button"
           >
-            <SettingsIcon name="search" size={18} />
+            <Icon name="search" size={18} />
             Look up my vehicle (EPA)
           </Button>
         )}

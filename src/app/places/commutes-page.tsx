@@ -9,7 +9,7 @@ import { useNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
 import { useShortMessages } from '../ui/short-message';
 import { CommutesState, COMMUTES_LOAD_FAILED } from './commutes-state';
-import { PlaceIcon } from './place-icons';
+import { Icon } from '../ui/icons';
 import { EmptyState, Spinner, TextPromptDialog } from './screen-widgets';
 import styles from './screens.module.css';
 import own from './commutes-page.module.css';
@@ -57,7 +57,7 @@ function RouteCard(props: { route: RepeatRoute; onRename: () => void }) {
           data-testid="commute-rename"
           onClick={props.onRename}
         >
-          <PlaceIcon name="edit" size={20} />
+          <Icon name="pencil" size={20} />
         </button>
       </div>
       <div className={own.yearly}>
@@ -119,7 +119,7 @@ export function CommutesPage() {
   } else if (snapshot.routes.length === 0) {
     body = (
       <EmptyState
-        icon={<PlaceIcon name="repeat" size={56} />}
+        icon={<Icon name="repeat" size={56} />}
         title="No repeat drives yet"
         text="Once you drive the same route three times, it shows up here with what it costs you a year."
         testId="commutes-empty"

@@ -7,7 +7,7 @@ import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator'
 import { PageScaffold } from '../ui/page-scaffold';
 import { useShortMessages } from '../ui/short-message';
 import { clockText, minutesFromClockText } from './day-text';
-import { PlaceIcon } from './place-icons';
+import { Icon } from '../ui/icons';
 import { DialogActions, Spinner } from './screen-widgets';
 import { SAVED_TEXT, WorkHoursState } from './work-hours-state';
 import shared from './screens.module.css';
@@ -206,7 +206,7 @@ export function WorkHoursPage() {
                       data-testid="add-shift"
                       onClick={() => state.addShift(weekday)}
                     >
-                      <PlaceIcon name="add" size={20} />
+                      <Icon name="plus" size={20} />
                     </button>
                   </div>
                   {shifts.length === 0 ? (
@@ -232,7 +232,7 @@ export function WorkHoursPage() {
                           data-testid="remove-shift"
                           onClick={() => state.removeShift(index)}
                         >
-                          <PlaceIcon name="close" size={18} />
+                          <Icon name="close" size={18} />
                         </button>
                       </div>
                     ))
