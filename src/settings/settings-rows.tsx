@@ -61,6 +61,34 @@ export function SettingsRow(props: {
   );
 }
 
+/** A row that opens something; `open` left out (the entry is off or missing) leaves the row out. */
+export interface LinkRow {
+  readonly icon: IconName;
+  readonly title: string;
+  readonly subtitle?: ReactNode;
+  readonly open: (() => void) | undefined;
+  readonly chevron?: boolean;
+  readonly testId: string;
+}
+
+/** The rows of a list that open something, in order, each shown only where it can open. */
+export function LinkRows(props: { rows: readonly LinkRow[] }) {
+  return props.rows.map(
+    (row) =>
+      row.open && (
+        <SettingsRow
+          key={row.testId}
+          icon={row.icon}
+          title={row.title}
+          subtitle={row.subtitle}
+          onPress={row.open}
+          chevron={row.chevron}
+          testId={row.testId}
+        />
+      ),
+  );
+}
+
 /** A row whose trailing element is a switch; the whole row toggles it. */
 export function SwitchRow(props: {
   icon: IconName;

@@ -10,7 +10,7 @@ import { PageScaffold } from '../ui/page-scaffold';
 import { useShortMessages } from '../ui/short-message';
 import { CommutesState, COMMUTES_LOAD_FAILED } from './commutes-state';
 import { Icon } from '../ui/icons';
-import { EmptyState, Spinner, TextPromptDialog } from './screen-widgets';
+import { EmptyState, RowIconButton, Spinner, TextPromptDialog } from './screen-widgets';
 import styles from './screens.module.css';
 import own from './commutes-page.module.css';
 
@@ -49,16 +49,13 @@ function RouteCard(props: { route: RepeatRoute; onRename: () => void }) {
             {!route.confirmed && <span className={styles.tag}>Suggested</span>}
           </span>
         </div>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Rename"
-          title="Rename"
-          data-testid="commute-rename"
-          onClick={props.onRename}
-        >
-          <Icon name="pencil" size={20} />
-        </button>
+        <RowIconButton
+          label="Rename"
+          icon="pencil"
+          iconSize={20}
+          testId="commute-rename"
+          onPress={props.onRename}
+        />
       </div>
       <div className={own.yearly}>
         <span

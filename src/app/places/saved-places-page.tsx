@@ -8,7 +8,7 @@ import { IconBadge, AppCard } from '../ui/shared-elements';
 import { useShortMessages } from '../ui/short-message';
 import { confirmRemovePlace, openPlaceSheet } from './place-sheet';
 import { Icon } from '../ui/icons';
-import { EmptyState, Spinner } from './screen-widgets';
+import { EmptyState, RowIconButton, Spinner } from './screen-widgets';
 import { NO_POSITION_TEXT, placeDetailLine, SavedPlacesState } from './saved-places-state';
 import styles from './screens.module.css';
 
@@ -36,16 +36,13 @@ function PlaceCard(props: { place: SavedPlace; onOpen: () => void; onDelete: () 
           </span>
         </AppCard>
       </div>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={`Delete ${place.name}`}
-        title={`Delete ${place.name}`}
-        data-testid="place-delete"
-        onClick={props.onDelete}
-      >
-        <Icon name="bin" size={22} />
-      </button>
+      <RowIconButton
+        label={`Delete ${place.name}`}
+        icon="bin"
+        iconSize={22}
+        testId="place-delete"
+        onPress={props.onDelete}
+      />
     </div>
   );
 }

@@ -37,6 +37,7 @@ import {
 import type { TripDetailOutcome } from './trip-detail-outcome';
 import type { TripDetailState } from './trip-detail-state';
 import { Icon } from '../ui/icons';
+import { TextPromptForm } from '../ui/text-prompt-form';
 import { IconButton } from './icon-button';
 import { hasRoutePreview } from './trip-texts';
 import styles from './trip-detail.module.css';
@@ -59,17 +60,14 @@ function TextDialog(props: {
 }) {
   const [value, setValue] = useState(props.initial);
   return (
-    <form
+    <TextPromptForm
+      route={props.route}
+      title={props.title}
+      value={value}
       className={styles.dialog}
-      data-testid={props.testId}
-      onSubmit={(event) => {
-        event.preventDefault();
-        props.route.pop(value.trim());
-      }}
+      titleClassName={styles.dialogTitle}
+      testId={props.testId}
     >
-      <Heading slot="title" className={styles.dialogTitle}>
-        {props.title}
-      </Heading>
       <TextField
         value={value}
         onChange={setValue}
@@ -93,7 +91,7 @@ function TextDialog(props: {
           Save
         </Button>
       </div>
-    </form>
+    </TextPromptForm>
   );
 }
 
