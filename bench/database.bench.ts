@@ -2,13 +2,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, expect, test } from 'vitest';
 import { createSchemaFresh, MIGRATION_BLOCKS, SCHEMA_VERSION } from '../src/data/schema-migrations';
 import type { Database } from '../src/platform/database/database-port';
 import { createNodeDatabaseFactory } from '../src/platform/database/node-database';
-import { launchBrowser } from '../e2e/support/browser';
-import { startStaticServer } from '../e2e/support/static-server';
 import {
   benchTrip,
   INSERT_COUNT,
@@ -19,6 +16,7 @@ import {
   PAGE_TABLE_ROWS,
   tripArgs,
 } from '../e2e/harness/bench/bench-trips';
+import { onHarnessPage } from './support/harness-page';
 import { measure, recordBenchmarks, type BenchRow } from './support/measure';
 
 const folder = mkdtempSync(nodePath.join(tmpdir(), 'db-bench-'));
@@ -143,34 +141,23 @@ test('database under Node: port on better-sqlite3 against better-sqlite3 directl
 });
 
 test('database in Chromium: web adapter against the raw oo1 API in a worker', async () => {
-  const server = await startStaticServer({
-    '/harness/': fileURLToPath(new URL('../dist-harness', import.meta.url)),
-  });
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(`${server.url}/harness/`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const run = (name: string, arg?: unknown) =>
-      page.evaluate(([n, a]) => window.harness.run(n as string, a), [
-        name,
-        arg,
-      ] as const) as Promise<number>;
-
-    await run('database-bench.reset');
-    const oursTransaction = await run('database-bench.insertOurs', {
+  await onHarnessPage(async (run) => {
+    await run<number>('database-bench.reset');
+    const oursTransaction = await run<number>('database-bench.insertOurs', {
       samples: 5,
       mode: 'transaction',
     });
-    const oursBatch = await run('database-bench.insertOurs', {
+    const oursBatch = await run<number>('database-bench.insertOurs', {
       samples: INSERT_SAMPLES,
       mode: 'batch',
     });
-    const rawInsertMs = await run('database-bench.insertRaw', { samples: INSERT_SAMPLES });
-    expect(await run('database-bench.fillForPage')).toBe(PAGE_TABLE_ROWS);
-    const pageOurs = await run('database-bench.pageOurs', { samples: BROWSER_PAGE_SAMPLES });
-    const pageRaw = await run('database-bench.pageRaw', { samples: BROWSER_PAGE_SAMPLES });
-    await run('database-bench.cleanUp');
+    const rawInsertMs = await run<number>('database-bench.insertRaw', { samples: INSERT_SAMPLES });
+    expect(await run<number>('database-bench.fillForPage')).toBe(PAGE_TABLE_ROWS);
+    const pageOurs = await run<number>('database-bench.pageOurs', {
+      samples: BROWSER_PAGE_SAMPLES,
+    });
+    const pageRaw = await run<number>('database-bench.pageRaw', { samples: BROWSER_PAGE_SAMPLES });
+    await run<number>('database-bench.cleanUp');
 
     const yardstick = 'oo1 API inside the worker';
     sections.push([
@@ -199,8 +186,5 @@ test('database in Chromium: web adapter against the raw oo1 API in a worker', as
         },
       ],
     ]);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 });

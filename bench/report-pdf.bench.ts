@@ -4,10 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import { launchBrowser } from '../e2e/support/browser';
-import { startStaticServer } from '../e2e/support/static-server';
 import { reportOptions } from '../src/reports/mileage-report';
 import { layMileageReport } from '../src/reports/mileage-report-pdf-layout';
 import { mileageReportPdfModel } from '../src/reports/mileage-report-pdf-model';
@@ -16,6 +13,7 @@ import { createJsPdfCanvas } from '../src/reports/jspdf-canvas';
 import { nodeReportFonts } from '../src/reports/testing/node-report-fonts';
 import { reportTrip } from '../src/reports/testing/report-trips';
 import { createPdfLibCanvas } from './report-pdf/pdf-lib-canvas';
+import { onHarnessPage } from './support/harness-page';
 import { measure, recordBenchmarks, type BenchRow } from './support/measure';
 
 setFlagsFromString('--expose-gc');
@@ -124,14 +122,7 @@ it('builds the 2,500-trip report with each candidate writer', async () => {
 
 /** The same report made by the app's worker in Chromium, the page's thread kept free. */
 async function inChromium(): Promise<BenchRow> {
-  const server = await startStaticServer({
-    '/harness/': fileURLToPath(new URL('../dist-harness', import.meta.url)),
-  });
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(`${server.url}/harness/`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  return onHarnessPage(async (run) => {
     const inputs = yearOfTrips().map((trip) => ({
       startedAt: trip.startedAt.toISOString(),
       endedAt: new Date(trip.startedAt.getTime() + trip.durationS * 1000).toISOString(),
@@ -144,18 +135,15 @@ async function inChromium(): Promise<BenchRow> {
       endAddress: trip.endAddress,
       vehicleLabel: trip.vehicleLabel,
     }));
-    const result = (await page.evaluate(([n, a]) => window.harness.run(n as string, a), [
+    const result = await run<{ ms: number; maxStallMs: number; bytes: number }>(
       'report.benchWorkerPdf',
       { trips: inputs, samples: 5 },
-    ] as const)) as { ms: number; maxStallMs: number; bytes: number };
+    );
     return {
       name: '2,500-trip report PDF in Chromium, made in the report worker (jsPDF)',
       ms: result.ms,
       goal: '< 3 s',
       note: `${(result.bytes / 1024).toFixed(0)} KiB; the page's thread never went more than ${result.maxStallMs.toFixed(0)} ms without a timer meanwhile`,
     };
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

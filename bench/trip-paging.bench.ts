@@ -11,6 +11,7 @@ import { TripStore, type TripPage } from '../src/data/trip-store';
 import { createNodeDatabaseFactory } from '../src/platform/database/node-database';
 import { launchBrowser } from '../e2e/support/browser';
 import { startStaticServer } from '../e2e/support/static-server';
+import { onHarnessPage } from './support/harness-page';
 import { measure, recordBenchmarks, type BenchRow } from './support/measure';
 
 // The drives list pages through 100,000 trips 50 at a time: by OFFSET (the
@@ -161,19 +162,7 @@ test('trip paging: keyset beside OFFSET, 100,000 trips, pages of 50', async () =
 });
 
 test('trip paging in Chromium: keyset beside OFFSET, timed from the page', async () => {
-  const server = await startStaticServer({
-    '/harness/': fileURLToPath(new URL('../dist-harness', import.meta.url)),
-  });
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(`${server.url}/harness/`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const run = <T>(name: string, arg?: unknown) =>
-      page.evaluate(([n, a]) => window.harness.run(n as string, a), [
-        name,
-        arg,
-      ] as const) as Promise<T>;
+  await onHarnessPage(async (run) => {
     expect(await run<number>('trip-paging.fill')).toBe(100_000);
     const results = await run<Array<[number, number, number | null]>>('trip-paging.pages', {
       depths: [1_000, 20_000, 50_000, 99_950],
@@ -196,10 +185,7 @@ test('trip paging in Chromium: keyset beside OFFSET, timed from the page', async
         goal: '< 20 ms at any depth',
       })),
     );
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 });
 
 test('drives tab in Chromium over 100,000 trips: first page after the tap, scrolling 1,000 rows', async () => {

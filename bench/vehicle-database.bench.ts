@@ -5,10 +5,9 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import { launchBrowser } from '../e2e/support/browser';
-import { startStaticServer } from '../e2e/support/static-server';
 import { createNodeAppFiles } from '../src/platform/files/node-app-files';
 import { nodeVehicleDatabase } from '../src/vehicles/testing/vehicle-db-fixture';
+import { onHarnessPage } from './support/harness-page';
 import { measure, recordBenchmarks } from './support/measure';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -60,19 +59,7 @@ it('builds the vehicle database from the EPA list in under 10 s; lists take unde
 });
 
 it('vehicle database in Chromium: make and model lists under 20 ms', async () => {
-  const server = await startStaticServer({
-    '/harness/': fileURLToPath(new URL('../dist-harness', import.meta.url)),
-  });
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(`${server.url}/harness/`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const run = <T>(name: string, arg?: unknown) =>
-      page.evaluate(([n, a]) => window.harness.run(n as string, a), [
-        name,
-        arg,
-      ] as const) as Promise<T>;
+  await onHarnessPage(async (run) => {
     const fresh = await run<{ ms: number }>('vehicle-database.fresh');
     const makesMs = await run<number>('vehicle-database.makesMs', 101);
     const modelsMs = await run<number>('vehicle-database.modelsMs', 101);
@@ -86,8 +73,5 @@ it('vehicle database in Chromium: make and model lists under 20 ms', async () =>
     ]);
     expect(makesMs).toBeLessThan(20);
     expect(modelsMs).toBeLessThan(20);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 });

@@ -14,7 +14,8 @@ import { createMemorySecureStore } from '../platform/secure-store/memory-secure-
 import { startMakerApiServer, type MakerApiServer } from '../testing/maker-api/maker-api-server';
 import { AppFlags } from './app-flags';
 import { placeSearchClientOrNone, routingClientOrNone } from '../planner/routing-provider';
-import { createStartUpDeps } from './app-services';
+import { createStartUpDeps, type AppEnvironment } from './app-services';
+import type { Platform } from '../platform/platform';
 import { INSTALL_MARKER_KEY } from './install-marker';
 import { ScreenServices, Services } from './service-kinds';
 import { bufferedFix } from '../tracking/testing/headless-kit';
@@ -61,22 +62,53 @@ function trip(uuid: string, deletedDaysAgo: number | null) {
   };
 }
 
-it('starts the real services over the Node platform: wipe, purge, registry', async () => {
+/** A fresh folder for the platform's files, removed after the test. */
+function tempRoot(): string {
   const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
   roots.push(root);
+  return root;
+}
+
+/** The Node platform over a fresh folder, its secure store in memory. */
+function memoryKeyedPlatform(): Platform {
+  return createNodePlatform(tempRoot(), { secureStore: createMemorySecureStore() });
+}
+
+/** What every start-up here shares: no channel handlers, a local crash reporter, no hooks. */
+function testEnvironment(platform: Platform, more: Partial<AppEnvironment> = {}): AppEnvironment {
+  return {
+    platform,
+    channels: createDetectionChannels(detectionChannelsWithoutHandler()),
+    engine: new ScriptableEngine(),
+    crashReporting: createLocalCrashReporting(),
+    installErrorHooks: () => undefined,
+    lockPortrait: async () => undefined,
+    ...more,
+  };
+}
+
+/** Runs a test on fake clocks and timers, the real ones back afterwards. */
+async function onFakeTimers(run: () => Promise<void>): Promise<void> {
+  vi.useFakeTimers({
+    toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+  });
+  try {
+    await run();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+it('starts the real services over the Node platform: wipe, purge, registry', async () => {
+  const root = tempRoot();
   const secureStore = createMemorySecureStore();
   await secureStore.write('setting:accessToken', 'from the last install');
   const platform = createNodePlatform(root, { secureStore });
   const crashReporting = createLocalCrashReporting();
   let hooks = 0;
-  const deps = createStartUpDeps({
-    platform,
-    channels: createDetectionChannels(detectionChannelsWithoutHandler()),
-    engine: new ScriptableEngine(),
-    crashReporting,
-    installErrorHooks: () => void hooks++,
-    lockPortrait: async () => undefined,
-  });
+  const deps = createStartUpDeps(
+    testEnvironment(platform, { crashReporting, installErrorHooks: () => void hooks++ }),
+  );
   // Rows stored by an earlier run, through a handle of their own.
   const earlier = new AppDatabase({
     databases: platform.databases,
@@ -121,8 +153,7 @@ describe('the account and sync at start-up, against the maker API stand-in', () 
   afterEach(() => server.close());
 
   async function start(flags: AppFlags) {
-    const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
-    roots.push(root);
+    const root = tempRoot();
     const platform = createNodePlatform(root);
     // A session kept from an earlier run (the install marker is set, so nothing is wiped).
     await platform.preferences.set(INSTALL_MARKER_KEY, 'true');
@@ -130,17 +161,13 @@ describe('the account and sync at start-up, against the maker API stand-in', () 
     await platform.secureStore.write('accessToken', pair.accessToken);
     await platform.secureStore.write('refreshToken', pair.refreshToken);
     const app = await startApp(
-      createStartUpDeps({
-        platform,
-        channels: createDetectionChannels(detectionChannelsWithoutHandler()),
-        engine: new ScriptableEngine(),
-        crashReporting: createLocalCrashReporting(),
-        installErrorHooks: () => undefined,
-        lockPortrait: async () => undefined,
-        apiBaseUrl: server.baseUrl,
-        allowPlainHttpLoopbackForTests: true,
-        flags,
-      }),
+      createStartUpDeps(
+        testEnvironment(platform, {
+          apiBaseUrl: server.baseUrl,
+          allowPlainHttpLoopbackForTests: true,
+          flags,
+        }),
+      ),
     );
     return { app, platform };
   }
@@ -179,23 +206,17 @@ describe('the account and sync at start-up, against the maker API stand-in', () 
 });
 
 it('sets up the routing and place-search clients from the build settings', async () => {
-  const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
-  roots.push(root);
   const lines: string[] = [];
-  const deps = createStartUpDeps({
-    platform: createNodePlatform(root, { secureStore: createMemorySecureStore() }),
-    channels: createDetectionChannels(detectionChannelsWithoutHandler()),
-    engine: new ScriptableEngine(),
-    crashReporting: createLocalCrashReporting(),
-    installErrorHooks: () => undefined,
-    lockPortrait: async () => undefined,
-    routing: {
-      routingBaseUrl: 'https://routing.example.net',
-      placeSearchBaseUrl: 'https://routing.example.net/search',
-      bearerToken: 'build_token',
-    },
-    debug: (line) => lines.push(line),
-  });
+  const deps = createStartUpDeps(
+    testEnvironment(memoryKeyedPlatform(), {
+      routing: {
+        routingBaseUrl: 'https://routing.example.net',
+        placeSearchBaseUrl: 'https://routing.example.net/search',
+        bearerToken: 'build_token',
+      },
+      debug: (line) => lines.push(line),
+    }),
+  );
   const app = await startApp(deps);
   expect(routingClientOrNone()).toMatchObject({ baseUrl: 'https://routing.example.net' });
   expect(placeSearchClientOrNone()).toMatchObject({ token: 'build_token' });
@@ -205,23 +226,11 @@ it('sets up the routing and place-search clients from the build settings', async
   app.detector.dispose();
 });
 
-it("puts a hand-started trip's live cost into the engine's notification", async () => {
-  vi.useFakeTimers({
-    toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
-  });
-  try {
-    const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
-    roots.push(root);
+it("puts a hand-started trip's live cost into the engine's notification", () =>
+  onFakeTimers(async () => {
     const engine = new ScriptableEngine();
     const app = await startApp(
-      createStartUpDeps({
-        platform: createNodePlatform(root, { secureStore: createMemorySecureStore() }),
-        channels: createDetectionChannels(detectionChannelsWithoutHandler()),
-        engine,
-        crashReporting: createLocalCrashReporting(),
-        installErrorHooks: () => undefined,
-        lockPortrait: async () => undefined,
-      }),
+      createStartUpDeps(testEnvironment(memoryKeyedPlatform(), { engine })),
     );
     await app.recorder.startManualTrip();
     await vi.advanceTimersByTimeAsync(61_000);
@@ -233,14 +242,10 @@ it("puts a hand-started trip's live cost into the engine's notification", async 
     app.recorder.stopAndBuildTrip();
     await app.recorder.settled();
     app.recorder.dispose();
-  } finally {
-    vi.useRealTimers();
-  }
-});
+  }));
 
 it('registers the engine-closed entry, and saves an orphaned drive from the engine buffer', async () => {
-  const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
-  roots.push(root);
+  const root = tempRoot();
   const platform = createNodePlatform(root);
   await platform.preferences.set(INSTALL_MARKER_KEY, 'true');
   // A drive the engine still holds open from three hours ago, nothing recorded by the app.
@@ -263,16 +268,7 @@ it('registers the engine-closed entry, and saves an orphaned drive from the engi
     segments: [{ kind: 'move', speedMps: 12, seconds: 300, rampS: 5 }],
   });
   engine.buffer = drive.fixes.map((fix) => bufferedFix(fix));
-  const app = await startApp(
-    createStartUpDeps({
-      platform,
-      channels: createDetectionChannels(detectionChannelsWithoutHandler()),
-      engine,
-      crashReporting: createLocalCrashReporting(),
-      installErrorHooks: () => undefined,
-      lockPortrait: async () => undefined,
-    }),
-  );
+  const app = await startApp(createStartUpDeps(testEnvironment(platform, { engine })));
   expect(engine.headlessTask).toBeTypeOf('function');
   const tripStore = app.registry.lookup(ScreenServices.tripStore);
   await expect.poll(async () => (await tripStore.listTrips()).length).toBe(1);
@@ -286,24 +282,12 @@ it('registers the engine-closed entry, and saves an orphaned drive from the engi
   app.detector.dispose();
 });
 
-it('tells the recorder when precise location is off, so its banner can say so', async () => {
-  vi.useFakeTimers({
-    toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
-  });
-  try {
-    const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
-    roots.push(root);
+it('tells the recorder when precise location is off, so its banner can say so', () =>
+  onFakeTimers(async () => {
     const engine = new ScriptableEngine();
     engine.provider = { ...engine.provider, accuracyAuthorization: 'reduced' };
     const app = await startApp(
-      createStartUpDeps({
-        platform: createNodePlatform(root, { secureStore: createMemorySecureStore() }),
-        channels: createDetectionChannels(detectionChannelsWithoutHandler()),
-        engine,
-        crashReporting: createLocalCrashReporting(),
-        installErrorHooks: () => undefined,
-        lockPortrait: async () => undefined,
-      }),
+      createStartUpDeps(testEnvironment(memoryKeyedPlatform(), { engine })),
     );
     await app.recorder.startManualTrip();
     // No fix for the first 30 s: the recorder reads the permissions for its banner.
@@ -313,24 +297,13 @@ it('tells the recorder when precise location is off, so its banner can say so', 
     await app.recorder.settled();
     app.recorder.dispose();
     app.detector.dispose();
-  } finally {
-    vi.useRealTimers();
-  }
-});
+  }));
 
 it('builds the update services from the build settings and registers the licence entries', async () => {
-  const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
-  roots.push(root);
   const host = await startUpdateHost();
   host.setManifest({ schema: 1, storeUrls: {}, android: { latestBuild: 47 } });
-  const platform = createNodePlatform(root, { secureStore: createMemorySecureStore() });
-  const env = {
-    platform,
-    channels: createDetectionChannels(detectionChannelsWithoutHandler()),
-    engine: new ScriptableEngine(),
-    crashReporting: createLocalCrashReporting(),
-    installErrorHooks: () => undefined,
-    lockPortrait: async () => undefined,
+  const platform = memoryKeyedPlatform();
+  const env = testEnvironment(platform, {
     allowPlainHttpLoopbackForTests: true,
     updates: {
       host: host.origin,
@@ -339,7 +312,7 @@ it('builds the update services from the build settings and registers the licence
       sha256: createNodeSha256,
       installer: channelWithoutHandler('com.trundlemark.trundlemark/installer'),
     },
-  };
+  });
   const app = await startApp(createStartUpDeps(env));
   const updates = app.registry.lookup(ScreenServices.updates);
   expect(

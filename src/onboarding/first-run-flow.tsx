@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { PermissionService } from '../platform/permissions/permission-port';
-import { SettingsIcon, type SettingsIconName } from '../settings/settings-icons';
+import { Icon, type IconName } from '../app/ui/icons';
 import {
   FirstRunFlowState,
   limitedAsks,
@@ -12,7 +12,7 @@ import { PrimaryButton } from './primary-button';
 import styles from './onboarding.module.css';
 
 interface AskPage {
-  readonly icon: SettingsIconName;
+  readonly icon: IconName;
   readonly headline: string;
   readonly reason: string;
   readonly button: string;
@@ -20,7 +20,7 @@ interface AskPage {
 
 const ASK_PAGES: Readonly<Record<'location' | 'activity' | 'detection', AskPage>> = {
   location: {
-    icon: 'location',
+    icon: 'myLocation',
     headline: 'Let the app see the road',
     reason: 'This is how the app measures your miles — and what they cost.',
     button: 'Allow location',
@@ -144,7 +144,7 @@ export function FirstRunFlow(props: {
       <div className={styles.flowBody}>
         <StepIndicator step={s.step} />
         <span className={styles.askBadge}>
-          <SettingsIcon name={page.icon} size={30} />
+          <Icon name={page.icon} size={30} />
         </span>
         <h1 className={styles.headline}>{page.headline}</h1>
         <p className={styles.reason}>{page.reason}</p>

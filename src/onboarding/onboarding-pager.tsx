@@ -3,7 +3,7 @@ import { AppFlags } from '../app/app-flags';
 import { Services } from '../app/service-kinds';
 import { useService } from '../app/service-registry-context';
 import { PrimaryButton } from './primary-button';
-import { SettingsIcon } from '../settings/settings-icons';
+import { Icon } from '../app/ui/icons';
 import { vehicleDisplayName, type VehicleRecord } from '../vehicles/vehicle-record';
 import {
   introPages,
@@ -20,7 +20,7 @@ function SampleTripCard() {
     <div className={styles.artCard} data-testid="sample-trip-card" aria-hidden="true">
       <div className={styles.artHeader}>
         <span className={styles.artBadge}>
-          <SettingsIcon name="fuel" size={18} />
+          <Icon name="fuel" size={18} />
         </span>
         <span className={styles.artBrand}>Trundlemark</span>
       </div>
@@ -47,7 +47,7 @@ function AddCarCard(props: { picked: VehicleRecord | null; onPick: () => void })
   return (
     <div className={styles.artCard} data-testid="add-car-card">
       <span className={styles.carBadge}>
-        <SettingsIcon name="car" size={30} />
+        <Icon name="carBumper" size={30} />
       </span>
       <div className={styles.carName} data-testid="add-car-name">
         {picked ? vehicleDisplayName(picked) : 'No car yet'}
@@ -61,7 +61,7 @@ function AddCarCard(props: { picked: VehicleRecord | null; onPick: () => void })
         onClick={props.onPick}
         data-testid="add-car-button"
       >
-        <SettingsIcon name="search" size={18} />
+        <Icon name="search" size={18} />
         {picked ? 'Choose a different car' : 'Add my car'}
       </button>
       {!picked && (
@@ -76,7 +76,7 @@ function SavedTripsArt() {
     <div className={styles.artCard} aria-hidden="true">
       {['Morning commute · $2.05', 'Client visit · $4.80', 'Drive home · $2.11'].map((line) => (
         <div key={line} className={styles.savedRow}>
-          <SettingsIcon name="car" size={18} />
+          <Icon name="carBumper" size={18} />
           <span>{line}</span>
         </div>
       ))}

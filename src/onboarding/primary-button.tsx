@@ -1,11 +1,11 @@
-import { SettingsIcon, type SettingsIconName } from '../settings/settings-icons';
+import { Icon, type IconName } from '../app/ui/icons';
 import shared from '../app/ui/shared-elements.module.css';
 
 /** The onboarding's 56-tall gradient button, with a settings-set icon and a busy state. */
 export function PrimaryButton(props: {
   label: string;
   onPress: () => void;
-  icon?: SettingsIconName;
+  icon?: IconName;
   busy?: boolean;
   testId: string;
 }) {
@@ -26,7 +26,7 @@ export function PrimaryButton(props: {
         {busy ? (
           <span className={shared.spinner} role="progressbar" aria-label="Working" />
         ) : (
-          props.icon && <SettingsIcon name={props.icon} size={20} />
+          props.icon && <Icon name={props.icon} size={20} />
         )}
         <span>{props.label}</span>
       </span>

@@ -106,7 +106,7 @@ export function TwoFactorRow(props: {
 }) {
   const { totpEnabled } = useServiceSnapshot(props.account);
   if (totpEnabled) {
-    return <SettingsRow icon="check" title="Two-factor auth is on" testId="two-factor-row" />;
+    return <SettingsRow icon="tick" title="Two-factor auth is on" testId="two-factor-row" />;
   }
   return (
     <SettingsRow

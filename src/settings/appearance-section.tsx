@@ -4,7 +4,7 @@ import type { ThemeController } from '../app/theme/theme-controller';
 import { cssColour } from '../app/theme/colour';
 import { useServiceSnapshot } from '../app/service-registry-context';
 import { PICKER_COLORS, swatchCheckColour, swatchColour, swatchLabel } from './appearance-swatches';
-import { SettingsIcon } from './settings-icons';
+import { Icon } from '../app/ui/icons';
 import { SwitchRow } from './settings-rows';
 import styles from './settings-screen.module.css';
 
@@ -24,7 +24,7 @@ export function AppearanceSection(props: { theme: ThemeController }) {
         data-testid="theme-picker"
       >
         <Label className={styles.themeHeader}>
-          <SettingsIcon name="palette" size={20} />
+          <Icon name="palette" size={20} />
           <span>Theme</span>
         </Label>
         <div className={styles.swatches}>
@@ -50,7 +50,7 @@ export function AppearanceSection(props: { theme: ThemeController }) {
                       : undefined,
                   }}
                 >
-                  {isSelected && <SettingsIcon name="check" size={22} />}
+                  {isSelected && <Icon name="tick" size={22} />}
                 </span>
                 <span className={styles.swatchLabel} data-selected={isSelected ? 'true' : 'false'}>
                   {swatchLabel(member)}

@@ -1,11 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { BatteryService } from '../platform/battery/battery-port';
 import { BatteryCardState, batteryCardView, type BatteryIcon } from './battery-card-state';
-import type { SettingsIconName } from './settings-icons';
+import type { IconName } from '../app/ui/icons';
 import { SettingsRow } from './settings-rows';
 import styles from './settings-screen.module.css';
 
-const ICONS: Readonly<Record<BatteryIcon, SettingsIconName>> = {
+const ICONS: Readonly<Record<BatteryIcon, IconName>> = {
   charging: 'batteryCharging',
   unknown: 'batteryUnknown',
   alert: 'batteryAlert',

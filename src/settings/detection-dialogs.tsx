@@ -8,7 +8,7 @@ import {
   type PairedBtDevice,
 } from '../vehicles/bt-device-kind';
 import type { BtPickerAnswer } from './settings-state';
-import { SettingsIcon, type SettingsIconName } from './settings-icons';
+import { Icon, type IconName } from '../app/ui/icons';
 import styles from './settings-screen.module.css';
 
 const q = (words: string) => `"${words}"`;
@@ -31,7 +31,7 @@ export const ALLOW_ALL_THE_TIME_TEXT: readonly string[] = [
 
 function TextDialog(props: {
   route: RouteHandle<boolean>;
-  icon?: SettingsIconName;
+  icon?: IconName;
   title: string;
   paragraphs: readonly string[];
   cancel?: string;
@@ -42,7 +42,7 @@ function TextDialog(props: {
     <div className={styles.dialog} data-testid={props.testId}>
       {props.icon && (
         <span className={styles.dialogIcon}>
-          <SettingsIcon name={props.icon} size={28} />
+          <Icon name={props.icon} size={28} />
         </span>
       )}
       <Heading slot="title" className={dialogStyles.title}>
@@ -73,7 +73,7 @@ export async function confirmTurnOnDetection(navigator: Navigator): Promise<bool
     (route) => (
       <TextDialog
         route={route}
-        icon="car"
+        icon="carBumper"
         title={TURN_ON_DETECTION_TITLE}
         paragraphs={TURN_ON_DETECTION_TEXT}
         cancel="Not now"
@@ -95,7 +95,7 @@ export async function allowAllTheTimeDialog(
     (route) => (
       <TextDialog
         route={route}
-        icon="location"
+        icon="myLocation"
         title={ALLOW_ALL_THE_TIME_TITLE}
         paragraphs={ALLOW_ALL_THE_TIME_TEXT}
         cancel="Later"

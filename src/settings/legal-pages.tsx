@@ -4,7 +4,7 @@ import type { Navigator } from '../app/ui/navigator';
 import { useService } from '../app/service-registry-context';
 import { ScreenServices } from '../app/service-kinds';
 import { useShortMessages } from '../app/ui/short-message';
-import { UpdateIcon, type UpdateIconName } from '../app/update/update-icons';
+import { Icon, type IconName } from '../app/ui/icons';
 import { US_PLACES_ATTRIBUTION } from '../vehicles/us-places-asset';
 import { PRIVACY_POLICY, TERMS_OF_SERVICE, type LegalDocument } from './legal-documents';
 import { CREDIT_LINKS, registeredLicenceEntries, type LicenceEntry } from './licence-registry';
@@ -42,7 +42,7 @@ function AboutLegalPage(props: { navigator: Navigator }) {
     <PageScaffold title="About & legal">
       <div className={styles.body} data-testid="about-legal-page">
         <div className={styles.notice} data-testid="estimates-notice">
-          <UpdateIcon name="info" size={22} />
+          <Icon name="info" size={22} />
           <span>{ESTIMATES_NOTICE}</span>
         </div>
         <SettingsGroup>
@@ -93,7 +93,7 @@ export function LegalDocumentPage(props: { document: LegalDocument }) {
 }
 
 interface DataSourceCard {
-  readonly icon: UpdateIconName;
+  readonly icon: IconName;
   readonly title: string;
   readonly description: string;
   readonly links: readonly { readonly label: string; readonly url: string }[];
@@ -101,7 +101,7 @@ interface DataSourceCard {
 
 export const DATA_SOURCE_CARDS: readonly DataSourceCard[] = [
   {
-    icon: 'map',
+    icon: 'mapOutlined',
     title: 'Map data © OpenStreetMap contributors',
     description:
       'Maps and route tiles use data from the OpenStreetMap project, licensed under the Open Database License (ODbL).',
@@ -128,7 +128,7 @@ export const DATA_SOURCE_CARDS: readonly DataSourceCard[] = [
     links: [CREDIT_LINKS.citiesJson, CREDIT_LINKS.ccBy4],
   },
   {
-    icon: 'fuel',
+    icon: 'fuelPump',
     title: 'Vehicle ratings: U.S. EPA',
     description:
       'Fuel-economy ratings come from the U.S. Environmental Protection Agency’s published test results, a public-domain work of the U.S. government.',
@@ -155,7 +155,7 @@ function CreditsPage(props: { navigator: Navigator }) {
           <section key={card.title} className={styles.card} data-testid="data-source-card">
             <div className={styles.cardHead}>
               <span className={styles.rowIcon}>
-                <UpdateIcon name={card.icon} size={20} />
+                <Icon name={card.icon} size={20} />
               </span>
               <h2 className={styles.cardTitle}>{card.title}</h2>
             </div>
@@ -167,7 +167,7 @@ function CreditsPage(props: { navigator: Navigator }) {
                 className={styles.link}
                 onClick={() => void open(link.url)}
               >
-                <UpdateIcon name="openInNew" size={18} />
+                <Icon name="openInNew" size={18} />
                 {link.label}
               </button>
             ))}

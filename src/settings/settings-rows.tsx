@@ -1,23 +1,23 @@
 import type { ReactNode } from 'react';
 import { Switch } from 'react-aria-components';
-import { SettingsIcon, type SettingsIconName } from './settings-icons';
+import { Icon, type IconName } from '../app/ui/icons';
 import styles from './settings-screen.module.css';
 
 export function SectionHeader(props: { title: string }) {
   return <h2 className={styles.sectionHeader}>{props.title}</h2>;
 }
 
-function Badge(props: { icon: SettingsIconName }) {
+function Badge(props: { icon: IconName }) {
   return (
     <span className={styles.rowBadge}>
-      <SettingsIcon name={props.icon} size={20} />
+      <Icon name={props.icon} size={20} />
     </span>
   );
 }
 
 /** A list row: icon badge, title, subtitle; with an action it is a button with a chevron. */
 export function SettingsRow(props: {
-  icon: SettingsIconName;
+  icon: IconName;
   title: string;
   subtitle?: ReactNode;
   trailing?: ReactNode;
@@ -37,7 +37,7 @@ export function SettingsRow(props: {
       {props.trailing}
       {props.onPress && (props.chevron ?? true) && (
         <span className={styles.chevron}>
-          <SettingsIcon name="chevron" size={18} />
+          <Icon name="chevron" size={18} />
         </span>
       )}
     </>
@@ -61,9 +61,37 @@ export function SettingsRow(props: {
   );
 }
 
+/** A row that opens something; `open` left out (the entry is off or missing) leaves the row out. */
+export interface LinkRow {
+  readonly icon: IconName;
+  readonly title: string;
+  readonly subtitle?: ReactNode;
+  readonly open: (() => void) | undefined;
+  readonly chevron?: boolean;
+  readonly testId: string;
+}
+
+/** The rows of a list that open something, in order, each shown only where it can open. */
+export function LinkRows(props: { rows: readonly LinkRow[] }) {
+  return props.rows.map(
+    (row) =>
+      row.open && (
+        <SettingsRow
+          key={row.testId}
+          icon={row.icon}
+          title={row.title}
+          subtitle={row.subtitle}
+          onPress={row.open}
+          chevron={row.chevron}
+          testId={row.testId}
+        />
+      ),
+  );
+}
+
 /** A row whose trailing element is a switch; the whole row toggles it. */
 export function SwitchRow(props: {
-  icon: SettingsIconName;
+  icon: IconName;
   title: string;
   subtitle?: string;
   isSelected: boolean;

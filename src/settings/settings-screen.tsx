@@ -29,8 +29,8 @@ import {
   confirmTurnOnDetection,
 } from './detection-dialogs';
 import { REGION_UNITS_TEXT } from './region-profile';
-import { SettingsIcon } from './settings-icons';
-import { SectionHeader, SettingsRow, SwitchRow } from './settings-rows';
+import { Icon } from '../app/ui/icons';
+import { LinkRows, SectionHeader, SettingsRow, SwitchRow } from './settings-rows';
 import {
   createSettingsScreenState,
   regionText,
@@ -161,7 +161,7 @@ function RegionSection(props: { state: SettingsScreenState; snapshot: SettingsSn
               onPress={() => void state.detectRegionFromLocation(true)}
               data-testid="detect-region-button"
             >
-              <SettingsIcon name="refresh" size={16} />
+              <Icon name="refresh" size={16} />
               Detect from location
             </Button>
           )
@@ -199,7 +199,7 @@ function RegionSection(props: { state: SettingsScreenState; snapshot: SettingsSn
         onPress={() => void state.detectRegionFromLocation(true)}
         data-testid="use-my-location-button"
       >
-        <SettingsIcon name="location" size={18} />
+        <Icon name="myLocation" size={18} />
         Use my location instead
       </Button>
     </div>
@@ -257,36 +257,34 @@ export function SettingsScreen(props: {
       <div className={styles.list}>
         {flags.serverAccounts && account && <SignedInRow account={account} />}
         <SectionHeader title="Vehicle" />
-        {entries.openGarage && (
-          <SettingsRow
-            icon="car"
-            title="Manage vehicles"
-            subtitle={garageSubtitle(
-              garageView.vehicles.length,
-              selected ? vehicleLabel(selected) : null,
-            )}
-            onPress={entries.openGarage}
-            testId="manage-vehicles-row"
-          />
-        )}
-        {entries.openFillUps && (
-          <SettingsRow
-            icon="receipt"
-            title="Fill-ups"
-            subtitle="Log receipts and measure your real MPG"
-            onPress={entries.openFillUps}
-            testId="fill-ups-row"
-          />
-        )}
-        {entries.openCommutes && (
-          <SettingsRow
-            icon="commute"
-            title="Commutes"
-            subtitle="What your repeat drives cost you a year"
-            onPress={entries.openCommutes}
-            testId="commutes-row"
-          />
-        )}
+        <LinkRows
+          rows={[
+            {
+              icon: 'carBumper',
+              title: 'Manage vehicles',
+              subtitle: garageSubtitle(
+                garageView.vehicles.length,
+                selected ? vehicleLabel(selected) : null,
+              ),
+              open: entries.openGarage,
+              testId: 'manage-vehicles-row',
+            },
+            {
+              icon: 'receipt',
+              title: 'Fill-ups',
+              subtitle: 'Log receipts and measure your real MPG',
+              open: entries.openFillUps,
+              testId: 'fill-ups-row',
+            },
+            {
+              icon: 'swap',
+              title: 'Commutes',
+              subtitle: 'What your repeat drives cost you a year',
+              open: entries.openCommutes,
+              testId: 'commutes-row',
+            },
+          ]}
+        />
         <p className={styles.caption}>Or set a manual default</p>
         <TextField
           className={styles.field}
@@ -306,7 +304,7 @@ export function SettingsScreen(props: {
             onPress={() => void entries.findVehicle?.()}
             data-testid="look-up-vehicle-button"
           >
-            <SettingsIcon name="search" size={18} />
+            <Icon name="search" size={18} />
             Look up my vehicle (EPA)
           </Button>
         )}
@@ -437,52 +435,46 @@ export function SettingsScreen(props: {
           </>
         )}
         <SectionHeader title={flags.serverAccounts ? 'Data & account' : 'Data'} />
-        {flags.placesEntry && entries.openSavedPlaces && (
-          <SettingsRow
-            icon="place"
-            title="Places"
-            subtitle="Name where you drive — used to label and classify trips"
-            onPress={entries.openSavedPlaces}
-            testId="places-row"
-          />
-        )}
-        {flags.tripsAndTax && entries.runTaxReport && (
-          <SettingsRow
-            icon="receipt"
-            title="Tax mileage report"
-            subtitle="IRS-ready mileage log (PDF or CSV)"
-            onPress={entries.runTaxReport}
-            testId="tax-report-row"
-          />
-        )}
-        {entries.openMyData && (
-          <SettingsRow
-            icon="data"
-            title="My data"
-            subtitle="Back up, restore, export — and drives not showing up"
-            onPress={entries.openMyData}
-            testId="my-data-row"
-          />
-        )}
-        {entries.openAboutLegal && (
-          <SettingsRow
-            icon="settings"
-            title="About & legal"
-            subtitle="Terms of service, privacy, credits"
-            onPress={entries.openAboutLegal}
-            testId="about-legal-row"
-          />
-        )}
-        {entries.contactSupport && (
-          <SettingsRow
-            icon="settings"
-            title="Contact support"
-            subtitle={entries.contactSupport.address}
-            onPress={entries.contactSupport.run}
-            chevron={false}
-            testId="contact-support-row"
-          />
-        )}
+        <LinkRows
+          rows={[
+            {
+              icon: 'place',
+              title: 'Places',
+              subtitle: 'Name where you drive — used to label and classify trips',
+              open: flags.placesEntry ? entries.openSavedPlaces : undefined,
+              testId: 'places-row',
+            },
+            {
+              icon: 'receipt',
+              title: 'Tax mileage report',
+              subtitle: 'IRS-ready mileage log (PDF or CSV)',
+              open: flags.tripsAndTax ? entries.runTaxReport : undefined,
+              testId: 'tax-report-row',
+            },
+            {
+              icon: 'data',
+              title: 'My data',
+              subtitle: 'Back up, restore, export — and drives not showing up',
+              open: entries.openMyData,
+              testId: 'my-data-row',
+            },
+            {
+              icon: 'settings',
+              title: 'About & legal',
+              subtitle: 'Terms of service, privacy, credits',
+              open: entries.openAboutLegal,
+              testId: 'about-legal-row',
+            },
+            {
+              icon: 'settings',
+              title: 'Contact support',
+              subtitle: entries.contactSupport?.address,
+              open: entries.contactSupport?.run,
+              chevron: false,
+              testId: 'contact-support-row',
+            },
+          ]}
+        />
         {entries.diagnosticsTile}
         {flags.serverAccounts && account && accountDeps && (
           <AccountEndRows account={account} deps={accountDeps} navigator={navigator} />

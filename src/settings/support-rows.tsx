@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { Switch } from 'react-aria-components';
-import { UpdateIcon, type UpdateIconName } from '../app/update/update-icons';
+import { Icon, type IconName } from '../app/ui/icons';
 import styles from './support-pages.module.css';
 
 /** One row of a settings list: icon, title, subtitle and a chevron (or a spinner while busy). */
 export function SettingsListRow(props: {
-  icon: UpdateIconName;
+  icon: IconName;
   title: string;
   subtitle?: string | null;
   onPress?: () => void;
@@ -16,7 +16,7 @@ export function SettingsListRow(props: {
   const content = (
     <>
       <span className={styles.rowIcon}>
-        <UpdateIcon name={props.icon} size={20} />
+        <Icon name={props.icon} size={20} />
       </span>
       <span className={styles.rowText}>
         <span className={styles.rowTitle}>{props.title}</span>
@@ -33,7 +33,7 @@ export function SettingsListRow(props: {
         <span className={styles.spinner} role="progressbar" aria-label="Working" />
       ) : (
         (props.trailing ??
-        (props.onPress && <UpdateIcon name="chevron" size={20} className={styles.chevron} />))
+        (props.onPress && <Icon name="chevron" size={20} className={styles.chevron} />))
       )}
     </>
   );

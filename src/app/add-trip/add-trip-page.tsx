@@ -13,11 +13,10 @@ import type { SavedPlace } from '../../places/saved-place-store';
 import { gatherCostInputs } from '../../vehicles/cost-inputs';
 import { vehicleDisplayName } from '../../vehicles/vehicle-record';
 import { clockText, dayFromIsoText, isoDayText, minutesFromClockText } from '../places/day-text';
-import { PlaceIcon } from '../places/place-icons';
+import { Icon } from '../ui/icons';
 import { OptionSelect, type SelectOption } from '../places/screen-widgets';
 import { ScreenServices, Services } from '../service-kinds';
 import { useService, useServiceSnapshot } from '../service-registry-context';
-import { TrackIcon } from '../track/track-icons';
 import { useRoute, type Navigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
 import { GradientButton } from '../ui/shared-elements';
@@ -31,9 +30,9 @@ export function openAddTrip(navigator: Navigator): Promise<boolean | undefined> 
 }
 
 const CATEGORY_OPTIONS: readonly SelectOption[] = [
-  { value: 'personal', label: 'Personal', icon: <TrackIcon name="person" size={20} /> },
-  { value: 'business', label: 'Business', icon: <TrackIcon name="briefcase" size={20} /> },
-  { value: 'commute', label: 'Commute', icon: <TrackIcon name="commute" size={20} /> },
+  { value: 'personal', label: 'Personal', icon: <Icon name="person" size={20} /> },
+  { value: 'business', label: 'Business', icon: <Icon name="briefcase" size={20} /> },
+  { value: 'commute', label: 'Commute', icon: <Icon name="bus" size={20} /> },
 ];
 
 const dayText = (date: Date) =>
@@ -64,7 +63,7 @@ function PlaceField(props: {
             aria-label="Use a saved place"
             data-testid={`${props.testId}-places`}
           >
-            <PlaceIcon name="place" size={22} />
+            <Icon name="place" size={22} />
           </Button>
           <Popover className={shared.popover}>
             <Menu onAction={(key) => props.onChange(String(key))}>
@@ -130,7 +129,7 @@ export function AddTripPage() {
       >
         <p className={shared.small}>For a drive the app did not record.</p>
         <div className={styles.dateRow}>
-          <PlaceIcon name="calendar" size={22} />
+          <Icon name="calendar" size={22} />
           <div className={shared.rowText}>
             <span className={shared.name}>Date</span>
             <span className={shared.detail} data-testid="add-trip-date-text">

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { comparisonRows, winnerLines } from '../../reports/trip-comparison';
-import { PlaceIcon } from '../places/place-icons';
+import { Icon } from '../ui/icons';
 import { Spinner } from '../places/screen-widgets';
 import { ScreenServices } from '../service-kinds';
 import { useService } from '../service-registry-context';
@@ -75,7 +75,7 @@ export function CompareTripsPage(props: { tripIds: readonly number[] }) {
           {winnerLines(reply).map((line) => (
             <p key={line} className={styles.winner} data-testid="compare-winner">
               <span className={styles.trophy}>
-                <PlaceIcon name="trophy" size={18} />
+                <Icon name="trophy" size={18} />
               </span>
               {line}
             </p>

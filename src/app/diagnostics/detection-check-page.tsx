@@ -12,7 +12,7 @@ import { ScreenServices } from '../service-kinds';
 import { useRoute } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
 import { useShortMessages } from '../ui/short-message';
-import { DiagnosticsIcon } from './diagnostics-icons';
+import { Icon } from '../ui/icons';
 import styles from './diagnostics.module.css';
 import { HealthChecklist } from './health-checklist-state';
 import { HealthStateIcon } from './health-state-icon';
@@ -61,7 +61,7 @@ function HeldDeparturesCard(props: { held: readonly HeldDeparture[]; logLines: n
         misses.map((miss, i) => (
           <div className={styles.miss} key={i} data-testid="held-departure-miss">
             <span className={styles.errorColour}>
-              <DiagnosticsIcon name="report" size={20} />
+              <Icon name="report" size={20} />
             </span>
             <div>
               <p className={styles.missTime}>{holdTimeText(miss)}</p>
@@ -111,7 +111,7 @@ export function DetectionCheckPage() {
           disabled={state.loading}
           onClick={() => void checklist.load()}
         >
-          <DiagnosticsIcon name="refresh" size={20} />
+          <Icon name="refresh" size={20} />
         </button>
       }
     >
@@ -146,7 +146,7 @@ export function DetectionCheckPage() {
             {state.sending ? (
               <span className={styles.spinner} role="progressbar" aria-label="Sending" />
             ) : (
-              <DiagnosticsIcon name="share" size={20} />
+              <Icon name="share" size={20} />
             )}
             <span>Send diagnostics</span>
           </button>

@@ -4,7 +4,7 @@ import { useService } from '../service-registry-context';
 import { ScreenServices } from '../service-kinds';
 import { PageScaffold } from '../ui/page-scaffold';
 import { useShortMessages } from '../ui/short-message';
-import { DiagnosticsIcon } from './diagnostics-icons';
+import { Icon } from '../ui/icons';
 import styles from './diagnostics.module.css';
 
 export const COPIED_MESSAGE = 'Copied — paste it into a report.';
@@ -49,7 +49,7 @@ export function DetectionStatusPage(props: { text?: string | undefined }) {
             void copyToClipboard(text).then((ok) => ok && messages.show(COPIED_MESSAGE))
           }
         >
-          <DiagnosticsIcon name="copy" size={20} />
+          <Icon name="copy" size={20} />
           <span>Copy</span>
         </button>
       }

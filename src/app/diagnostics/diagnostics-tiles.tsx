@@ -21,7 +21,7 @@ import { ScreenServices } from '../service-kinds';
 import { useNavigator } from '../ui/navigator';
 import { useShortMessages } from '../ui/short-message';
 import { COPIED_MESSAGE, copyToClipboard } from './detection-status-page';
-import { DiagnosticsIcon, type DiagnosticsIconName } from './diagnostics-icons';
+import { Icon, type IconName } from '../ui/icons';
 import { openDetectionCheck, openDetectionStatus } from './diagnostics-routes';
 import styles from './diagnostics.module.css';
 import { pickGoldenDrive } from './golden-drive-picker';
@@ -54,10 +54,10 @@ function Spinner() {
   return <span className={styles.spinner} role="progressbar" aria-label="Working" />;
 }
 
-function TileIcon(props: { name: DiagnosticsIconName; error?: boolean }) {
+function TileIcon(props: { name: IconName; error?: boolean }) {
   return (
     <span className={props.error ? styles.errorColour : styles.muted}>
-      <DiagnosticsIcon name={props.name} size={24} />
+      <Icon name={props.name} size={24} />
     </span>
   );
 }
@@ -95,7 +95,7 @@ export function SnagTile(props: { onOpenCheck?: (opened: boolean) => void }) {
           It is not watching for drives right now — tap to fix
         </p>
       </span>
-      <DiagnosticsIcon name="chevron" size={20} />
+      <Icon name="chevron" size={20} />
     </button>
   );
 }
@@ -130,7 +130,7 @@ export function SendDiagnosticsTile() {
           Detection times and reasons — no locations. You choose where it goes.
         </p>
       </span>
-      {sending ? <Spinner /> : <DiagnosticsIcon name="share" size={20} />}
+      {sending ? <Spinner /> : <Icon name="share" size={20} />}
     </button>
   );
 }
@@ -186,7 +186,7 @@ export function ReceiptTile() {
         data-testid="send-log"
         onClick={() => void shareAttemptLog(services.report)}
       >
-        <DiagnosticsIcon name="share" size={18} />
+        <Icon name="share" size={18} />
         <span>Send the log</span>
       </button>
     </div>
@@ -237,7 +237,7 @@ export function DetectionStatusTile() {
         <p className={styles.tileTitle}>Drive detection</p>
         <p className={`${styles.tileSubtitle} ${problem ? styles.tileError : ''}`}>{subtitle}</p>
       </span>
-      <DiagnosticsIcon name="chevron" size={20} />
+      <Icon name="chevron" size={20} />
     </button>
   );
 }
@@ -273,7 +273,7 @@ export function LastTrackingErrorTile() {
           )
         }
       >
-        <DiagnosticsIcon name="copy" size={18} />
+        <Icon name="copy" size={18} />
         <span>Copy</span>
       </button>
     </div>

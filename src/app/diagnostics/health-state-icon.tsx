@@ -2,7 +2,7 @@ import type { HealthState } from '../../tracking/health-checklist';
 import { cssColour, hex } from '../theme/colour';
 import { ensureContrast } from '../theme/colour-contrast';
 import { useAppPalette } from '../theme/theme-context';
-import { DiagnosticsIcon } from './diagnostics-icons';
+import { Icon } from '../ui/icons';
 import styles from './diagnostics.module.css';
 
 const POSITIVE = hex('#2E9E5B');
@@ -18,25 +18,25 @@ export function HealthStateIcon(props: { state: HealthState; inBanner?: boolean;
           style={{ color: cssColour(ensureContrast(POSITIVE, palette.background, 4.5)) }}
           aria-label="OK"
         >
-          <DiagnosticsIcon name="checkCircle" size={size} />
+          <Icon name="checkCircle" size={size} />
         </span>
       );
     case 'warn':
       return (
         <span className={styles.warnColour} aria-label="Warning">
-          <DiagnosticsIcon name="warning" size={size} />
+          <Icon name="warning" size={size} />
         </span>
       );
     case 'blocked':
       return (
         <span className={styles.errorColour} aria-label="Blocked">
-          <DiagnosticsIcon name={props.inBanner ? 'error' : 'cancel'} size={size} />
+          <Icon name={props.inBanner ? 'error' : 'cancel'} size={size} />
         </span>
       );
     case 'unknown':
       return (
         <span className={styles.muted} aria-label="Not known">
-          <DiagnosticsIcon name="help" size={size} />
+          <Icon name="help" size={size} />
         </span>
       );
   }

@@ -8,7 +8,7 @@ import {
   type ReceiptPhoto,
 } from '../../vehicles/fill-up-store';
 import { useRoute, type Navigator } from '../ui/navigator';
-import { GarageIcon } from './garage-icons';
+import { Icon } from '../ui/icons';
 import { FormError, GarageSwitch, GarageTextField } from './garage-fields';
 import styles from './garage.module.css';
 
@@ -136,7 +136,7 @@ function AddFillUpSheet(props: {
           data-testid="fill-receipt"
           onPress={() => void pickReceipt()}
         >
-          <GarageIcon name="receipt" size={20} />
+          <Icon name="receipt" size={20} />
           {receipt ? `Receipt: ${receipt.name}` : 'Add receipt photo'}
         </Button>
       )}

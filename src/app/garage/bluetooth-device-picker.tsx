@@ -7,7 +7,7 @@ import {
   type PairedBtDevice,
 } from '../../vehicles/bt-device-kind';
 import type { Navigator } from '../ui/navigator';
-import { GarageIcon } from './garage-icons';
+import { Icon } from '../ui/icons';
 import styles from './garage.module.css';
 
 export type BtPickerAnswer =
@@ -72,7 +72,7 @@ export async function bluetoothDevicePickerSheet(
               </span>
               <span className={styles.rowSub}>{btDeviceLine(device)}</span>
             </span>
-            <GarageIcon name="bluetooth" size={18} className={styles.choiceIcon} />
+            <Icon name="bluetooth" size={18} className={styles.choiceIcon} />
           </Button>
         ))}
       </div>

@@ -12,7 +12,7 @@ import { useNavigator, type Navigator } from '../ui/navigator';
 import { showAddFillUpSheet } from './add-fill-up-sheet';
 import { confirmDestructive } from './confirm-dialog';
 import { fillUpDateText, FillUpsState, measuredMpgCardLines } from './fill-ups-state';
-import { GarageIcon } from './garage-icons';
+import { Icon } from '../ui/icons';
 import { SwipeToDelete } from './swipe-to-delete';
 import styles from './garage.module.css';
 
@@ -127,7 +127,7 @@ function FillUpRow(props: { fillUp: FillUpRecord; onDelete: () => void; onReceip
       </span>
       {fillUp.receiptPath && (
         <Button className={styles.iconButton} aria-label="View receipt" onPress={props.onReceipt}>
-          <GarageIcon name="receipt" size={20} />
+          <Icon name="receipt" size={20} />
         </Button>
       )}
       <Button
@@ -136,7 +136,7 @@ function FillUpRow(props: { fillUp: FillUpRecord; onDelete: () => void; onReceip
         data-testid="fill-up-delete"
         onPress={props.onDelete}
       >
-        <GarageIcon name="bin" size={20} />
+        <Icon name="bin" size={20} />
       </Button>
     </div>
   );
@@ -183,7 +183,7 @@ export function FillUpsScreen() {
   } else if (s.fillUps.length === 0) {
     body = (
       <div className={styles.empty} data-testid="fill-ups-empty">
-        <GarageIcon name="fuelPump" size={56} className={styles.emptyIcon} />
+        <Icon name="fuelPump" size={56} className={styles.emptyIcon} />
         <strong>No fill-ups yet</strong>
         <span>{EMPTY_TEXT}</span>
       </div>
@@ -220,7 +220,7 @@ export function FillUpsScreen() {
         {body}
       </div>
       <Button className={styles.fab} data-testid="add-fill-up" onPress={() => void add()}>
-        <GarageIcon name="fuelPump" size={20} />
+        <Icon name="fuelPump" size={20} />
         Add fill-up
       </Button>
     </PageScaffold>

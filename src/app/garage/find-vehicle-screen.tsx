@@ -15,7 +15,7 @@ import { modelSuggestions } from '../../vehicles/vehicle-input';
 import type { VehicleDatabase } from '../../vehicles/vehicle-database';
 import type { VehicleRecord } from '../../vehicles/vehicle-record';
 import { FindVehicleState } from './find-vehicle-state';
-import { GarageIcon } from './garage-icons';
+import { Icon } from '../ui/icons';
 import { GarageSelect, GarageTextField, ThinProgress } from './garage-fields';
 import styles from './garage.module.css';
 
@@ -74,7 +74,7 @@ function ModelField(props: {
     >
       <Label className={styles.label}>Model</Label>
       <div className={styles.inputWrap}>
-        <GarageIcon name="search" size={18} />
+        <Icon name="search" size={18} />
         <Input className={styles.input} data-testid="find-model" />
         <Button className={styles.iconButton} aria-label="Show models">
           ▾
@@ -169,7 +169,7 @@ export function FindVehicleScreen(props: {
             data-testid="find-use-rating"
             onPress={() => state.useEpaRating()}
           >
-            <GarageIcon name="check" size={20} />
+            <Icon name="tick" size={20} />
             {`Use ${ratingFigure} MPG`}
           </Button>
         </>

@@ -10,7 +10,7 @@ import {
 import { useService, useServiceSnapshot } from '../service-registry-context';
 import { ScreenServices, Services } from '../service-kinds';
 import { useNavigator } from '../ui/navigator';
-import { GarageIcon } from './garage-icons';
+import { Icon } from '../ui/icons';
 import { showGasPriceDialog } from './price-dialogs';
 import styles from './garage.module.css';
 
@@ -64,7 +64,7 @@ export function GasPriceCard(props: { onChanged?: () => void }) {
   return (
     <div className={styles.listRow} data-testid="gas-price-card">
       <Button className={styles.rowMain} onPress={() => void edit()} data-testid="gas-price-edit">
-        <GarageIcon name="fuelPump" className={styles.choiceIcon} />
+        <Icon name="fuelPump" className={styles.choiceIcon} />
         <span className={styles.rowText}>
           <span className={styles.rowTitle}>Gas price</span>
           <span className={styles.rowSub} data-testid="gas-price-subtitle">
@@ -93,10 +93,10 @@ export function GasPriceCard(props: { onChanged?: () => void }) {
             data-testid="gas-price-refresh"
             onPress={() => void refresh()}
           >
-            <GarageIcon name="refresh" size={20} />
+            <Icon name="refresh" size={20} />
           </Button>
         ))}
-      <GarageIcon name="chevron" size={20} className={styles.help} />
+      <Icon name="chevron" size={20} className={styles.help} />
     </div>
   );
 }

@@ -10,7 +10,7 @@ import { useShortMessages, type ShortMessages } from '../ui/short-message';
 import { confirmDestructive } from './confirm-dialog';
 import { showCustomVehicleSheet } from './custom-vehicle-sheet';
 import { showFindVehicleSheet } from './find-vehicle-sheet';
-import { GarageIcon } from './garage-icons';
+import { Icon } from '../ui/icons';
 import { historySettled } from './history-settled';
 import { customAddedText, lookedUpAddedText, vehicleListLine } from './garage-messages';
 import { SwipeToDelete } from './swipe-to-delete';
@@ -42,7 +42,7 @@ function showAddVehicleChoices(navigator: Navigator): Promise<AddChoice | undefi
           data-testid="add-look-up"
           onPress={() => route.pop('lookUp')}
         >
-          <GarageIcon name="search" className={styles.choiceIcon} />
+          <Icon name="search" className={styles.choiceIcon} />
           <span className={styles.rowText}>
             <span className={styles.rowTitle}>Look up my car</span>
             <span className={styles.rowSub}>Year, make and model — we fill in the MPG</span>
@@ -53,7 +53,7 @@ function showAddVehicleChoices(navigator: Navigator): Promise<AddChoice | undefi
           data-testid="add-custom"
           onPress={() => route.pop('custom')}
         >
-          <GarageIcon name="pencil" className={styles.choiceIcon} />
+          <Icon name="pencil" className={styles.choiceIcon} />
           <span className={styles.rowText}>
             <span className={styles.rowTitle}>Enter it myself</span>
             <span className={styles.rowSub}>
@@ -106,7 +106,7 @@ function VehicleCard(props: {
             {props.selected && (
               <span className={styles.check} aria-label="Selected">
                 {' '}
-                <GarageIcon name="checkCircle" size={16} />
+                <Icon name="checkCircle" size={16} />
               </span>
             )}
           </span>
@@ -119,7 +119,7 @@ function VehicleCard(props: {
         data-testid="vehicle-edit-button"
         onPress={props.onEdit}
       >
-        <GarageIcon name="pencil" size={20} />
+        <Icon name="pencil" size={20} />
       </Button>
       <Button
         className={styles.iconButton}
@@ -128,7 +128,7 @@ function VehicleCard(props: {
         data-testid="vehicle-remove-button"
         onPress={props.onRemove}
       >
-        <GarageIcon name="bin" size={20} />
+        <Icon name="bin" size={20} />
       </Button>
     </div>
   );
@@ -170,7 +170,7 @@ export function ManageVehiclesScreen() {
       <div className={styles.screen} data-testid="manage-vehicles">
         {snapshot.vehicles.length === 0 ? (
           <div className={styles.empty}>
-            <GarageIcon name="car" size={72} className={styles.emptyIcon} />
+            <Icon name="carSide" size={72} className={styles.emptyIcon} />
             <strong>No vehicles yet</strong>
             <span>Add your car to price trips with its real MPG.</span>
           </div>
@@ -198,7 +198,7 @@ export function ManageVehiclesScreen() {
         data-testid="add-vehicle"
         onPress={() => void addVehicle(navigator, garage, messages, shown)}
       >
-        <GarageIcon name="plus" size={20} />
+        <Icon name="plus" size={20} />
         Add
       </Button>
     </PageScaffold>

@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode, type PointerEvent } from 'react';
-import { GarageIcon } from './garage-icons';
+import { Icon } from '../ui/icons';
 
 /** How far a row must be dragged towards the start before it asks to go. */
 const SWIPE_DISTANCE_PX = 96;
@@ -56,7 +56,7 @@ export function SwipeToDelete(props: {
             color: props.iconColour,
           }}
         >
-          <GarageIcon name="bin" />
+          <Icon name="bin" />
         </div>
       )}
       <div

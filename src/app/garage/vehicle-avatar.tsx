@@ -3,7 +3,8 @@ import {
   effectiveVehicleType,
   type VehicleRecord,
 } from '../../vehicles/vehicle-record';
-import { GarageIcon, vehicleTypeIconName } from './garage-icons';
+import { Icon } from '../ui/icons';
+import { vehicleTypeIconName } from './vehicle-type-icon';
 
 /** 0xAARRGGBB as a CSS colour, with the given opacity. */
 export function argbCss(argb: number, alpha = 1): string {
@@ -35,7 +36,7 @@ export function VehicleAvatar(props: { vehicle: VehicleRecord; size: number }) {
         color: argbCss(colour),
       }}
     >
-      <GarageIcon
+      <Icon
         name={vehicleTypeIconName(effectiveVehicleType(props.vehicle))}
         size={Math.round(size * 0.58)}
       />

@@ -21,7 +21,8 @@ import { useService, useServiceSnapshot } from '../service-registry-context';
 import { ScreenServices } from '../service-kinds';
 import { useNavigator, useRoute, type Navigator } from '../ui/navigator';
 import { useShortMessages } from '../ui/short-message';
-import { GarageIcon, vehicleTypeIconName } from './garage-icons';
+import { Icon } from '../ui/icons';
+import { vehicleTypeIconName } from './vehicle-type-icon';
 import { FormError, GarageSelect, GarageTextField } from './garage-fields';
 import { NO_PAIRED_DEVICES_TEXT, VEHICLE_PRICE_HELP } from './garage-messages';
 import { argbCss } from './vehicle-avatar';
@@ -73,7 +74,7 @@ function showVehicleDevicePicker(
             onPress={() => route.pop(device)}
             data-testid="vehicle-bt-device"
           >
-            <GarageIcon name="bluetooth" className={styles.choiceIcon} />
+            <Icon name="bluetooth" className={styles.choiceIcon} />
             <span className={styles.rowText}>
               <span className={styles.rowTitle}>{device.name}</span>
               <span className={styles.rowSub}>
@@ -175,7 +176,7 @@ function VehicleEditSheet(props: { garage: GarageController; vehicleId: string }
               }
               onPress={() => update({ iconKey: entry })}
             >
-              <GarageIcon name={vehicleTypeIconName(entry)} />
+              <Icon name={vehicleTypeIconName(entry)} />
             </Button>
           ))}
         </div>
@@ -186,7 +187,7 @@ function VehicleEditSheet(props: { garage: GarageController; vehicleId: string }
           data-testid="vehicle-bluetooth-row"
           onPress={() => void pickBtDevice()}
         >
-          <GarageIcon name="bluetooth" className={styles.choiceIcon} />
+          <Icon name="bluetooth" className={styles.choiceIcon} />
           <span className={styles.rowText}>
             <span className={styles.rowTitle}>This vehicle&apos;s Bluetooth</span>
             <span className={styles.rowSub}>
@@ -203,7 +204,7 @@ function VehicleEditSheet(props: { garage: GarageController; vehicleId: string }
             data-testid="vehicle-bluetooth-clear"
             onPress={() => update({ clearBluetooth: true })}
           >
-            <GarageIcon name="close" size={20} />
+            <Icon name="close" size={20} />
           </Button>
         )}
       </div>

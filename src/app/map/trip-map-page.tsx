@@ -1,6 +1,6 @@
 import type { Navigator } from '../ui/navigator';
 import { useRoute } from '../ui/navigator';
-import { IconButton } from '../trips/trip-icons';
+import { IconButton } from '../trips/icon-button';
 import styles from './map.module.css';
 import { TripRouteMap } from './trip-route-map';
 

@@ -1,10 +1,10 @@
 import { Button } from 'react-aria-components';
-import { TrackIcon, type TrackIconName } from '../track/track-icons';
+import { Icon, type IconName } from '../ui/icons';
 import type { Navigator } from '../ui/navigator';
 import styles from './location-primer-screen.module.css';
 
 interface Bullet {
-  readonly icon: TrackIconName;
+  readonly icon: IconName;
   readonly heading: string;
   readonly text: string;
 }
@@ -24,12 +24,12 @@ const WHILE_DRIVING: readonly Bullet[] = [
 
 const ALWAYS: readonly Bullet[] = [
   {
-    icon: 'car',
+    icon: 'carFront',
     heading: 'Starts and stops on its own',
     text: 'We notice when you start driving and log the trip — no button to press.',
   },
   {
-    icon: 'battery',
+    icon: 'batteryWide',
     heading: 'Battery-friendly',
     text: "GPS only wakes while you're actually driving, then sleeps.",
   },
@@ -51,7 +51,7 @@ export function LocationPrimerScreen(props: {
   return (
     <div className={styles.page} data-testid="location-primer">
       <span className={styles.icon}>
-        <TrackIcon name="location" size={64} />
+        <Icon name="place" size={64} />
       </span>
       <h1 className={styles.title}>
         {props.always ? 'Automatic drive tracking' : 'Measuring your drive'}
@@ -60,7 +60,7 @@ export function LocationPrimerScreen(props: {
         {bullets.map((b) => (
           <li key={b.heading} className={styles.bullet}>
             <span className={styles.bulletIcon}>
-              <TrackIcon name={b.icon} size={22} />
+              <Icon name={b.icon} size={22} />
             </span>
             <span>
               <strong className={styles.heading}>{b.heading}</strong>

@@ -1,13 +1,13 @@
 import { Button, Heading } from 'react-aria-components';
 import type { PermissionService } from '../../platform/permissions/permission-port';
-import { TrackIcon, type TrackIconName } from '../track/track-icons';
+import { Icon, type IconName } from '../ui/icons';
 import type { Navigator, RouteHandle } from '../ui/navigator';
 import dialogStyles from '../track/save-trip-dialog.module.css';
 import styles from './permission-dialogs.module.css';
 
 interface ExplainerText {
   readonly title: string;
-  readonly icon?: TrackIconName;
+  readonly icon?: IconName;
   readonly paragraphs: readonly string[];
   /** The confirming button: "Continue", "Allow" or "Open Settings". */
   readonly confirm: string;
@@ -61,7 +61,7 @@ function ExplainerDialog(props: { text: ExplainerText; route: RouteHandle<boolea
     <div className={styles.dialog} data-testid={text.testId}>
       {text.icon && (
         <span className={styles.icon}>
-          <TrackIcon name={text.icon} size={28} />
+          <Icon name={text.icon} size={28} />
         </span>
       )}
       <Heading slot="title" className={dialogStyles.title}>

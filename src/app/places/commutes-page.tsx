@@ -9,8 +9,8 @@ import { useNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
 import { useShortMessages } from '../ui/short-message';
 import { CommutesState, COMMUTES_LOAD_FAILED } from './commutes-state';
-import { PlaceIcon } from './place-icons';
-import { EmptyState, Spinner, TextPromptDialog } from './screen-widgets';
+import { Icon } from '../ui/icons';
+import { EmptyState, RowIconButton, Spinner, TextPromptDialog } from './screen-widgets';
 import styles from './screens.module.css';
 import own from './commutes-page.module.css';
 
@@ -49,16 +49,13 @@ function RouteCard(props: { route: RepeatRoute; onRename: () => void }) {
             {!route.confirmed && <span className={styles.tag}>Suggested</span>}
           </span>
         </div>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Rename"
-          title="Rename"
-          data-testid="commute-rename"
-          onClick={props.onRename}
-        >
-          <PlaceIcon name="edit" size={20} />
-        </button>
+        <RowIconButton
+          label="Rename"
+          icon="pencil"
+          iconSize={20}
+          testId="commute-rename"
+          onPress={props.onRename}
+        />
       </div>
       <div className={own.yearly}>
         <span
@@ -119,7 +116,7 @@ export function CommutesPage() {
   } else if (snapshot.routes.length === 0) {
     body = (
       <EmptyState
-        icon={<PlaceIcon name="repeat" size={56} />}
+        icon={<Icon name="repeat" size={56} />}
         title="No repeat drives yet"
         text="Once you drive the same route three times, it shows up here with what it costs you a year."
         testId="commutes-empty"

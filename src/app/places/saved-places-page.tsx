@@ -7,8 +7,8 @@ import { PageScaffold } from '../ui/page-scaffold';
 import { IconBadge, AppCard } from '../ui/shared-elements';
 import { useShortMessages } from '../ui/short-message';
 import { confirmRemovePlace, openPlaceSheet } from './place-sheet';
-import { PlaceIcon } from './place-icons';
-import { EmptyState, Spinner } from './screen-widgets';
+import { Icon } from '../ui/icons';
+import { EmptyState, RowIconButton, Spinner } from './screen-widgets';
 import { NO_POSITION_TEXT, placeDetailLine, SavedPlacesState } from './saved-places-state';
 import styles from './screens.module.css';
 
@@ -36,16 +36,13 @@ function PlaceCard(props: { place: SavedPlace; onOpen: () => void; onDelete: () 
           </span>
         </AppCard>
       </div>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={`Delete ${place.name}`}
-        title={`Delete ${place.name}`}
-        data-testid="place-delete"
-        onClick={props.onDelete}
-      >
-        <PlaceIcon name="delete" size={22} />
-      </button>
+      <RowIconButton
+        label={`Delete ${place.name}`}
+        icon="bin"
+        iconSize={22}
+        testId="place-delete"
+        onPress={props.onDelete}
+      />
     </div>
   );
 }
@@ -98,14 +95,14 @@ export function SavedPlacesPage() {
               whether they are business.
             </p>
             <p className={styles.lockLine}>
-              <PlaceIcon name="lock" size={14} />
+              <Icon name="lock" size={14} />
               <span>
                 Places stay on this phone. They are never uploaded, even with Cloud backup on.
               </span>
             </p>
             {places.length === 0 ? (
               <EmptyState
-                icon={<PlaceIcon name="place" size={56} />}
+                icon={<Icon name="place" size={56} />}
                 title="No places yet"
                 text={'Tap "Add this spot" while you are somewhere you drive to often.'}
                 testId="places-empty"
@@ -128,7 +125,7 @@ export function SavedPlacesPage() {
           data-testid="add-this-spot"
           onClick={() => void addThisSpot()}
         >
-          <PlaceIcon name="myLocation" size={22} />
+          <Icon name="myLocation" size={22} />
           Add this spot
         </button>
       </div>

@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import {
   Button,
-  Heading,
   Input,
   Label,
   ListBox,
@@ -11,7 +10,9 @@ import {
   SelectValue,
   TextField,
 } from 'react-aria-components';
+import { Icon, type IconName } from '../ui/icons';
 import type { RouteHandle } from '../ui/navigator';
+import { TextPromptForm } from '../ui/text-prompt-form';
 import styles from './screens.module.css';
 
 export function Spinner(props: { label?: string }) {
@@ -95,22 +96,43 @@ export function TextPromptDialog(props: {
 }) {
   const [text, setText] = useState(props.initial);
   return (
-    <form
+    <TextPromptForm
+      route={props.route}
+      title={props.title}
+      value={text}
       className={styles.dialog}
-      data-testid={props.testId}
-      onSubmit={(event) => {
-        event.preventDefault();
-        props.route.pop(text.trim());
-      }}
+      titleClassName={styles.dialogTitle}
+      testId={props.testId}
     >
-      <Heading slot="title" className={styles.dialogTitle}>
-        {props.title}
-      </Heading>
       <TextField aria-label={props.title} value={text} onChange={setText} autoFocus>
         <Input className={styles.input} placeholder={props.placeholder} />
       </TextField>
       <DialogActions onCancel={() => props.route.pop()} action={props.action} />
-    </form>
+    </TextPromptForm>
+  );
+}
+
+/** A round icon button at the end of a row; its label is spoken and shown as a tooltip. */
+export function RowIconButton(props: {
+  label: string;
+  icon: IconName;
+  iconSize: number;
+  testId: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={props.label}
+      title={props.label}
+      disabled={props.disabled}
+      data-testid={props.testId}
+      onClick={props.onPress}
+    >
+      <Icon name={props.icon} size={props.iconSize} />
+    </button>
   );
 }
 

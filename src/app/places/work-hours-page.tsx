@@ -7,8 +7,7 @@ import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator'
 import { PageScaffold } from '../ui/page-scaffold';
 import { useShortMessages } from '../ui/short-message';
 import { clockText, minutesFromClockText } from './day-text';
-import { PlaceIcon } from './place-icons';
-import { DialogActions, Spinner } from './screen-widgets';
+import { DialogActions, RowIconButton, Spinner } from './screen-widgets';
 import { SAVED_TEXT, WorkHoursState } from './work-hours-state';
 import shared from './screens.module.css';
 import styles from './work-hours-page.module.css';
@@ -197,17 +196,14 @@ export function WorkHoursPage() {
                 >
                   <div className={shared.row}>
                     <span className={`${shared.name} ${styles.dayName}`}>{day}</span>
-                    <button
-                      type="button"
-                      className={shared.iconButton}
-                      aria-label="Add a shift"
-                      title="Add a shift"
+                    <RowIconButton
+                      label="Add a shift"
+                      icon="plus"
+                      iconSize={20}
                       disabled={!on}
-                      data-testid="add-shift"
-                      onClick={() => state.addShift(weekday)}
-                    >
-                      <PlaceIcon name="add" size={20} />
-                    </button>
+                      testId="add-shift"
+                      onPress={() => state.addShift(weekday)}
+                    />
                   </div>
                   {shifts.length === 0 ? (
                     <p className={shared.small}>Not a work day</p>
@@ -223,17 +219,14 @@ export function WorkHoursPage() {
                         >
                           {shiftText(shift)}
                         </button>
-                        <button
-                          type="button"
-                          className={shared.iconButton}
-                          aria-label="Remove this shift"
-                          title="Remove this shift"
+                        <RowIconButton
+                          label="Remove this shift"
+                          icon="close"
+                          iconSize={18}
                           disabled={!on}
-                          data-testid="remove-shift"
-                          onClick={() => state.removeShift(index)}
-                        >
-                          <PlaceIcon name="close" size={18} />
-                        </button>
+                          testId="remove-shift"
+                          onPress={() => state.removeShift(index)}
+                        />
                       </div>
                     ))
                   )}

@@ -41,7 +41,7 @@ export function ReportOptionsSheet(props: {
         onChange={(value) => state.setBusinessOnly(value)}
         data-testid="report-business-only"
       >
-        <ReportIcon name="work" className={styles.lineIcon} />
+        <ReportIcon name="briefcase" className={styles.lineIcon} />
         <span className={styles.lineText}>
           <span className={styles.lineLabel}>Business trips only</span>
         </span>
@@ -75,7 +75,7 @@ export function ReportOptionsSheet(props: {
             data-testid="report-clear-range"
           >
             <span title="Clear date range">
-              <ReportIcon name="clear" />
+              <ReportIcon name="close" />
             </span>
           </Button>
         )}
@@ -94,7 +94,7 @@ export function ReportOptionsSheet(props: {
           onPress={() => route.pop('pdf')}
           data-testid="report-pdf-button"
         >
-          <ReportIcon name="pdf" /> PDF
+          <ReportIcon name="document" /> PDF
         </Button>
       </div>
       <Button
@@ -102,7 +102,7 @@ export function ReportOptionsSheet(props: {
         onPress={() => route.pop('email')}
         data-testid="email-report-button"
       >
-        <ReportIcon name="email" /> Email the report
+        <ReportIcon name="mail" /> Email the report
       </Button>
     </div>
   );

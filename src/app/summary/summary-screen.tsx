@@ -18,9 +18,8 @@ import {
 import { drivesCountText } from '../../reports/today-figures';
 import { effectiveVehicleColor, type VehicleRecord } from '../../vehicles/vehicle-record';
 import type { AppFlags } from '../app-flags';
-import { Icon } from '../ui/icons';
 import { MpgTrendCard } from './mpg-trend-card';
-import { SummaryIcon, type SummaryIconName } from './summary-icons';
+import { Icon, type IconName } from '../ui/icons';
 import type { SummarySnapshot } from './summary-state';
 import styles from './summary-screen.module.css';
 
@@ -63,7 +62,7 @@ export function SummaryScreen(props: SummaryScreenProps) {
           data-testid="summary-refresh"
           onClick={props.onReload}
         >
-          <SummaryIcon name="refresh" size={22} />
+          <Icon name="refresh" size={22} />
         </button>
       </header>
       {snapshot.error !== null ? (
@@ -114,7 +113,7 @@ function SummaryBody(props: SummaryScreenProps & { trips: readonly TripRecord[] 
           <span className={styles.secondary}>No drives yet today</span>
         )}
         <span className={styles.chevron}>
-          <SummaryIcon name="chevron" size={18} />
+          <Icon name="chevron" size={18} />
         </span>
       </button>
 
@@ -171,7 +170,7 @@ function SummaryBody(props: SummaryScreenProps & { trips: readonly TripRecord[] 
               iconOf={(row) => {
                 const vehicle = props.vehicles.find((v) => v.id === row.key);
                 return vehicle
-                  ? { name: 'car', color: cssColor(effectiveVehicleColor(vehicle)) }
+                  ? { name: 'carSide', colour: cssColor(effectiveVehicleColor(vehicle)) }
                   : { name: 'help' };
               }}
             />
@@ -188,13 +187,13 @@ function SummaryBody(props: SummaryScreenProps & { trips: readonly TripRecord[] 
 
           <div className={styles.tiles}>
             <Tile
-              icon={<SummaryIcon name="road" size={20} />}
+              icon={<Icon name="road" size={20} />}
               caption="Total miles"
               value={fixedDecimals(totals.totalMiles, 1)}
               testId="summary-total-miles"
             />
             <Tile
-              icon={<SummaryIcon name="fuel" size={20} />}
+              icon={<Icon name="fuel" size={20} />}
               caption="Total gas"
               value={`${fixedDecimals(totals.totalGallons, 2)} gal`}
               testId="summary-total-gas"
@@ -202,7 +201,7 @@ function SummaryBody(props: SummaryScreenProps & { trips: readonly TripRecord[] 
           </div>
           <div className={styles.tiles}>
             <Tile
-              icon={<SummaryIcon name="coin" size={20} />}
+              icon={<Icon name="coin" size={20} />}
               caption="Avg gas $ / mile"
               value={
                 totals.avgCostPerMile === null ? '—' : `$${fixedDecimals(totals.avgCostPerMile, 2)}`
@@ -248,7 +247,7 @@ function Breakdown(props: {
   testId: string;
   rows: readonly BreakdownRow[];
   totalCents: number;
-  iconOf: (row: BreakdownRow) => { name: SummaryIconName; color?: string };
+  iconOf: (row: BreakdownRow) => { name: IconName; colour?: string };
 }) {
   return (
     <section className={styles.card} data-testid={props.testId}>
@@ -260,11 +259,7 @@ function Breakdown(props: {
           return (
             <li key={row.key ?? '\u0000none'} className={styles.breakdownRow}>
               <span className={styles.breakdownIcon}>
-                <SummaryIcon
-                  name={icon.name}
-                  size={20}
-                  {...(icon.color ? { color: icon.color } : {})}
-                />
+                <Icon name={icon.name} size={20} colour={icon.colour} />
               </span>
               <span className={styles.breakdownText}>
                 <span className={styles.breakdownHead}>
@@ -292,7 +287,7 @@ function ReimbursableCard(props: { businessMiles: number; customRate: number | n
   return (
     <section className={styles.card} data-testid="summary-reimbursable">
       <h2 className={`${styles.cardTitle} ${styles.withIcon}`}>
-        <SummaryIcon name="receipt" size={20} />
+        <Icon name="receipt" size={20} />
         Reimbursable (business)
       </h2>
       <span

@@ -13,7 +13,7 @@ import {
   todayTitle,
 } from '../../reports/today-figures';
 import { RoutePreview } from '../map/route-preview';
-import { SummaryIcon } from '../summary/summary-icons';
+import { Icon } from '../ui/icons';
 import { useElementWidth } from '../summary/use-element-width';
 import { openTripDetail } from '../trips/trip-routes';
 import { useNavigator, type Navigator } from '../ui/navigator';
@@ -130,7 +130,7 @@ function DriveRow(props: { trip: TripRecord }) {
           {billed > 0 || unbilled ? centsText(billed) : '—'}
         </span>
         <span className={styles.rowChevron}>
-          <SummaryIcon name="chevron" size={18} />
+          <Icon name="chevron" size={18} />
         </span>
       </span>
     </button>

@@ -15,15 +15,15 @@ import {
 import type { CategorySuggestion } from '../../places/category-suggestion';
 import { categoryWord, TRIP_CATEGORIES } from '../../places/trip-categories';
 import type { Navigator, RouteHandle } from '../ui/navigator';
-import { TrackIcon, type TrackIconName } from './track-icons';
+import { Icon, type IconName } from '../ui/icons';
 import type { SaveDialogAnswer, SaveDialogModel } from './track-state';
 import { costTitle, endCost, parseTypedMiles, saveSummaryLine } from './trip-save-rules';
 import styles from './save-trip-dialog.module.css';
 
-const CATEGORY_ICONS: Record<string, TrackIconName> = {
+const CATEGORY_ICONS: Record<string, IconName> = {
   personal: 'person',
   business: 'briefcase',
-  commute: 'commute',
+  commute: 'bus',
 };
 
 function SuggestionCard(props: {
@@ -39,7 +39,7 @@ function SuggestionCard(props: {
         data-testid="save-trip-suggestion"
         aria-label={`Category set to ${word}`}
       >
-        <TrackIcon name="checkCircle" size={22} />
+        <Icon name="checkCircle" size={22} />
         <span className={styles.suggestionTitle}>Set to {word}</span>
       </div>
     );
@@ -53,7 +53,7 @@ function SuggestionCard(props: {
       onClick={props.onApply}
     >
       <span className={styles.sparkle}>
-        <TrackIcon name="sparkle" size={22} />
+        <Icon name="sparkle" size={22} />
       </span>
       <span className={styles.suggestionText}>
         <span className={styles.suggestionTitle}>Suggested: {word}</span>
@@ -104,13 +104,13 @@ export function SaveTripDialog(props: {
           <Label className={styles.caption}>Trip type</Label>
           <Button className={styles.selectButton} data-testid="save-trip-category">
             <SelectValue />
-            <TrackIcon name="chevronUp" size={18} className={styles.chevronDown} />
+            <Icon name="chevronUp" size={18} className={styles.chevronDown} />
           </Button>
           <Popover className={styles.popover}>
             <ListBox className={styles.listBox}>
               {TRIP_CATEGORIES.map((c) => (
                 <ListBoxItem key={c} id={c} textValue={categoryWord(c)} className={styles.option}>
-                  <TrackIcon name={CATEGORY_ICONS[c]!} size={18} />
+                  <Icon name={CATEGORY_ICONS[c]!} size={18} />
                   {categoryWord(c)}
                 </ListBoxItem>
               ))}

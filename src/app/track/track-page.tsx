@@ -38,7 +38,7 @@ import {
   vehicleDetailLine,
   vehicleName,
 } from './track-display';
-import { TrackIcon, type TrackIconName } from './track-icons';
+import { Icon, type IconName } from '../ui/icons';
 import { applyTrackPrice } from './track-price-rules';
 import { showTrackPriceDialog, showVehicleChooser } from './track-sheets';
 import { TrackScreenState, type TrackUi } from './track-state';
@@ -159,7 +159,7 @@ function LiveBadge(props: { recording: boolean }) {
 }
 
 function StatTile(props: {
-  icon: TrackIconName;
+  icon: IconName;
   label: string;
   value: string;
   spoken?: string;
@@ -175,7 +175,7 @@ function StatTile(props: {
     >
       <div className={styles.tileHead} aria-hidden="true">
         <span className={styles.tileBadge}>
-          <TrackIcon name={props.icon} size={16} />
+          <Icon name={props.icon} size={16} />
         </span>
         <span className={styles.tileLabel}>{props.label}</span>
       </div>
@@ -275,7 +275,7 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
       <div className={styles.column}>
         {view.locationDenied && (
           <div className={styles.locationOff} role="status" data-testid="track-location-off">
-            <TrackIcon name="locationOff" size={20} />
+            <Icon name="locationOff" size={20} />
             <span className={styles.locationOffText}>
               Location is off — routes won't record. Cost still tracks by time.
             </span>
@@ -299,7 +299,7 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
             data-testid="track-detector-asleep"
             onClick={openDetectionSettings}
           >
-            <TrackIcon name="notificationsOff" size={22} />
+            <Icon name="notificationsOff" size={22} />
             <span>{view.asleepText}</span>
           </button>
         )}
@@ -417,7 +417,7 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
             data-testid="track-vehicle-open"
           >
             <span className={styles.vehicleBadge}>
-              <TrackIcon name="car" size={22} />
+              <Icon name="carFront" size={22} />
             </span>
             <span className={styles.vehicleText}>
               <span className={styles.vehicleName} data-testid="track-vehicle-name">
@@ -442,10 +442,10 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
             data-testid="track-manual-price"
             onClick={() => void editPrice()}
           >
-            <TrackIcon name={view.manualPriceActive ? 'editOff' : 'edit'} size={20} />
+            <Icon name={view.manualPriceActive ? 'pencilOff' : 'pencil'} size={20} />
           </button>
           <span className={styles.chevron} aria-hidden="true">
-            <TrackIcon name="chevronUp" size={20} />
+            <Icon name="chevronUp" size={20} />
           </span>
         </div>
         <div className={styles.startRow}>

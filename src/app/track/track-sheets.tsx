@@ -6,7 +6,7 @@ import { useServiceSnapshot } from '../service-registry-context';
 import type { Navigator, RouteHandle } from '../ui/navigator';
 import dialogStyles from './save-trip-dialog.module.css';
 import styles from './track-page.module.css';
-import { TrackIcon } from './track-icons';
+import { Icon } from '../ui/icons';
 import { trackPriceTitle, type PriceDialogAnswer } from './track-price-rules';
 
 function TrackPriceDialog(props: {
@@ -97,7 +97,7 @@ function VehicleChooser(props: { garage: GarageController; route: RouteHandle<Ve
                 onClick={() => props.route.pop({ kind: 'select', id: v.id })}
               >
                 <span className={selected ? styles.chooserSelected : styles.chooserIcon}>
-                  <TrackIcon name={selected ? 'checkCircle' : 'carOutline'} size={24} />
+                  <Icon name={selected ? 'checkCircle' : 'carFrontOutline'} size={24} />
                 </span>
                 <span className={styles.chooserText}>
                   <span className={styles.chooserName}>
@@ -118,7 +118,7 @@ function VehicleChooser(props: { garage: GarageController; route: RouteHandle<Ve
             onClick={() => props.route.pop({ kind: 'add' })}
           >
             <span className={styles.chooserSelected}>
-              <TrackIcon name="plus" size={24} />
+              <Icon name="plus" size={24} />
             </span>
             <span className={styles.chooserName}>Add vehicle</span>
           </button>

@@ -22,7 +22,7 @@ import {
   tripFilterIsEmpty,
 } from '../../reports/trip-search';
 import { dayFromIsoText, isoDayText } from '../places/day-text';
-import { PlaceIcon } from '../places/place-icons';
+import { Icon } from '../ui/icons';
 import { DialogActions } from '../places/screen-widgets';
 import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator';
 import shared from '../places/screens.module.css';
@@ -100,7 +100,7 @@ function Chip(props: {
   selected: boolean;
   onPress: () => void;
   testId: string;
-  icon?: 'calendar' | 'car';
+  icon?: 'calendar' | 'carSide';
 }) {
   return (
     <button
@@ -111,7 +111,7 @@ function Chip(props: {
       data-testid={props.testId}
       onClick={props.onPress}
     >
-      {props.icon && <PlaceIcon name={props.icon} size={18} />}
+      {props.icon && <Icon name={props.icon} size={18} />}
       {props.label}
     </button>
   );
@@ -162,7 +162,7 @@ export function TripSearchPanel(props: {
         onChange={(text) => onChanged(copyTripFilter(filter, { text }))}
       >
         <span className={styles.searchIcon}>
-          <PlaceIcon name="search" size={20} />
+          <Icon name="search" size={20} />
         </span>
         <Input
           className={styles.searchInput}
@@ -194,7 +194,7 @@ export function TripSearchPanel(props: {
               data-selected={filter.vehicleLabel ? 'true' : 'false'}
               data-testid="filter-vehicle"
             >
-              <PlaceIcon name="car" size={18} />
+              <Icon name="carSide" size={18} />
               {filter.vehicleLabel ?? 'Any vehicle'}
             </Button>
             <Popover className={shared.popover}>

@@ -36,7 +36,9 @@ import {
 } from './trip-detail-rules';
 import type { TripDetailOutcome } from './trip-detail-outcome';
 import type { TripDetailState } from './trip-detail-state';
-import { IconButton, TripIcon } from './trip-icons';
+import { Icon } from '../ui/icons';
+import { TextPromptForm } from '../ui/text-prompt-form';
+import { IconButton } from './icon-button';
 import { hasRoutePreview } from './trip-texts';
 import styles from './trip-detail.module.css';
 
@@ -58,17 +60,14 @@ function TextDialog(props: {
 }) {
   const [value, setValue] = useState(props.initial);
   return (
-    <form
+    <TextPromptForm
+      route={props.route}
+      title={props.title}
+      value={value}
       className={styles.dialog}
-      data-testid={props.testId}
-      onSubmit={(event) => {
-        event.preventDefault();
-        props.route.pop(value.trim());
-      }}
+      titleClassName={styles.dialogTitle}
+      testId={props.testId}
     >
-      <Heading slot="title" className={styles.dialogTitle}>
-        {props.title}
-      </Heading>
       <TextField
         value={value}
         onChange={setValue}
@@ -92,7 +91,7 @@ function TextDialog(props: {
           Save
         </Button>
       </div>
-    </form>
+    </TextPromptForm>
   );
 }
 
@@ -178,7 +177,7 @@ function StatsCard(props: {
   return (
     <div className={styles.card} ref={onElement} data-testid="trip-stats-card">
       <div className={styles.brand}>
-        <TripIcon name="pump" size={20} className={styles.accent} />
+        <Icon name="fuel" size={20} className={styles.accent} />
         <span>Trundlemark</span>
       </div>
       <p className={styles.startLine}>{cardStartLine(props.state)}</p>
@@ -193,7 +192,7 @@ function StatsCard(props: {
       <p className={styles.cardLabel}>{trip.label}</p>
       {notice?.kind === 'looksMerged' && (
         <div className={styles.whyLine} data-testid="drive-why-line">
-          <TripIcon name="split" size={20} />
+          <Icon name="split" size={20} />
           <span>{notice.message}</span>
         </div>
       )}
@@ -207,7 +206,7 @@ function StatsCard(props: {
       </dl>
       {trip.endedAutomatically && (
         <p className={styles.infoLine}>
-          <TripIcon name="info" size={18} />
+          <Icon name="info" size={18} />
           <span>{ENDED_ON_ITS_OWN_TEXT}</span>
         </p>
       )}
@@ -340,7 +339,7 @@ export function TripDetailScreen(props: {
           {vehicle ? (
             <VehicleAvatar vehicle={vehicle} />
           ) : (
-            <TripIcon name="help" size={26} className={styles.secondary} />
+            <Icon name="help" size={26} className={styles.secondary} />
           )}
           <span className={styles.cardText}>
             <span className={styles.cardTitle}>{vehicleTexts.title}</span>
@@ -348,7 +347,7 @@ export function TripDetailScreen(props: {
               {vehicleTexts.subtitle}
             </span>
           </span>
-          <TripIcon name="pencil" size={20} className={styles.secondary} />
+          <Icon name="pencil" size={20} className={styles.secondary} />
         </button>
 
         {flags.tripsAndTax && trip.source !== 'auto' && (
@@ -358,7 +357,7 @@ export function TripDetailScreen(props: {
             data-testid="trip-note-card"
             onClick={() => void askNote(navigator, state)}
           >
-            <TripIcon name="pencil" size={22} className={styles.accent} />
+            <Icon name="pencil" size={22} className={styles.accent} />
             <span className={styles.cardText}>
               <span className={styles.cardTitle}>
                 {trip.note ? trip.note : 'Add a purpose / note'}
@@ -367,13 +366,13 @@ export function TripDetailScreen(props: {
                 <span className={styles.secondary}>e.g. client lunch — helps at tax time</span>
               )}
             </span>
-            <TripIcon name="pencil" size={20} className={styles.secondary} />
+            <Icon name="pencil" size={20} className={styles.secondary} />
           </button>
         )}
 
         {showsInterruptedNote(trip) && (
           <p className={styles.infoLine} data-testid="interrupted-note">
-            <TripIcon name="info" size={18} />
+            <Icon name="info" size={18} />
             <span>{INTERRUPTED_TEXT}</span>
           </p>
         )}
@@ -404,14 +403,14 @@ export function TripDetailScreen(props: {
           <div className={styles.card}>
             {trip.startAddress && (
               <p className={styles.placeRow} aria-label={`From ${trip.startAddress}`}>
-                <TripIcon name="origin" size={20} colour="#2E7D32" />
+                <Icon name="origin" size={20} colour="#2E7D32" />
                 <span>{trip.startAddress}</span>
               </p>
             )}
             {trip.startAddress && trip.endAddress && <hr className={styles.divider} />}
             {trip.endAddress && (
               <p className={styles.placeRow} aria-label={`To ${trip.endAddress}`}>
-                <TripIcon name="place" size={20} colour="#D32F2F" />
+                <Icon name="place" size={20} colour="#D32F2F" />
                 <span>{trip.endAddress}</span>
               </p>
             )}

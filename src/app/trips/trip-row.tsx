@@ -1,7 +1,7 @@
 import { memo, useRef } from 'react';
 import type { TripRecord } from '../../data/trip-record';
 import { RoutePreview } from '../map/route-preview';
-import { TripIcon } from './trip-icons';
+import { Icon } from '../ui/icons';
 import {
   driveCostSpokenText,
   drawsRouteLine,
@@ -69,7 +69,7 @@ function TripRowView(props: {
         }}
       >
         <span className={styles.rowTop}>
-          {props.selected && <TripIcon name="check" className={styles.check} />}
+          {props.selected && <Icon name="checkCircle" className={styles.check} />}
           <span className={styles.rowMain}>
             <span className={styles.rowLabel} data-testid="trip-row-label">
               {trip.label}

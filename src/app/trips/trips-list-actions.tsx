@@ -8,7 +8,8 @@ import { useServiceRegistry } from '../service-registry-context';
 import type { AppFlags } from '../app-flags';
 import { useNavigator } from '../ui/navigator';
 import { useShortMessages } from '../ui/short-message';
-import { IconButton, TripIcon } from './trip-icons';
+import { Icon } from '../ui/icons';
+import { IconButton } from './icon-button';
 import type { TripsListState } from './trips-list-state';
 import styles from './trips.module.css';
 
@@ -55,7 +56,7 @@ export function TripsListActions(props: {
             )
           }
         >
-          <TripIcon name="compare" size={18} />
+          <Icon name="compare" size={18} />
           {`Compare ${props.selectedCount}`}
         </button>
       )}
@@ -75,7 +76,7 @@ export function TripsListActions(props: {
         <>
           <IconButton
             label="Tax report of these trips"
-            icon="pdf"
+            icon="document"
             testId="filtered-report-button"
             onPress={() =>
               void openTaxReportOfTrips(

@@ -14,7 +14,8 @@ import type { TabPageContext } from '../shell/tab-page-props';
 import { TabScopeContext } from '../shell/tab-scope';
 import { useNavigator } from '../ui/navigator';
 import { useShortMessages } from '../ui/short-message';
-import { IconButton, TripIcon } from './trip-icons';
+import { Icon } from '../ui/icons';
+import { IconButton } from './icon-button';
 import { TripRow } from './trip-row';
 import { TripsListActions } from './trips-list-actions';
 import { TripSearchPanel } from '../trip-filter/trip-search-panel';
@@ -80,7 +81,7 @@ function DetectionOffNotice(props: { icon: ReactNode; message: string; children?
           data-testid="go-record-a-drive"
           onClick={() => scope.jumpToTab('track')}
         >
-          <TripIcon name="play" size={18} />
+          <Icon name="play" size={18} />
           Record a drive
         </button>
       )}
@@ -166,7 +167,7 @@ function ListBody(props: {
   }
   if (snapshot.trips.length === 0) {
     return (
-      <DetectionOffNotice icon={<TripIcon name="route" size={48} />} message={NO_DRIVES_TEXT}>
+      <DetectionOffNotice icon={<Icon name="route" size={48} />} message={NO_DRIVES_TEXT}>
         {snapshot.pendingCount >= 1 && (
           <p className={styles.secondary} style={{ margin: 0 }}>
             {pendingEmptyText(snapshot.pendingCount)}

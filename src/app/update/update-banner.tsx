@@ -1,5 +1,5 @@
 import { updateBannerText } from '../../settings/update-gate-state';
-import { UpdateIcon } from './update-icons';
+import { Icon } from '../ui/icons';
 import styles from './update-gate.module.css';
 
 /** The slim banner above the app that offers a newer build. */
@@ -20,7 +20,7 @@ export function UpdateBanner(props: {
   return (
     <div className={styles.banner} data-testid="update-banner" role="status">
       <div className={styles.bannerRow}>
-        <UpdateIcon name="update" size={22} className={styles.bannerIcon} />
+        <Icon name="refresh" size={22} className={styles.bannerIcon} />
         <span className={styles.bannerText} data-testid="update-banner-text">
           {text}
         </span>
@@ -41,7 +41,7 @@ export function UpdateBanner(props: {
           title="Not now"
           onClick={props.onNotNow}
         >
-          <UpdateIcon name="close" size={20} />
+          <Icon name="close" size={20} />
         </button>
       </div>
       {props.downloading && (

@@ -1,7 +1,7 @@
 import type { UpdateState } from '../../settings/update-state';
 import { UPDATE_REQUIRED_TEXT, UPDATE_REQUIRED_TITLE } from '../../settings/update-gate-state';
 import { GradientButton } from '../ui/shared-elements';
-import { UpdateIcon } from './update-icons';
+import { Icon } from '../ui/icons';
 import styles from './update-gate.module.css';
 
 /** Replaces the whole app while this build is blocked; there is no way past it. */
@@ -9,7 +9,7 @@ export function UpdateRequiredScreen(props: { state: UpdateState; onUpdate: () =
   const message = props.state.message?.trim() ? props.state.message : UPDATE_REQUIRED_TEXT;
   return (
     <main className={styles.required} data-testid="update-required-screen">
-      <UpdateIcon name="systemUpdate" size={56} className={styles.requiredIcon} />
+      <Icon name="systemUpdate" size={56} className={styles.requiredIcon} />
       <h1 className={styles.requiredTitle}>{UPDATE_REQUIRED_TITLE}</h1>
       <p className={styles.requiredText}>{message}</p>
       {props.state.storeUrl !== null && (
