@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { PlaceSuggestion } from '../../planner/place-suggestion';
 import { METERS_PER_MILE } from '../../data/units';
 import type { SavedPlaceEntry } from '../../planner/stop-suggestions';
-import { PlannerIcon, type PlannerIconName } from './planner-icons';
+import { Icon, type IconName } from '../ui/icons';
 import { dropTarget, type PlannerScreenState } from './planner-state';
 import {
   plannerStatusText,
@@ -29,7 +29,7 @@ export function PlannerSearchBar(props: { model: PlannerViewModel; state: Planne
       data-testid="planner-search-pill"
       onClick={() => state.openSearch()}
     >
-      <PlannerIcon name="search" size={20} className={styles.secondary} />
+      <Icon name="search" size={20} className={styles.secondary} />
       {expanded ? (
         <>
           <input
@@ -52,7 +52,7 @@ export function PlannerSearchBar(props: { model: PlannerViewModel; state: Planne
               state.cancelSearch();
             }}
           >
-            <PlannerIcon name="close" size={18} />
+            <Icon name="close" size={18} />
           </button>
         </>
       ) : (
@@ -76,11 +76,11 @@ export function PlannerStopsStrip(props: {
       data-testid="planner-stops-strip"
       onClick={props.onExpand}
     >
-      <PlannerIcon name="route" size={18} />
+      <Icon name="route" size={18} />
       <span className={styles.stripText}>
         {stopsStripSummary(props.chips.map((chip) => chip.name))}
       </span>
-      <PlannerIcon name="down" size={20} />
+      <Icon name="chevronDown" size={20} />
     </button>
   );
 }
@@ -135,7 +135,7 @@ export function PlannerStopsBar(props: {
             data-testid="planner-swap"
             onClick={() => state.swapStops()}
           >
-            <PlannerIcon name="swap" size={20} />
+            <Icon name="swapVertical" size={20} />
           </button>
         )}
         <button
@@ -146,7 +146,7 @@ export function PlannerStopsBar(props: {
           data-testid="planner-stops-collapse"
           onClick={props.onCollapse}
         >
-          <PlannerIcon name="up" size={20} />
+          <Icon name="chevronUp" size={20} />
         </button>
       </div>
       <ol className={styles.stopList}>
@@ -184,7 +184,7 @@ export function PlannerStopsBar(props: {
               data-testid={`planner-chip-remove-${i}`}
               onClick={() => state.removeStop(i)}
             >
-              <PlannerIcon name="close" size={16} />
+              <Icon name="close" size={16} />
             </button>
             {!chip.isCurrentLocation && chips.length >= 3 && (
               <span
@@ -199,7 +199,7 @@ export function PlannerStopsBar(props: {
                 }}
                 onDragEnd={() => setDragging(null)}
               >
-                <PlannerIcon name="drag" size={16} />
+                <Icon name="drag" size={16} />
               </span>
             )}
           </li>
@@ -211,7 +211,7 @@ export function PlannerStopsBar(props: {
         data-testid="planner-add-stop"
         onClick={() => void state.addStopFromSheet()}
       >
-        <PlannerIcon name="add" size={18} />
+        <Icon name="plus" size={18} />
         <span>Add stop</span>
       </button>
     </div>
@@ -224,7 +224,7 @@ function Tag(props: { text: string; accent?: boolean }) {
 
 function SuggestionRow(props: {
   suggestion: PlaceSuggestion;
-  icon: PlannerIconName;
+  icon: IconName;
   tag: string | null;
   testId: string;
   onPick: () => void;
@@ -237,7 +237,7 @@ function SuggestionRow(props: {
       data-testid={props.testId}
       onClick={props.onPick}
     >
-      <PlannerIcon name={props.icon} size={20} className={styles.secondary} />
+      <Icon name={props.icon} size={20} className={styles.secondary} />
       <span className={styles.suggestionText}>
         <span className={styles.suggestionName}>{suggestion.name}</span>
         {suggestion.address !== '' && (
@@ -277,7 +277,7 @@ export function PlannerSuggestions(props: { model: PlannerViewModel; state: Plan
             data-testid="planner-add-place"
             onClick={() => void state.addStopFromSheet()}
           >
-            <PlannerIcon name="addLocation" size={20} />
+            <Icon name="addLocation" size={20} />
             <span>Tap Add stop to name a place you drive to</span>
           </button>
         </>
@@ -290,7 +290,7 @@ export function PlannerSuggestions(props: { model: PlannerViewModel; state: Plan
           data-testid={`planner-suggestion-${place.id}`}
           onClick={() => state.addSuggestionAsStop(place)}
         >
-          <PlannerIcon name="place" size={20} className={styles.accent} />
+          <Icon name="place" size={20} className={styles.accent} />
           <span className={styles.savedName}>{place.name}</span>
           <Tag text="saved" accent />
         </button>
@@ -319,7 +319,7 @@ export function PlannerSuggestions(props: { model: PlannerViewModel; state: Plan
         {model.searching ? (
           <span className={styles.ring} role="progressbar" aria-label="Searching" />
         ) : (
-          <PlannerIcon name="pin" size={18} className={styles.secondary} />
+          <Icon name="pin" size={18} className={styles.secondary} />
         )}
         <span data-testid="planner-geocoder-pending">
           {plannerStatusText({
@@ -345,7 +345,7 @@ export function PlannerReorderBanner(props: { savings: string; state: PlannerScr
         className={styles.bannerTap}
         onClick={() => state.applyReorderSuggestion()}
       >
-        <PlannerIcon name="swap" size={18} className={styles.accent} />
+        <Icon name="swapVertical" size={18} className={styles.accent} />
         <span className={styles.bannerText} data-testid="planner-reorder-savings">
           {`Cheapest order saves ${props.savings}`}
         </span>
@@ -358,7 +358,7 @@ export function PlannerReorderBanner(props: { savings: string; state: PlannerScr
         data-testid="planner-reorder-dismiss"
         onClick={() => state.dismissReorderSuggestion()}
       >
-        <PlannerIcon name="close" size={16} />
+        <Icon name="close" size={16} />
       </button>
     </div>
   );
@@ -367,7 +367,7 @@ export function PlannerReorderBanner(props: { savings: string; state: PlannerScr
 export function PlannerNoticeCard(props: { text: string }) {
   return (
     <div className={`${styles.card} ${styles.notice}`} role="status">
-      <PlannerIcon name="error" size={18} className={styles.error} />
+      <Icon name="error" size={18} className={styles.error} />
       <span data-testid="planner-notice">{props.text}</span>
     </div>
   );

@@ -1,4 +1,4 @@
-import { PlannerIcon, type PlannerIconName } from './planner-icons';
+import { Icon, type IconName } from '../ui/icons';
 import styles from './planner.module.css';
 
 export const PRIVACY_LOCAL_TEXT =
@@ -13,10 +13,7 @@ export const PRIVACY_REPORTS_TEXT =
   'The app also sends anonymous usage and crash reports so we can find bugs. Those never include your locations.';
 
 /** The privacy notice's rows for the servers this build talks to. */
-export function privacyRows(
-  routing: boolean,
-  search: boolean,
-): { icon: PlannerIconName; text: string }[] {
+export function privacyRows(routing: boolean, search: boolean): { icon: IconName; text: string }[] {
   return [
     { icon: 'lock', text: PRIVACY_LOCAL_TEXT },
     routing
@@ -58,7 +55,7 @@ export function PlannerPrivacyNotice(props: {
             className={styles.privacyRow}
             data-testid={`planner-privacy-${row.icon}`}
           >
-            <PlannerIcon name={row.icon} size={18} className={styles.accent} />
+            <Icon name={row.icon} size={18} className={styles.accent} />
             <span>{row.text}</span>
           </li>
         ))}
@@ -83,7 +80,7 @@ export function PlannerNoVehicleNotice(props: { onGoToVehicles: () => void }) {
       <Title text="Plan a drive" />
       <div className={styles.noVehicle}>
         <span className={styles.fuelBadge}>
-          <PlannerIcon name="fuel" size={24} />
+          <Icon name="fuel" size={24} />
         </span>
         <p className={styles.noVehicleLead}>
           We can&apos;t price a plan yet — set your vehicle&apos;s MPG in Settings › Vehicles.

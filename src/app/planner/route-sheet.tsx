@@ -1,5 +1,5 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { PlannerIcon } from './planner-icons';
+import { Icon } from '../ui/icons';
 import type { PlannerCostView } from './planner-prefs';
 import type { PlannerScreenState } from './planner-state';
 import type { PlannerViewModel, RouteSheetModel } from './planner-view-model';
@@ -89,7 +89,7 @@ function SheetContent(props: {
           disabled={model.navigating}
           onClick={() => void state.startTripAndNavigate()}
         >
-          <PlannerIcon name="navigation" size={18} />
+          <Icon name="navigation" size={18} />
           <span>{model.navigating ? 'Starting…' : 'Start trip & navigate'}</span>
         </button>
       )}
@@ -116,7 +116,7 @@ function SheetContent(props: {
         </div>
       )}
       <div className={styles.modeLine} data-testid="planner-mode-line">
-        <PlannerIcon name={sheet.routed ? 'route' : 'ruler'} size={14} />
+        <Icon name={sheet.routed ? 'route' : 'ruler'} size={14} />
         <span>{sheet.modeSentence}</span>
       </div>
       {sheet.routed && sheet.attribution !== null && (

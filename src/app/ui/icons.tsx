@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
  */
 export type IconName =
   | 'activity'
+  | 'addLocation'
   | 'back'
   | 'barChart'
   | 'batteryAlert'
@@ -27,6 +28,7 @@ export type IconName =
   | 'carSide'
   | 'checkCircle'
   | 'chevron'
+  | 'chevronDown'
   | 'chevronUp'
   | 'clock'
   | 'close'
@@ -37,12 +39,14 @@ export type IconName =
   | 'copy'
   | 'data'
   | 'document'
+  | 'drag'
   | 'error'
   | 'flask'
   | 'fuel'
   | 'fuelPump'
   | 'heart'
   | 'help'
+  | 'history'
   | 'info'
   | 'layers'
   | 'locationOff'
@@ -52,6 +56,8 @@ export type IconName =
   | 'moon'
   | 'motorcycle'
   | 'myLocation'
+  | 'navigation'
+  | 'noNetwork'
   | 'notificationsOff'
   | 'openInNew'
   | 'origin'
@@ -61,6 +67,7 @@ export type IconName =
   | 'pencilOff'
   | 'person'
   | 'pickup'
+  | 'pin'
   | 'place'
   | 'play'
   | 'plus'
@@ -71,6 +78,7 @@ export type IconName =
   | 'report'
   | 'road'
   | 'route'
+  | 'ruler'
   | 'search'
   | 'settings'
   | 'share'
@@ -79,9 +87,10 @@ export type IconName =
   | 'speed'
   | 'split'
   | 'stop'
-  | 'suv'
   | 'sun'
+  | 'suv'
   | 'swap'
+  | 'swapVertical'
   | 'systemUpdate'
   | 'table'
   | 'tag'
@@ -540,6 +549,41 @@ const SHAPES: Readonly<Record<IconName, ReactNode>> = {
       <path d="M12 10v4.5M12 17.2v.1" />
     </>
   ),
+  addLocation: (
+    <>
+      <path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z" />
+      <path d="M12 7v6M9 10h6" />
+    </>
+  ),
+  chevronDown: <path d="M6 9l6 6 6-6" />,
+  drag: <path d="M5 9h14M5 15h14" />,
+  history: (
+    <>
+      <path d="M4 12a8 8 0 1 0 2.4-5.7L4 8.5" />
+      <path d="M4 4v4.5h4.5M12 8v4.5l3 2" />
+    </>
+  ),
+  navigation: <path d="M12 3l7 17-7-4-7 4z" />,
+  noNetwork: (
+    <>
+      <path d="M2.5 8.5a14 14 0 0 1 19 0M5.5 12a9.5 9.5 0 0 1 13 0M8.7 15.4a5 5 0 0 1 6.6 0" />
+      <circle cx="12" cy="19" r="0.8" />
+      <path d="M4 3l16 18" />
+    </>
+  ),
+  pin: (
+    <>
+      <path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z" />
+      <circle cx="12" cy="10" r="1.5" />
+    </>
+  ),
+  ruler: (
+    <>
+      <rect x="2.5" y="8" width="19" height="8" rx="1.5" />
+      <path d="M6.5 8v3M10.5 8v4M14.5 8v3M18 8v4" />
+    </>
+  ),
+  swapVertical: <path d="M7 4v16M7 4L3.5 7.5M7 4l3.5 3.5M17 20V4M17 20l-3.5-3.5M17 20l3.5-3.5" />,
 };
 
 /** One of the app's line icons; hidden from assistive technology, like every line icon. */
