@@ -14,11 +14,8 @@ import { startRoutingStandIn, type RoutingStandIn } from '../src/planner/testing
 import { launchBrowser } from './support/browser';
 import { startMapStyleServer, type MapStyleServer } from './support/map-style-server';
 import { startStaticServer } from './support/static-server';
-import {
-  loopbackCertificate,
-  startTlsCorsProxy,
-  type TlsCorsProxy,
-} from './support/tls-cors-proxy';
+import { loopbackCertificate } from './support/loopback-certificate';
+import { startTlsCorsProxy, type TlsCorsProxy } from './support/tls-cors-proxy';
 
 // The app built with its routing and place-search servers (build settings)
 // pointing at HTTPS fronts of the loopback stand-ins.

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startUpdateHost, type UpdateHost } from '../src/settings/testing/update-host';
 import { launchBrowser } from './support/browser';
 import { startStaticServer } from './support/static-server';
+import { loopbackCertificate } from './support/loopback-certificate';
 
 // The app built as it ships, with its update host (a build setting) pointing at
 // an HTTPS stand-in of the maker's web host on 127.0.0.1 and build number 45.
@@ -24,33 +25,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'update-e2e-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-keyout',
-      join(work, 'key.pem'),
-      '-out',
-      join(work, 'cert.pem'),
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  );
-  host = await startUpdateHost({
-    tls: {
-      key: await readFile(join(work, 'key.pem'), 'utf8'),
-      cert: await readFile(join(work, 'cert.pem'), 'utf8'),
-    },
-  });
+  host = await startUpdateHost({ tls: loopbackCertificate(work) });
   const root = fileURLToPath(new URL('..', import.meta.url));
   const dist = join(work, 'dist');
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
