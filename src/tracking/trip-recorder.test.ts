@@ -167,6 +167,22 @@ describe('the ticker', () => {
     expect(await kit.files.stat('support', ACTIVE_TRIP_FILE)).toBeNull();
   });
 
+  it('labels a walk-away trip whose queueing failed when the next start queues it', async () => {
+    const enqueue = vi.spyOn(kit.queue, 'enqueue').mockRejectedValue(new Error('disk full'));
+    await kit.recorder.startManualTrip();
+    sendFix(0, 10);
+    await drive(0, 15, 120);
+    await seconds(1200 + 16);
+    await kit.recorder.settled();
+    expect(kit.reports).toContain('auto-ended trip could not be saved');
+    expect(await kit.tripStore!.listTrips()).toEqual([]);
+    enqueue.mockRestore();
+    await kit.recorder.startManualTrip();
+    await kit.recorder.settled();
+    const [trip] = await kit.tripStore!.listTrips();
+    expect(trip).toMatchObject({ label: 'Drive at 8h, 1.12 mi', endedAutomatically: true });
+  });
+
   it('counts idle once the last fix is 16 s old, whatever its speed', async () => {
     kit.detector.openDrive(T0);
     sendFix(0, 20);

@@ -6,6 +6,7 @@ import { judgeResumeAdoption, DEFAULT_MPG, DEFAULT_PRICE_PER_GALLON } from './dr
 import type { FixTally } from './fix-filter';
 import { acceptFix, describeFixDiagnostics, emptyFixTally, fixTimeMs } from './fix-filter';
 import { fixedText } from './number-text';
+import { withAutoLabel } from './pending-trip-queue';
 import type {
   AttemptLogWriter,
   NonFatalReporter,
@@ -803,7 +804,12 @@ export class TripRecorder {
       );
     }
     try {
-      const map = this.stopAndBuildTrip(true, trailingS);
+      // Labelled here, so that a trip held after a failed save keeps its
+      // label when the next start queues it.
+      const map = withAutoLabel(
+        this.stopAndBuildTrip(true, trailingS),
+        this.deps.autoTripLabel ?? autoTripLabel,
+      );
       this.run(() => this.deps.statusTrace.writeTripEndStatus(discard, text));
       if (discard) {
         await this.recordDiscardTrace(text, code, elapsedS, idleS, distanceM);
