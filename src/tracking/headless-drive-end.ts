@@ -2,7 +2,7 @@ import type { RoutePoint } from '../data/route-point';
 import { METERS_PER_MILE } from '../data/units';
 import { errorText } from '../data/plain-values';
 import type { LocationEngine } from '../platform/location/location-engine-port';
-import type { DriveContext } from './drive-files';
+import type { DriveContext } from './drive-context';
 import { parseEngineLocations } from './engine-buffer';
 import type { WireRecorder } from './health-watch-list';
 import type { TripMapInput } from './recorder-ports';

@@ -5,7 +5,7 @@ import {
   MPH_PER_MPS,
   MPH_PER_MPS_SUSTAINED,
 } from '../data/units';
-import type { DriveContext } from './drive-files';
+import type { DriveContext } from './drive-context';
 import { fixedText } from './number-text';
 import type { ImpossibleStatReporter } from './route-stats';
 import { capMaxSpeedToRoute, routeStats } from './route-stats';
