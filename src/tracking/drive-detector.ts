@@ -207,9 +207,14 @@ export class DriveDetector {
   get engineConfigured(): boolean {
     return this.engineConfiguredFlag;
   }
-  /** A drive is open: opened and not yet closed. */
+  /** A drive opened and not yet closed: the flag the fix stream and the close follow. */
   get tripOpen(): boolean {
     return this.driveOpen;
+  }
+  /** A drive is open: opened and not yet closed, or the machine starting or recording one. */
+  get driveIsOpen(): boolean {
+    const state = this.machine.state;
+    return this.driveOpen || state === 'starting' || state === 'recording';
   }
   get handStarted(): boolean {
     return this.handStartedFlag;

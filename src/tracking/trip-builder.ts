@@ -9,9 +9,14 @@ import type { DriveContext } from './drive-context';
 import { fixedText } from './number-text';
 import type { ImpossibleStatReporter } from './route-stats';
 import { capMaxSpeedToRoute, routeStats } from './route-stats';
-import { isUnbillableShortHop, looksLikeNotAVehicle, sustainedSpeed } from '../data/trip-rules';
+import {
+  isNonDriveByFigures,
+  isUnbillableShortHop,
+  looksLikeNotAVehicle,
+  sustainedSpeed,
+} from '../data/trip-rules';
 import { simplifyRoute, thinEvenly } from './route-simplify';
-import { isGhostDrive, isNonDrive, TENTH_MILE_M } from './trip-end-rules';
+import { isGhostDrive, TENTH_MILE_M } from './trip-end-rules';
 
 /**
  * Turns a recorded tally and route into the trip map that the trip store
@@ -185,7 +190,14 @@ export function buildHeadlessTrip(
     return null;
   }
   const maxMph = stats.maxSpeedMps * MPH_PER_MPS;
-  if (isNonDrive(stats.distanceM, durationS, stats.idleS, route.length, maxMph)) {
+  const figures = {
+    distanceM: stats.distanceM,
+    durationS,
+    idleS: stats.idleS,
+    maxSpeedMph: maxMph,
+    pointCount: () => route.length,
+  };
+  if (isNonDriveByFigures(figures)) {
     deps.log(
       `[autosave] discarded a non-drive: ${fixedText(miles, 2)} mi, ${durationS}s, ${stats.idleS}s idle`,
     );

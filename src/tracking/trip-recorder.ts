@@ -20,11 +20,11 @@ import type {
 } from './recorder-ports';
 import { VEHICLE_BLUETOOTH_TRIGGER } from './recorder-ports';
 import { routeStats } from './route-stats';
+import { isNonDriveByFigures } from '../data/trip-rules';
 import type { TripBuildDeps, TripMap } from './trip-builder';
 import { buildTripMap, idleFuel, tripGallons, withContextVehicle } from './trip-builder';
 import {
   bluetoothTripVerdict,
-  isNonDrive,
   isStaleTrip,
   REMINDER_S,
   tripEndVerdict,
@@ -666,7 +666,14 @@ export class TripRecorder {
     const maxMph = this.tally.maxSpeedMph;
     const map = this.stopAndBuildTrip(true, this.trailingIdle());
     const miles = map.distanceM / METERS_PER_MILE;
-    if (isNonDrive(map.distanceM, map.durationS, map.idleS, points, maxMph)) {
+    const figures = {
+      distanceM: map.distanceM,
+      durationS: map.durationS,
+      idleS: map.idleS,
+      maxSpeedMph: maxMph,
+      pointCount: () => points,
+    };
+    if (isNonDriveByFigures(figures)) {
       this.run(() => this.deps.statusTrace.writeGhostDiscardStatus(miles, map.durationS, 0));
       this.discardFinished();
       return;
