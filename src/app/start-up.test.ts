@@ -132,7 +132,12 @@ describe('main', () => {
       'outcome:tripSaved',
       'outcome:tripDiscardedAsGhost',
     ]);
-    await h.hooks.autoEndSave?.({ id: 'x' });
+    await h.hooks.autoEndSave?.({
+      startedAt: '2026-03-02T15:00:00.000Z',
+      endedAt: '2026-03-02T15:10:00.000Z',
+      distanceM: 1000,
+      durationS: 600,
+    });
     expect(h.steps.at(-1)).toBe('auto-end save');
   });
 

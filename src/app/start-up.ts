@@ -2,7 +2,7 @@ import type { CrashReporting } from '../platform/crash-reporting/crash-reporting
 import type { PreferenceStore } from '../platform/preferences/preference-store-port';
 import type { SecureStore } from '../platform/secure-store/secure-store-port';
 import type { DriveDetector } from '../tracking/drive-detector';
-import type { TripMapInput } from '../tracking/recorder-ports';
+import type { TripInput } from '../data/trip-row';
 import type { TripRecorder } from '../tracking/trip-recorder';
 import type { GarageController } from '../vehicles/garage-controller';
 import type { AppFlags } from './app-flags';
@@ -63,7 +63,7 @@ export interface StartUpDeps {
   readonly createRecorder: (detector: DriveDetector) => TripRecorder;
   /** The engine-buffer auto-save of a drive that ended while nobody recorded it. */
   readonly autosaveEndedDriveOnRequest?: () => Promise<unknown>;
-  readonly saveAutoEndedTrip: (trip: TripMapInput) => Promise<unknown>;
+  readonly saveAutoEndedTrip: (trip: TripInput) => Promise<unknown>;
   /** Pending: the recording coordinator (attach, stale live activity, platform calls). */
   readonly startRecordingCoordinator?: (recorder: TripRecorder) => void;
   readonly createGarageController: () => GarageController;

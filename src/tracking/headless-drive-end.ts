@@ -5,7 +5,7 @@ import type { LocationEngine } from '../platform/location/location-engine-port';
 import type { DriveContext } from './drive-context';
 import { parseEngineLocations } from './engine-buffer';
 import type { WireRecorder } from './health-watch-list';
-import type { TripMapInput } from './recorder-ports';
+import type { TripInput } from '../data/trip-row';
 import { routeDistanceMeters } from './route-stats';
 import type { StatusTrace } from './detection-status-trace';
 import type { HeadlessBuildDeps, TripMap } from './trip-builder';
@@ -46,7 +46,7 @@ export interface HeadlessDriveEndDeps {
     clearDriveStart(): Promise<void>;
   };
   /** Writes one pending-trip file for the owner; answers its path. */
-  readonly queue: { enqueue(trip: TripMapInput, owner: string | null): Promise<string> };
+  readonly queue: { enqueue(trip: TripInput, owner: string | null): Promise<string> };
   readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
   readonly wires: WireRecorder;
   /** The trip build's logging, labelling and ghost-discard status. */

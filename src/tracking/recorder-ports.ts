@@ -1,3 +1,4 @@
+import type { TripInput } from '../data/trip-row';
 import type { RoutePoint } from '../data/route-point';
 import type { Spot } from './parked-spot';
 
@@ -62,11 +63,8 @@ export interface RecorderHooks {
   /** Told whether a finished drive was saved (tripSaved) or not (tripDiscardedAsGhost). */
   outcome?: (saved: boolean) => unknown;
   driveStart?: () => unknown;
-  autoEndSave?: (trip: TripMapInput) => Promise<unknown>;
+  autoEndSave?: (trip: TripInput) => Promise<unknown>;
 }
-
-/** A trip map as handed on: text keys, JSON values. */
-export type TripMapInput = Readonly<Record<string, unknown>>;
 
 /** The status trace writers the recorder uses. Every promise resolves. */
 export interface RecorderStatusTrace {

@@ -1,4 +1,5 @@
 import type { RoutePoint } from '../data/route-point';
+import type { TripInput } from '../data/trip-row';
 import { autoTripLabel } from '../places/auto-trip-label';
 import { METERS_PER_MILE, MPH_PER_MPS, MPH_PER_MPS_SUSTAINED } from '../data/units';
 import type { DriveFiles } from './drive-files';
@@ -16,7 +17,6 @@ import type {
   RecorderHooks,
   RecorderPhaseEvent,
   RecorderStatusTrace,
-  TripMapInput,
 } from './recorder-ports';
 import { VEHICLE_BLUETOOTH_TRIGGER } from './recorder-ports';
 import { routeStats } from './route-stats';
@@ -56,7 +56,7 @@ export const AUTO_END_SAVE_REASON = 'auto-ended trip could not be saved';
 export const AUTO_QUEUE_REASON = 'auto trip ended but could not be queued';
 
 export interface TripQueue {
-  enqueue(trip: TripMapInput): Promise<unknown>;
+  enqueue(trip: TripInput): Promise<unknown>;
   drain(): Promise<number>;
 }
 
@@ -150,7 +150,7 @@ export class TripRecorder {
   private stopInProgress: Promise<void> | null = null;
   private tally: FixTally = emptyFixTally();
   /** Finished trips whose queueing failed, oldest first; queued again at the next start. */
-  private unqueuedTrips: TripMapInput[] = [];
+  private unqueuedTrips: TripInput[] = [];
   private readonly background = new Set<Promise<unknown>>();
 
   private phaseSubscription: (() => void) | null;
@@ -718,7 +718,7 @@ export class TripRecorder {
   }
 
   /** Queues a finished trip; only once it is queued does its checkpoint go. */
-  private async queueFinishedTrip(trip: TripMapInput): Promise<boolean> {
+  private async queueFinishedTrip(trip: TripInput): Promise<boolean> {
     try {
       await this.deps.queue.enqueue(trip);
     } catch (error) {
