@@ -7,7 +7,7 @@ import type { NativeQueues } from './native-queues';
 import { DetectionCounters } from './detection-counters';
 import { DetectorReaders } from './detector-readers';
 import { startQuietly } from '../data/plain-values';
-import type { DriveDetector } from './drive-detector';
+import type { DetectorTriggers, DriveDetector } from './drive-detector';
 import { HeartbeatHandler } from './heartbeat';
 import type { HeartbeatState } from './heartbeat-state';
 import { type MotionDeps, MotionHandlers } from './motion-change';
@@ -15,13 +15,13 @@ import { Revive } from './revive';
 import { rescueStuckStart } from './stuck-start-rescue';
 
 /**
- * Wires the detector's trigger handlers: the motion change, location and
- * activity handlers, the heartbeat and the stuck-start rescue, installed
- * into the detector, plus the revive, the readers and the counters built
- * over the same heartbeat file and record-keepers. Start-up passes its
- * detection context (`createDetectionContext`) and builds the heartbeat
- * file first (the detector's movement stamp writes into it), then the
- * detector, then calls this.
+ * Builds the detector's trigger handlers: the motion change, location and
+ * activity handlers, the heartbeat and the stuck-start rescue, which the
+ * detector is given when it is built (`DriveDetectorDeps.triggers` calls
+ * this with the detector), plus the revive, the readers and the counters
+ * built over the same heartbeat file and record-keepers. Start-up passes its
+ * detection context (`createDetectionContext`) and builds the heartbeat file
+ * first (the detector's movement stamp writes into it).
  */
 
 export interface DetectorTriggersDeps {
@@ -49,6 +49,8 @@ export interface DetectorTriggersDeps {
 }
 
 export interface DetectorTriggerSet {
+  /** What the detector is given. */
+  readonly handlers: Partial<DetectorTriggers>;
   readonly motion: MotionHandlers;
   readonly heartbeat: HeartbeatHandler;
   readonly revive: Revive;
@@ -56,7 +58,7 @@ export interface DetectorTriggerSet {
   readonly counters: DetectionCounters;
 }
 
-export function installDetectorTriggers(deps: DetectorTriggersDeps): DetectorTriggerSet {
+export function buildDetectorTriggers(deps: DetectorTriggersDeps): DetectorTriggerSet {
   const { detector, engine, settings, heartbeat, context, driveFiles } = deps;
   const { attemptLog, statusTrace, wires, nativeQueues, channels } = context;
   const motion = new MotionHandlers({
@@ -82,15 +84,15 @@ export function installDetectorTriggers(deps: DetectorTriggersDeps): DetectorTri
     checkStepsEnd: () => motion.checkStepsEnd(),
   });
   refreshBeatSampleAtDrives(detector, heartbeat);
-  detector.installTriggers({
-    onLocation: (location) => motion.onLocation(location),
-    onMotionChange: (location) => motion.onMotionChange(location),
-    onActivityChange: (activity) => motion.onActivityChange(activity),
-    onHeartbeat: () => beats.onHeartbeat(),
-    rescueStuckStart: () =>
-      rescueStuckStart({ detector, engine, heartbeat, driveFiles, statusTrace, attemptLog }),
-  });
   return {
+    handlers: {
+      onLocation: (location) => motion.onLocation(location),
+      onMotionChange: (location) => motion.onMotionChange(location),
+      onActivityChange: (activity) => motion.onActivityChange(activity),
+      onHeartbeat: () => beats.onHeartbeat(),
+      rescueStuckStart: () =>
+        rescueStuckStart({ detector, engine, heartbeat, driveFiles, statusTrace, attemptLog }),
+    },
     motion,
     heartbeat: beats,
     revive: new Revive({ detector, settings, heartbeat, attemptLog }),

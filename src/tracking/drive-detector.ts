@@ -60,9 +60,10 @@ import { TRIP_TRIGGER_LABELS, type TripTrigger, tripTriggerIndex } from './trip-
  * being saved) still records and still closes.
  *
  * The trigger handlers of the engine's location, motion-change, activity and
- * heartbeat events, and the stuck-start rescue, are installed with
- * `installTriggers`; until then a location posts its fix while a drive is
- * open and the other events are only counted.
+ * heartbeat events, and the stuck-start rescue, are given when the detector
+ * is built (`DriveDetectorDeps.triggers`); any not given keep their plain
+ * behaviour: a location posts its fix while a drive is open and the other
+ * events are only counted.
  */
 
 export const DETECTION_SWITCH_SETTING = 'autoDetectDrives';
@@ -128,6 +129,11 @@ export interface DriveDetectorDeps {
   readonly stampMovedAt?: (atMs: number) => Promise<unknown>;
   /** Debug console lines ("[tracking] …", "[tmk-nets] …"). */
   readonly debug?: (line: string) => void;
+  /**
+   * Makes the trigger handlers over the detector being built; called once,
+   * from the constructor. Handlers left out keep their plain behaviour.
+   */
+  readonly triggers?: (detector: DriveDetector) => Partial<DetectorTriggers>;
 }
 
 export interface OpenDriveOptions {
@@ -150,7 +156,7 @@ export class DriveDetector {
   private readonly machine: DetectionStateMachine;
   private readonly chain: EngineCallChain;
   private readonly marker: StartPendingMarker;
-  private triggers: DetectorTriggers;
+  private readonly triggers: DetectorTriggers;
 
   private detectionOnFlag = false;
   private engineConfiguredFlag = false;
@@ -191,7 +197,7 @@ export class DriveDetector {
       settings: deps.settings,
       statusTrace: deps.statusTrace,
     });
-    this.triggers = this.plainTriggers();
+    this.triggers = { ...this.plainTriggers(), ...deps.triggers?.(this) };
   }
 
   // ---- state ----------------------------------------------------------------
@@ -259,11 +265,6 @@ export class DriveDetector {
 
   countRefusal(name: string): void {
     this.refusals.set(name, (this.refusals.get(name) ?? 0) + 1);
-  }
-
-  /** Installs the trigger handlers (any left out keep their plain behaviour). */
-  installTriggers(triggers: Partial<DetectorTriggers>): void {
-    this.triggers = { ...this.triggers, ...triggers };
   }
 
   // ---- engine adapter -----------------------------------------------------
