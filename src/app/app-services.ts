@@ -312,9 +312,10 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         ...(revive ? { reviveIfNeeded: (silent: boolean) => revive.reviveIfNeeded(silent) } : {}),
       });
     },
-    createRecorder: (detector) =>
+    createRecorder: (detector, hooks) =>
       new TripRecorder({
         detector,
+        hooks,
         driveFiles,
         queue,
         statusTrace,

@@ -52,18 +52,25 @@ export interface RecorderDetector {
   dispose(): void;
 }
 
-/** The hooks start-up sets on the recorder (each may be left unset). */
+/** The hooks the recorder is given when it is built (each may be left out). */
 export interface RecorderHooks {
-  notificationText?: (text: string) => unknown;
-  engineMoving?: () => Promise<boolean>;
-  accruedRoute?: (startMs: number) => Promise<readonly RoutePoint[]>;
-  reattach?: () => Promise<void>;
-  fullCycle?: () => Promise<void>;
-  orphanClose?: () => Promise<unknown>;
+  readonly notificationText?: (text: string) => unknown;
+  readonly engineMoving?: () => Promise<boolean>;
+  readonly accruedRoute?: (startMs: number) => Promise<readonly RoutePoint[]>;
+  readonly reattach?: () => Promise<void>;
+  readonly fullCycle?: () => Promise<void>;
+  readonly orphanClose?: () => Promise<unknown>;
   /** Told whether a finished drive was saved (tripSaved) or not (tripDiscardedAsGhost). */
-  outcome?: (saved: boolean) => unknown;
+  readonly outcome?: (saved: boolean) => unknown;
+  readonly autoEndSave?: (trip: TripInput) => Promise<unknown>;
+}
+
+/**
+ * The one hook given later: the tab shell sets the garage's Bluetooth
+ * attribution as the drive-start hook after its first frame.
+ */
+export interface LateRecorderHooks {
   driveStart?: () => unknown;
-  autoEndSave?: (trip: TripInput) => Promise<unknown>;
 }
 
 /** The status trace writers the recorder uses. Every promise resolves. */

@@ -21,7 +21,7 @@ beforeEach(() => {
   temp = tempAppFiles('recorder-');
   kit = new RecorderKit({ root: temp.root });
   notes = [];
-  kit.recorder.hooks.notificationText = (text) => void notes.push(text);
+  kit.hooks.notificationText = (text) => void notes.push(text);
 });
 afterEach(async () => {
   await kit.recorder.settled();
@@ -212,8 +212,8 @@ describe('the ticker', () => {
 describe('the point-flow watchdog', () => {
   it('acts once per 45 s without a fix and asks for a full cycle from the third stall on', async () => {
     const asked: string[] = [];
-    kit.recorder.hooks.reattach = async () => void asked.push('reattach');
-    kit.recorder.hooks.fullCycle = async () => void asked.push('fullCycle');
+    kit.hooks.reattach = async () => void asked.push('reattach');
+    kit.hooks.fullCycle = async () => void asked.push('fullCycle');
     kit.detector.openDrive(T0);
     await seconds(44);
     expect(asked).toEqual([]);
@@ -230,7 +230,7 @@ describe('the point-flow watchdog', () => {
 
   it('keys on the last fix received, and rests through an ordinary stop', async () => {
     const asked: string[] = [];
-    kit.recorder.hooks.reattach = async () => void asked.push('reattach');
+    kit.hooks.reattach = async () => void asked.push('reattach');
     kit.detector.openDrive(T0);
     sendFix(0, 10);
     const at = await drive(0, 12, 30);
@@ -311,8 +311,8 @@ describe('resume', () => {
     const marker = T0 - 30 * 60_000;
     await kit.driveFiles.setDriveStart(marker);
     kit.movedAtMs = T0 - 5 * 60_000;
-    kit.recorder.hooks.engineMoving = async () => true;
-    kit.recorder.hooks.accruedRoute = async () =>
+    kit.hooks.engineMoving = async () => true;
+    kit.hooks.accruedRoute = async () =>
       Array.from({ length: 61 }, (_, i) => ({
         ...offsetPoint(HOME.lat, HOME.lng, i * 25),
         t: marker + i * 5000,
@@ -330,8 +330,8 @@ describe('resume', () => {
 
   it('closes an orphan drive with a stale marker, and nothing without a marker', async () => {
     let closed = 0;
-    kit.recorder.hooks.engineMoving = async () => true;
-    kit.recorder.hooks.orphanClose = async () => void (closed += 1);
+    kit.hooks.engineMoving = async () => true;
+    kit.hooks.orphanClose = async () => void (closed += 1);
     expect(await kit.recorder.resumeOpenDrive()).toBe(false);
     expect(closed).toBe(0);
     await kit.driveFiles.setDriveStart(T0 - 7 * 3_600_000);

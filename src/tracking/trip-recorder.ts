@@ -14,6 +14,7 @@ import type {
   NonFatalReporter,
   RecorderDetector,
   RecorderFix,
+  LateRecorderHooks,
   RecorderHooks,
   RecorderPhaseEvent,
   RecorderStatusTrace,
@@ -80,6 +81,8 @@ export interface TripRecorderDeps {
   /** A hand start whose engine start failed: crash key and the diagnostics setting. */
   onTrackingStartFailure?(error: unknown): void;
   log?(line: string): void;
+  /** The detector's calls, the saves and the outcome report, bound by start-up. */
+  readonly hooks?: RecorderHooks;
 }
 
 /** What screens read of the recorder; a new object after every change. */
@@ -119,7 +122,9 @@ export function liveCostPerMile(
 export type PointFlowRecovery = 'reattach' | 'fullCycle';
 
 export class TripRecorder {
-  readonly hooks: RecorderHooks = {};
+  /** Set after start-up by the tab shell. */
+  readonly hooks: LateRecorderHooks = {};
+  private readonly given: RecorderHooks;
   readonly detector: RecorderDetector;
 
   // The trip's state.
@@ -165,6 +170,7 @@ export class TripRecorder {
 
   constructor(private readonly deps: TripRecorderDeps) {
     this.detector = deps.detector;
+    this.given = deps.hooks ?? {};
     this.fixEffects = {
       clearTrackingStartError: () => {
         this.trackingStartError = null;
@@ -462,7 +468,7 @@ export class TripRecorder {
       } else if (this.stationaryS >= REMINDER_S && !this.reminderSent) {
         this.reminderSent = true;
         this.reminderShowing = true;
-        const push = this.hooks.notificationText;
+        const push = this.given.notificationText;
         if (push) this.run(() => push(REMINDER_TEXT));
       }
     } else if (this.stationaryS !== 0 || this.reminderShowing) {
@@ -537,7 +543,7 @@ export class TripRecorder {
     this.listenForFixes();
     const recovery: PointFlowRecovery =
       this.tally.fixAccepted || stallCount < 3 ? 'reattach' : 'fullCycle';
-    const hook = recovery === 'reattach' ? this.hooks.reattach : this.hooks.fullCycle;
+    const hook = recovery === 'reattach' ? this.given.reattach : this.given.fullCycle;
     try {
       await hook?.();
     } catch {
@@ -823,7 +829,7 @@ export class TripRecorder {
         await this.recordDiscardTrace(text, code, elapsedS, idleS, distanceM);
         await this.releaseCheckpoint();
       } else {
-        const save = this.hooks.autoEndSave;
+        const save = this.given.autoEndSave;
         try {
           if (save) await save(map);
           else await this.deps.queue.enqueue(map);
@@ -868,7 +874,7 @@ export class TripRecorder {
     if (this.recording || this.disposed) return false;
     let claims = false;
     try {
-      claims = (await this.hooks.engineMoving?.()) ?? false;
+      claims = (await this.given.engineMoving?.()) ?? false;
     } catch {
       claims = false;
     }
@@ -895,7 +901,7 @@ export class TripRecorder {
     try {
       if (marker !== null) {
         stale = isStaleTrip(marker, moved, now);
-        const accrued = this.hooks.accruedRoute;
+        const accrued = this.given.accruedRoute;
         if (stale && accrued) {
           stale = isStaleTrip(marker, moved, now, routeStats(await accrued(marker)).distanceM);
         }
@@ -916,7 +922,7 @@ export class TripRecorder {
         `the engine was still holding a drive open that resume had just refused to adopt (${verdict.code}) — closing it from the buffer, trimmed to where movement stopped, so it cannot go on swallowing the next real departure`,
       );
       try {
-        await this.hooks.orphanClose?.();
+        await this.given.orphanClose?.();
       } catch {
         // The next resume looks again.
       }
@@ -926,7 +932,7 @@ export class TripRecorder {
 
   /** Shows the tally the engine has buffered since the drive's start. */
   async seedAccruedTally(startMs: number): Promise<void> {
-    const accrued = this.hooks.accruedRoute;
+    const accrued = this.given.accruedRoute;
     if (!accrued) return;
     try {
       const points = await accrued(startMs);
@@ -998,7 +1004,7 @@ export class TripRecorder {
   }
 
   private reportOutcome(saved: boolean): void {
-    const hook = this.hooks.outcome;
+    const hook = this.given.outcome;
     if (hook) this.run(() => hook(saved));
   }
 
