@@ -46,3 +46,8 @@ export async function readNumberSetting(
   const value = Number(text.trim());
   return Number.isFinite(value) ? value : null;
 }
+
+/** The settings store, as a consumer's dependency. */
+export interface SettingsDep {
+  readonly settings: SettingsStore;
+}

@@ -1,4 +1,4 @@
-import type { SettingsStore } from '../data/settings-store';
+import type { SettingsDep } from '../data/settings-store';
 import type { AppFiles } from '../platform/files/app-files-port';
 import { appPathSegments } from '../platform/files/app-files-port';
 import type { WireRecorder } from './health-watch-list';
@@ -100,15 +100,14 @@ export function summariseAttemptLog(lines: readonly string[]): AttemptLogSummary
   return { backstopOpened, primaryOpened, lastLines: Object.freeze(lines.slice(-8)) };
 }
 
-export interface AttemptLogDeps {
+export type AttemptLogDeps = SettingsDep & {
   /** The app folders; the log lives in the 'support' folder. */
   readonly files: AppFiles;
-  readonly settings: SettingsStore;
   /** Counts "attemptlog.write" and "attemptlog.failed". */
   readonly wires: WireRecorder;
   /** Debug console lines ("[tmk-log] …"); none when absent. */
   readonly debug?: (line: string) => void;
-}
+};
 
 interface PendingBatch {
   readonly lines: string[];
@@ -288,4 +287,14 @@ function pathInsideFolder(full: string, folder: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** What writers of the attempt log need of it. */
+export interface AttemptLogWriter {
+  appendAttemptLog(tag: string, text: string): Promise<void>;
+}
+
+/** The attempt log, as a consumer's dependency. */
+export interface AttemptLogDep {
+  readonly attemptLog: AttemptLogWriter;
 }

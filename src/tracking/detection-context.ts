@@ -1,4 +1,4 @@
-import type { SettingsStore } from '../data/settings-store';
+import type { SettingsDep } from '../data/settings-store';
 import type { DetectionChannels } from '../platform/channels/channels-port';
 import type { AppFiles } from '../platform/files/app-files-port';
 import { AttemptLog } from './attempt-log';
@@ -6,15 +6,14 @@ import { StatusTrace } from './detection-status-trace';
 import { HealthWatchList } from './health-watch-list';
 import { NativeQueues } from './native-queues';
 
-export interface DetectionContextDeps {
+export type DetectionContextDeps = SettingsDep & {
   /** The app folders; everything here lives in 'support'. */
   readonly files: AppFiles;
-  readonly settings: SettingsStore;
   /** The detection channels of this context (without handlers in the engine-closed one). */
   readonly channels: DetectionChannels;
   /** Debug console lines; none when absent. */
   readonly debug?: (line: string) => void;
-}
+};
 
 /**
  * The detection record-keepers of one execution context: its health watch

@@ -1,5 +1,6 @@
-import type { SettingsStore } from '../data/settings-store';
-import type { LocationEngine } from '../platform/location/location-engine-port';
+import type { AttemptLogDep } from './attempt-log';
+import type { LocationEngineDep } from '../platform/location/location-engine-port';
+import type { SettingsDep } from '../data/settings-store';
 import type { DetectionChannels } from '../platform/channels/channels-port';
 import type { StatusTrace } from './detection-status-trace';
 import type { WireRecorder } from './health-watch-list';
@@ -24,29 +25,27 @@ import { rescueStuckStart } from './stuck-start-rescue';
  * first (the detector's movement stamp writes into it).
  */
 
-export interface DetectorTriggersDeps {
-  readonly detector: DriveDetector;
-  readonly engine: LocationEngine;
-  readonly settings: SettingsStore;
-  readonly heartbeat: HeartbeatState;
-  /** The context's attempt log, status trace, health watch list, native queues and channels. */
-  readonly context: {
-    readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
-    readonly statusTrace: Pick<
-      StatusTrace,
-      'writeMotionStatus' | 'writeAutoStartStatus' | 'writeRecoveryStatus' | 'writeArmedStatus'
-    >;
-    readonly wires: WireRecorder;
-    readonly nativeQueues: Pick<
-      NativeQueues,
-      'gatherVehicleEvidence' | 'readVehicleBluetoothAddress'
-    >;
-    readonly channels: Pick<DetectionChannels, 'bluetooth' | 'transitions' | 'geofence'>;
+export type DetectorTriggersDeps = LocationEngineDep &
+  SettingsDep & {
+    readonly detector: DriveDetector;
+    readonly heartbeat: HeartbeatState;
+    /** The context's attempt log, status trace, health watch list, native queues and channels. */
+    readonly context: AttemptLogDep & {
+      readonly statusTrace: Pick<
+        StatusTrace,
+        'writeMotionStatus' | 'writeAutoStartStatus' | 'writeRecoveryStatus' | 'writeArmedStatus'
+      >;
+      readonly wires: WireRecorder;
+      readonly nativeQueues: Pick<
+        NativeQueues,
+        'gatherVehicleEvidence' | 'readVehicleBluetoothAddress'
+      >;
+      readonly channels: Pick<DetectionChannels, 'bluetooth' | 'transitions' | 'geofence'>;
+    };
+    readonly driveFiles: MotionDeps['driveFiles'];
+    readonly measureOpenDrive?: (driveStartMs: number) => Promise<number | null>;
+    readonly debug?: (line: string) => void;
   };
-  readonly driveFiles: MotionDeps['driveFiles'];
-  readonly measureOpenDrive?: (driveStartMs: number) => Promise<number | null>;
-  readonly debug?: (line: string) => void;
-}
 
 export interface DetectorTriggerSet {
   /** What the detector is given. */

@@ -1,5 +1,7 @@
+import type { AttemptLogDep } from './attempt-log';
+import type { LocationEngineDep } from '../platform/location/location-engine-port';
+import type { SettingsDep } from '../data/settings-store';
 import type { RoutePoint } from '../data/route-point';
-import type { SettingsStore } from '../data/settings-store';
 import type { BluetoothChannel } from '../platform/channels/channels-port';
 import type { GeofenceChannel } from '../platform/channels/channels-port';
 import { errorText, startQuietly } from '../data/plain-values';
@@ -10,7 +12,6 @@ import type {
   EngineNotification,
   EngineState,
   EngineSubscription,
-  LocationEngine,
 } from '../platform/location/location-engine-port';
 import { armRetryDelay } from './arm-retry';
 import { BroadcastStream } from './broadcast-stream';
@@ -109,32 +110,31 @@ export type DetectorStatusTrace = Pick<
   | 'writeStartPendingStatus'
 >;
 
-export interface DriveDetectorDeps {
-  readonly engine: LocationEngine;
-  readonly settings: SettingsStore;
-  readonly statusTrace: DetectorStatusTrace;
-  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
-  readonly wires: WireRecorder;
-  readonly channels: {
-    readonly transitions: Pick<
-      TransitionsChannel,
-      'registerActivityTransitions' | 'isRegistered' | 'ensureTransitionsRegistered'
-    >;
-    readonly geofence: Pick<GeofenceChannel, 'armParkGeofence' | 'disarmParkGeofence'>;
-    readonly bluetooth: Pick<BluetoothChannel, 'pushVehicleBluetoothAddress'>;
+export type DriveDetectorDeps = LocationEngineDep &
+  SettingsDep &
+  AttemptLogDep & {
+    readonly statusTrace: DetectorStatusTrace;
+    readonly wires: WireRecorder;
+    readonly channels: {
+      readonly transitions: Pick<
+        TransitionsChannel,
+        'registerActivityTransitions' | 'isRegistered' | 'ensureTransitionsRegistered'
+      >;
+      readonly geofence: Pick<GeofenceChannel, 'armParkGeofence' | 'disarmParkGeofence'>;
+      readonly bluetooth: Pick<BluetoothChannel, 'pushVehicleBluetoothAddress'>;
+    };
+    /** The vehicle's Bluetooth address: the setting, else what the platform side holds. */
+    readonly nativeQueues: { readVehicleBluetoothAddress(): Promise<string | null> };
+    /** Raises "movedAtMs" of the heartbeat state to the time (never lowers it). */
+    readonly stampMovedAt?: (atMs: number) => Promise<unknown>;
+    /** Debug console lines ("[tracking] …", "[tmk-nets] …"). */
+    readonly debug?: (line: string) => void;
+    /**
+     * Makes the trigger handlers over the detector being built; called once,
+     * from the constructor. Handlers left out keep their plain behaviour.
+     */
+    readonly triggers?: (detector: DriveDetector) => Partial<DetectorTriggers>;
   };
-  /** The vehicle's Bluetooth address: the setting, else what the platform side holds. */
-  readonly nativeQueues: { readVehicleBluetoothAddress(): Promise<string | null> };
-  /** Raises "movedAtMs" of the heartbeat state to the time (never lowers it). */
-  readonly stampMovedAt?: (atMs: number) => Promise<unknown>;
-  /** Debug console lines ("[tracking] …", "[tmk-nets] …"). */
-  readonly debug?: (line: string) => void;
-  /**
-   * Makes the trigger handlers over the detector being built; called once,
-   * from the constructor. Handlers left out keep their plain behaviour.
-   */
-  readonly triggers?: (detector: DriveDetector) => Partial<DetectorTriggers>;
-}
 
 export interface OpenDriveOptions {
   /** The driver pressed Start. */

@@ -1,3 +1,4 @@
+import type { NonFatalReportDep } from '../platform/crash-reporting/crash-reporting-port';
 import { z } from 'zod';
 import { roundHalfAwayFromZero } from '../data/round-half-away';
 import type { RoutePoint } from '../data/route-point';
@@ -45,13 +46,12 @@ export interface InterruptedTrip {
   release(): Promise<void>;
 }
 
-export interface DriveFilesDeps {
+export type DriveFilesDeps = NonFatalReportDep & {
   readonly files: AppFiles;
   readAccountOwner(): Promise<string | null>;
-  reportNonFatalError(error: unknown, reason: string): void;
   log?(line: string): void;
   build: TripBuildDeps;
-}
+};
 
 export const CHECKPOINT_DELETE_REASON = 'tracker: stale checkpoint could not be deleted';
 export const CHECKPOINT_WRITE_REASON = 'tracker: checkpoint could not be written';

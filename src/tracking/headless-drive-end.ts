@@ -1,3 +1,4 @@
+import type { AttemptLogDep } from './attempt-log';
 import type { RoutePoint } from '../data/route-point';
 import { METERS_PER_MILE } from '../data/units';
 import { errorText } from '../data/plain-values';
@@ -39,7 +40,7 @@ export type BufferSaveOutcome =
 /** The outcomes after which the drive is settled and its start may go. */
 const SETTLED: ReadonlySet<BufferSaveOutcome> = new Set(['queued', 'discarded', 'empty']);
 
-export interface HeadlessDriveEndDeps {
+export type HeadlessDriveEndDeps = AttemptLogDep & {
   readonly engine: Pick<LocationEngine, 'getLocations' | 'destroyLocations'>;
   readonly driveFiles: {
     readDriveContext(): Promise<DriveContext>;
@@ -47,12 +48,11 @@ export interface HeadlessDriveEndDeps {
   };
   /** Writes one pending-trip file for the owner; answers its path. */
   readonly queue: { enqueue(trip: TripInput, owner: string | null): Promise<string> };
-  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
   readonly wires: WireRecorder;
   /** The trip build's logging, labelling and ghost-discard status. */
   readonly build: HeadlessBuildDeps;
   readonly log: (line: string) => void;
-}
+};
 
 export const CLOSE_UNREADABLE_TAG = 'close-unreadable';
 export const CLOSED_EMPTY_TAG = 'closed-empty';

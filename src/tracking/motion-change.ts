@@ -1,3 +1,4 @@
+import type { AttemptLogDep } from './attempt-log';
 import { roundHalfAwayFromZero } from '../data/round-half-away';
 import type {
   EngineActivity,
@@ -70,7 +71,7 @@ export interface MotionDetector extends DetectorView {
   postDriveFix(location: EngineLocation): boolean;
 }
 
-export interface MotionDeps {
+export type MotionDeps = AttemptLogDep & {
   readonly detector: MotionDetector;
   readonly heartbeat: HeartbeatState;
   readonly nativeQueues: {
@@ -85,7 +86,6 @@ export interface MotionDeps {
     writeMotionStatus(text: string, confidence?: number | null): Promise<void>;
     writeAutoStartStatus(how: string): Promise<void>;
   };
-  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
   readonly wires: WireRecorder;
   readonly driveFiles: {
     stampDriveStartIfUnset(startMs: number): Promise<void>;
@@ -94,7 +94,7 @@ export interface MotionDeps {
   /** The open drive's distance from the engine's buffer (metres), or null. */
   readonly measureOpenDrive?: (driveStartMs: number) => Promise<number | null>;
   readonly debug?: (line: string) => void;
-}
+};
 
 /**
  * Whether the while-in-use location permission is granted (an "always" grant

@@ -1,3 +1,4 @@
+import type { NonFatalReportDep } from '../platform/crash-reporting/crash-reporting-port';
 import { z } from 'zod';
 import { isFieldMap } from '../data/trip-fields';
 import type { TripInput } from '../data/trip-row';
@@ -28,18 +29,17 @@ export interface TripSink {
   saveTrip(trip: TripInput, owner?: string | null): Promise<unknown>;
 }
 
-export interface PendingTripQueueDeps {
+export type PendingTripQueueDeps = NonFatalReportDep & {
   readonly files: AppFiles;
   readonly store: TripSink;
   readAccountOwner(): Promise<string | null>;
-  reportNonFatalError(error: unknown, reason: string): void;
   /**
    * Opens the trip store's database. A drain that cannot open it (the
    * browser's storage held by another tab, say) leaves every file where it
    * is and counts no failure against any: the trips are not at fault.
    */
   openStore?(): Promise<unknown>;
-}
+};
 
 export interface PendingTripCounts {
   /** Readable trips of the current owner; null when the folder could not be listed. */

@@ -84,10 +84,3 @@ export interface RecorderStatusTrace {
   writePointFlowStallStatus(seconds: number, attempt: number): Promise<void>;
   appendDiscardTrace(line: string): Promise<void>;
 }
-
-export interface AttemptLogWriter {
-  appendAttemptLog(tag: string, text: string): Promise<void>;
-}
-
-/** Records a non-fatal defect for crash reporting; never throws. */
-export type NonFatalReporter = (error: unknown, reason: string) => void;

@@ -1,3 +1,4 @@
+import type { AttemptLogDep } from './attempt-log';
 import type { SettingsStore } from '../data/settings-store';
 import { errorText } from '../data/plain-values';
 import { type ReviveReason, reviveDecision } from './detector-health';
@@ -34,12 +35,11 @@ export interface ReviveDetector extends DetectorView {
   restartEngineUnderDrive(): Promise<void>;
 }
 
-export interface ReviveDeps {
+export type ReviveDeps = AttemptLogDep & {
   readonly detector: ReviveDetector;
   readonly settings: Pick<SettingsStore, 'readSetting'>;
   readonly heartbeat: Pick<HeartbeatState, 'readTime' | 'stampRevive'>;
-  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
-}
+};
 
 function parseEpochMs(text: string | null): number | null {
   if (text === null) return null;

@@ -1,3 +1,4 @@
+import type { AttemptLogDep } from './attempt-log';
 import type { EngineState, LocationEngine } from '../platform/location/location-engine-port';
 import { errorText } from '../data/plain-values';
 import type { DetectorView } from './detector-view';
@@ -43,7 +44,7 @@ export interface RescueDetector extends DetectorView {
   openDrive(trigger: TripTrigger, options?: OpenDriveOptions): void;
 }
 
-export interface RescueDeps {
+export type RescueDeps = AttemptLogDep & {
   readonly detector: RescueDetector;
   readonly engine: Pick<LocationEngine, 'start' | 'stop' | 'getCurrentPosition'>;
   readonly heartbeat: Pick<HeartbeatState, 'holdPendingDeparture' | 'readMovedAtMs'>;
@@ -57,8 +58,7 @@ export interface RescueDeps {
     writeArmedStatus(armed: boolean, detail: string): Promise<void>;
     writeAutoStartStatus(how: string): Promise<void>;
   };
-  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
-}
+};
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,3 +1,5 @@
+import type { NonFatalReportDep } from '../platform/crash-reporting/crash-reporting-port';
+import type { AttemptLogDep } from './attempt-log';
 import type { RoutePoint } from '../data/route-point';
 import type { TripInput } from '../data/trip-row';
 import { autoTripLabel } from '../places/auto-trip-label';
@@ -10,8 +12,6 @@ import { acceptFix, describeFixDiagnostics, emptyFixTally, fixTimeMs } from './f
 import { fixedText } from './number-text';
 import { withAutoLabel } from './pending-trip-queue';
 import type {
-  AttemptLogWriter,
-  NonFatalReporter,
   RecorderDetector,
   RecorderFix,
   LateRecorderHooks,
@@ -61,29 +61,28 @@ export interface TripQueue {
   drain(): Promise<number>;
 }
 
-export interface TripRecorderDeps {
-  readonly detector: RecorderDetector;
-  readonly driveFiles: DriveFiles;
-  readonly queue: TripQueue;
-  readonly statusTrace: RecorderStatusTrace;
-  readonly attemptLog: AttemptLogWriter;
-  readAccountOwner(): Promise<string | null>;
-  readSetting(name: string): Promise<string | null>;
-  stampDetectionCounter(key: string): Promise<unknown> | void;
-  stampMovedAt(atMs: number): Promise<unknown> | void;
-  readMovedAtMs(): Promise<number | null>;
-  reportNonFatalError: NonFatalReporter;
-  /** The time-of-day label of an automatically saved trip; `autoTripLabel` when not given. */
-  autoTripLabel?(start: Date, miles: number): string;
-  isLocationPermissionGranted?(): Promise<boolean | null>;
-  readPreciseLocation?(): Promise<boolean>;
-  setWakeLock?(on: boolean): Promise<void>;
-  /** A hand start whose engine start failed: crash key and the diagnostics setting. */
-  onTrackingStartFailure?(error: unknown): void;
-  log?(line: string): void;
-  /** The detector's calls, the saves and the outcome report, bound by start-up. */
-  readonly hooks?: RecorderHooks;
-}
+export type TripRecorderDeps = NonFatalReportDep &
+  AttemptLogDep & {
+    readonly detector: RecorderDetector;
+    readonly driveFiles: DriveFiles;
+    readonly queue: TripQueue;
+    readonly statusTrace: RecorderStatusTrace;
+    readAccountOwner(): Promise<string | null>;
+    readSetting(name: string): Promise<string | null>;
+    stampDetectionCounter(key: string): Promise<unknown> | void;
+    stampMovedAt(atMs: number): Promise<unknown> | void;
+    readMovedAtMs(): Promise<number | null>;
+    /** The time-of-day label of an automatically saved trip; `autoTripLabel` when not given. */
+    autoTripLabel?(start: Date, miles: number): string;
+    isLocationPermissionGranted?(): Promise<boolean | null>;
+    readPreciseLocation?(): Promise<boolean>;
+    setWakeLock?(on: boolean): Promise<void>;
+    /** A hand start whose engine start failed: crash key and the diagnostics setting. */
+    onTrackingStartFailure?(error: unknown): void;
+    log?(line: string): void;
+    /** The detector's calls, the saves and the outcome report, bound by start-up. */
+    readonly hooks?: RecorderHooks;
+  };
 
 /** What screens read of the recorder; a new object after every change. */
 export interface TripRecorderSnapshot {

@@ -1,4 +1,4 @@
-import type { SettingsStore } from '../data/settings-store';
+import type { SettingsDep } from '../data/settings-store';
 import type { HttpClient } from '../platform/http/http-port';
 import {
   decodePriceCache,
@@ -35,8 +35,7 @@ export const EIA_REPLY_TIMEOUT_MS = 8_000;
  */
 export const EIA_REQUEST_TIMEOUT_MS = EIA_CONNECT_TIMEOUT_MS + EIA_REPLY_TIMEOUT_MS;
 
-export interface FuelPriceServiceDeps {
-  readonly settings: SettingsStore;
+export type FuelPriceServiceDeps = SettingsDep & {
   /** A client used for the price requests only (no hooks that log or sign requests). */
   readonly http: HttpClient;
   /** The health watch event; never fails towards its caller. */
@@ -53,7 +52,7 @@ export interface FuelPriceServiceDeps {
   readonly allowPlainHttpLoopbackForTests?: boolean;
   /** A uniform number in [0, 1) for the installation's jitter. */
   readonly random?: () => number;
-}
+};
 
 /** The answer of one `priceFor` call, with everything that describes it. */
 export interface PriceQuote {
