@@ -1,32 +1,14 @@
+import type { LocationFix, TripPhaseEvent } from './engine-config';
 import type { TripInput } from '../data/trip-row';
 import type { RoutePoint } from '../data/route-point';
-import type { Spot } from './parked-spot';
 
 /**
  * What the trip recorder needs of the detector and of the rest of the app,
  * as narrow typed interfaces. Start-up passes the real detector, trace and
- * queue; tests pass small fakes.
+ * queue; tests pass small fakes. Fixes and phases are the detector's own
+ * (`LocationFix`, `TripPhaseEvent`: times in epoch milliseconds, converted
+ * once where they leave the engine).
  */
-
-/** One position fix of the detector's fix stream. `at` is the fix time. */
-export interface RecorderFix {
-  readonly lat: number;
-  readonly lng: number;
-  readonly speedMps: number;
-  readonly accuracyM: number;
-  readonly at: number | Date;
-}
-
-export type TripPhase = 'driving' | 'ended';
-
-/** A drive opened (`driving`, at its start, with the trigger index) or ended. */
-export interface RecorderPhaseEvent {
-  readonly phase: TripPhase | (string & {});
-  readonly at: number | Date;
-  readonly trigger: number | null;
-  /** Where the car stood parked before a drive the detector opened, when known. */
-  readonly from?: Spot;
-}
 
 /** A broadcast stream: a listener hears only what is sent while it listens. */
 export interface EventStream<T> {
@@ -38,8 +20,8 @@ export const VEHICLE_BLUETOOTH_TRIGGER = 7;
 
 /** The detector as the recorder uses it. */
 export interface RecorderDetector {
-  readonly fixes: EventStream<RecorderFix>;
-  readonly phases: EventStream<RecorderPhaseEvent>;
+  readonly fixes: EventStream<LocationFix>;
+  readonly phases: EventStream<TripPhaseEvent>;
   /** Closes the drive in the detector after a recorder stop and reports tripSaved. */
   closeAfterRecorderStop(): Promise<void>;
   stopWatching(): Promise<void>;

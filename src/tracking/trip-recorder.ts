@@ -7,16 +7,15 @@ import { METERS_PER_MILE, MPH_PER_MPS, MPH_PER_MPS_SUSTAINED } from '../data/uni
 import type { DriveFiles } from './drive-files';
 import { judgeResumeAdoption } from './drive-files';
 import { DEFAULT_MPG, DEFAULT_PRICE_PER_GALLON } from './drive-context';
+import type { LocationFix, TripPhaseEvent } from './engine-config';
 import type { FixTally } from './fix-filter';
-import { acceptFix, describeFixDiagnostics, emptyFixTally, fixTimeMs } from './fix-filter';
+import { acceptFix, describeFixDiagnostics, emptyFixTally } from './fix-filter';
 import { fixedText } from './number-text';
 import { withAutoLabel } from './pending-trip-queue';
 import type {
   RecorderDetector,
-  RecorderFix,
   LateRecorderHooks,
   RecorderHooks,
-  RecorderPhaseEvent,
   RecorderStatusTrace,
 } from './recorder-ports';
 import { VEHICLE_BLUETOOTH_TRIGGER } from './recorder-ports';
@@ -266,14 +265,14 @@ export class TripRecorder {
 
   // ---- phases ----------------------------------------------------------------
 
-  onTripPhase(event: RecorderPhaseEvent): void {
+  onTripPhase(event: TripPhaseEvent): void {
     if (event.phase === 'ended') {
       if (this.recording && this.autoStarted) this.run(() => this.finishAutoTrip());
       else this.reportOutcome(false);
     } else if (event.phase === 'driving') {
       if (!this.disposed && !this.recording) {
         this.triggerIndex = event.trigger;
-        this.startTrip(fixTimeMs(event.at), event.from ?? null);
+        this.startTrip(event.at, event.from ?? null);
       }
     }
   }
@@ -375,7 +374,7 @@ export class TripRecorder {
   }
 
   /** One fix of the fix stream through the filter. */
-  onFix(fix: RecorderFix): void {
+  onFix(fix: LocationFix): void {
     if (!this.recording) return;
     const t = this.tally;
     const lastFixMs = t.lastFixTimeMs;

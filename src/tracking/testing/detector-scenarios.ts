@@ -401,7 +401,7 @@ export function parkedJitter(
   const out: Array<Required<Pick<FixInput, 'lat' | 'lng' | 'speed' | 'accuracy' | 'at'>>> = [];
   for (const [i, fix] of drive.fixes.entries()) {
     if (i % everyS !== 0) continue;
-    const at = typeof fix.at === 'number' ? fix.at : fix.at.getTime();
+    const at = fix.at;
     const wild = (i / everyS) % 17 === 16;
     // Multipath now and then: a jump of some 150 m, reported as such or at a fair accuracy.
     const jump = wild ? offsetPoint(fix.lat, fix.lng, 150, 40) : fix;
