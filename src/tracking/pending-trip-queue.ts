@@ -6,7 +6,6 @@ import { readTripInput } from '../data/trip-row';
 import { METERS_PER_MILE } from '../data/units';
 import { autoTripLabel } from '../places/auto-trip-label';
 import type { AppFiles } from '../platform/files/app-files-port';
-import type { DriveFiles } from './drive-files';
 
 /**
  * The folder of finished trips waiting for the database. Every automatically
@@ -302,7 +301,12 @@ export function savedFromEarlierMessage(n: number): string {
  * drains the queue. Each message is shown for 4 s.
  */
 export async function recoverInterruptedTrips(deps: {
-  driveFiles: DriveFiles;
+  /** The checkpoints left behind (the drive files' `readInterruptedTrips`). */
+  driveFiles: {
+    readInterruptedTrips(): Promise<
+      ReadonlyArray<{ readonly trip: TripInput; release(): Promise<void> }>
+    >;
+  };
   queue: PendingTripQueue;
   autoTripLabel?: AutoTripLabeller;
   showMessage(text: string): void;
