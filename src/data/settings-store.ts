@@ -51,3 +51,8 @@ export async function readNumberSetting(
 export interface SettingsDep {
   readonly settings: SettingsStore;
 }
+
+/** The signed-in account's owner key (null when signed out), as a consumer's dependency. */
+export interface AccountOwnerDep {
+  readAccountOwner(): Promise<string | null>;
+}

@@ -1,3 +1,5 @@
+import type { AccountOwnerDep } from '../data/settings-store';
+import type { AppFilesDep } from '../platform/files/app-files-port';
 import type { NonFatalReportDep } from '../platform/crash-reporting/crash-reporting-port';
 import { z } from 'zod';
 import { roundHalfAwayFromZero } from '../data/round-half-away';
@@ -46,12 +48,12 @@ export interface InterruptedTrip {
   release(): Promise<void>;
 }
 
-export type DriveFilesDeps = NonFatalReportDep & {
-  readonly files: AppFiles;
-  readAccountOwner(): Promise<string | null>;
-  log?(line: string): void;
-  build: TripBuildDeps;
-};
+export type DriveFilesDeps = NonFatalReportDep &
+  AppFilesDep &
+  AccountOwnerDep & {
+    log?(line: string): void;
+    build: TripBuildDeps;
+  };
 
 export const CHECKPOINT_DELETE_REASON = 'tracker: stale checkpoint could not be deleted';
 export const CHECKPOINT_WRITE_REASON = 'tracker: checkpoint could not be written';

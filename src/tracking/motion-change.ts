@@ -1,3 +1,4 @@
+import type { WiresDep } from './health-watch-list';
 import type { AttemptLogDep } from './attempt-log';
 import { roundHalfAwayFromZero } from '../data/round-half-away';
 import type {
@@ -12,7 +13,6 @@ import type { OpenDriveOptions } from './drive-detector';
 import { locationFixFromEngine, MAX_FIX_SPEED_MPS } from './engine-config';
 import type { ParkedSpot } from './parked-spot';
 import { fixedText } from './number-text';
-import type { WireRecorder } from './health-watch-list';
 import { BEAT_ACCURACY_LIMIT_M } from './heartbeat-judgement';
 import { beatFromLocation } from './heartbeat';
 import type { HeartbeatState } from './heartbeat-state';
@@ -71,30 +71,30 @@ export interface MotionDetector extends DetectorView {
   postDriveFix(location: EngineLocation): boolean;
 }
 
-export type MotionDeps = AttemptLogDep & {
-  readonly detector: MotionDetector;
-  readonly heartbeat: HeartbeatState;
-  readonly nativeQueues: {
-    gatherVehicleEvidence(recordingOrStarting: boolean, nowMs: number): Promise<VehicleEvidence>;
-    readVehicleBluetoothAddress(): Promise<string | null>;
+export type MotionDeps = AttemptLogDep &
+  WiresDep & {
+    readonly detector: MotionDetector;
+    readonly heartbeat: HeartbeatState;
+    readonly nativeQueues: {
+      gatherVehicleEvidence(recordingOrStarting: boolean, nowMs: number): Promise<VehicleEvidence>;
+      readVehicleBluetoothAddress(): Promise<string | null>;
+    };
+    readonly channels: {
+      readonly bluetooth: { readConnectedBluetoothAddresses(): Promise<string[] | null> };
+      readonly transitions: { readStepCount(): Promise<number | null> };
+    };
+    readonly statusTrace: {
+      writeMotionStatus(text: string, confidence?: number | null): Promise<void>;
+      writeAutoStartStatus(how: string): Promise<void>;
+    };
+    readonly driveFiles: {
+      stampDriveStartIfUnset(startMs: number): Promise<void>;
+      readDriveContext(): Promise<{ readonly driveStartedAt: number | null }>;
+    };
+    /** The open drive's distance from the engine's buffer (metres), or null. */
+    readonly measureOpenDrive?: (driveStartMs: number) => Promise<number | null>;
+    readonly debug?: (line: string) => void;
   };
-  readonly channels: {
-    readonly bluetooth: { readConnectedBluetoothAddresses(): Promise<string[] | null> };
-    readonly transitions: { readStepCount(): Promise<number | null> };
-  };
-  readonly statusTrace: {
-    writeMotionStatus(text: string, confidence?: number | null): Promise<void>;
-    writeAutoStartStatus(how: string): Promise<void>;
-  };
-  readonly wires: WireRecorder;
-  readonly driveFiles: {
-    stampDriveStartIfUnset(startMs: number): Promise<void>;
-    readDriveContext(): Promise<{ readonly driveStartedAt: number | null }>;
-  };
-  /** The open drive's distance from the engine's buffer (metres), or null. */
-  readonly measureOpenDrive?: (driveStartMs: number) => Promise<number | null>;
-  readonly debug?: (line: string) => void;
-};
 
 /**
  * Whether the while-in-use location permission is granted (an "always" grant

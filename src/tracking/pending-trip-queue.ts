@@ -1,3 +1,5 @@
+import type { AccountOwnerDep } from '../data/settings-store';
+import type { AppFilesDep } from '../platform/files/app-files-port';
 import type { NonFatalReportDep } from '../platform/crash-reporting/crash-reporting-port';
 import { z } from 'zod';
 import { isFieldMap } from '../data/trip-fields';
@@ -5,7 +7,6 @@ import type { TripInput } from '../data/trip-row';
 import { readTripInput } from '../data/trip-row';
 import { METERS_PER_MILE } from '../data/units';
 import { autoTripLabel } from '../places/auto-trip-label';
-import type { AppFiles } from '../platform/files/app-files-port';
 
 /**
  * The folder of finished trips waiting for the database. Every automatically
@@ -28,17 +29,17 @@ export interface TripSink {
   saveTrip(trip: TripInput, owner?: string | null): Promise<unknown>;
 }
 
-export type PendingTripQueueDeps = NonFatalReportDep & {
-  readonly files: AppFiles;
-  readonly store: TripSink;
-  readAccountOwner(): Promise<string | null>;
-  /**
-   * Opens the trip store's database. A drain that cannot open it (the
-   * browser's storage held by another tab, say) leaves every file where it
-   * is and counts no failure against any: the trips are not at fault.
-   */
-  openStore?(): Promise<unknown>;
-};
+export type PendingTripQueueDeps = NonFatalReportDep &
+  AppFilesDep &
+  AccountOwnerDep & {
+    readonly store: TripSink;
+    /**
+     * Opens the trip store's database. A drain that cannot open it (the
+     * browser's storage held by another tab, say) leaves every file where it
+     * is and counts no failure against any: the trips are not at fault.
+     */
+    openStore?(): Promise<unknown>;
+  };
 
 export interface PendingTripCounts {
   /** Readable trips of the current owner; null when the folder could not be listed. */
