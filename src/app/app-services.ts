@@ -18,7 +18,7 @@ import { createIrsRateService } from '../reports/irs-rates';
 import { createMapStyleLoader } from '../planner/map-style-loader';
 import { createDetectionContext } from '../tracking/detection-context';
 import { DriveDetector } from '../tracking/drive-detector';
-import { installDetectorTriggers, type DetectorTriggerSet } from '../tracking/detector-triggers';
+import { buildDetectorTriggers, type DetectorTriggerSet } from '../tracking/detector-triggers';
 import { isLocationPermissionGranted, isPreciseLocationOn } from '../tracking/motion-change';
 import { DriveFiles } from '../tracking/drive-files';
 import { HeartbeatState } from '../tracking/heartbeat-state';
@@ -253,17 +253,20 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         nativeQueues,
         stampMovedAt: (atMs) => heartbeatState.stampMovedAt(atMs),
         debug,
-      });
-      triggers = installDetectorTriggers({
-        detector,
-        engine,
-        settings,
-        heartbeat: heartbeatState,
-        context: detection,
-        driveFiles,
-        // The open drive's distance from the engine's buffer: none below two usable fixes.
-        measureOpenDrive: (startMs) => driveEnd.measureOpenDrive(startMs),
-        debug,
+        triggers: (built) => {
+          triggers = buildDetectorTriggers({
+            detector: built,
+            engine,
+            settings,
+            heartbeat: heartbeatState,
+            context: detection,
+            driveFiles,
+            // The open drive's distance from the engine's buffer: none below two usable fixes.
+            measureOpenDrive: (startMs) => driveEnd.measureOpenDrive(startMs),
+            debug,
+          });
+          return triggers.handlers;
+        },
       });
       detectorForScreens = detector;
       return detector;
@@ -309,9 +312,10 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         ...(revive ? { reviveIfNeeded: (silent: boolean) => revive.reviveIfNeeded(silent) } : {}),
       });
     },
-    createRecorder: (detector) =>
+    createRecorder: (detector, hooks) =>
       new TripRecorder({
         detector,
+        hooks,
         driveFiles,
         queue,
         statusTrace,

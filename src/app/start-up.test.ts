@@ -42,9 +42,8 @@ function harness(overrides: Partial<StartUpDeps> = {}, options: { emulator?: boo
     cyclePointFlow: async () => void detectorCalls.push('cycle'),
     reportDriveOutcome: (event: string) => void detectorCalls.push(`outcome:${event}`),
   } as unknown as DriveDetector;
-  const hooks: RecorderHooks = {};
+  let hooks: RecorderHooks = {};
   const recorder = {
-    hooks,
     resumeOpenDrive: async () => {
       steps.push('resume open drive');
       return false;
@@ -72,7 +71,11 @@ function harness(overrides: Partial<StartUpDeps> = {}, options: { emulator?: boo
     purgeOldTrash: asyncNote('purge old trash'),
     registerHeadlessTask: asyncNote('register headless task'),
     launchCheck: asyncNote('launch check'),
-    createRecorder: note('recorder', recorder) as () => TripRecorder,
+    createRecorder: (_detector, given) => {
+      steps.push('recorder');
+      hooks = given;
+      return recorder;
+    },
     saveAutoEndedTrip: asyncNote('auto-end save'),
     createGarageController: note('garage', { garage: true }) as () => GarageController,
     createThemeController: () => new ThemeController(preferences),
@@ -82,7 +85,7 @@ function harness(overrides: Partial<StartUpDeps> = {}, options: { emulator?: boo
     deps,
     steps,
     detectorCalls,
-    hooks,
+    hooks: () => hooks,
     crashReporting,
     crash,
     secureStore,
@@ -117,13 +120,13 @@ describe('main', () => {
   it('binds the recorder hooks to the detector and the auto-end save', async () => {
     const h = harness();
     await main(h.deps);
-    await h.hooks.notificationText?.('Driving');
-    expect(await h.hooks.accruedRoute?.(1000)).toEqual([]);
-    await h.hooks.reattach?.();
-    await h.hooks.fullCycle?.();
-    h.hooks.outcome?.(true);
-    h.hooks.outcome?.(false);
-    expect(await h.hooks.engineMoving?.()).toBe(true);
+    await h.hooks().notificationText?.('Driving');
+    expect(await h.hooks().accruedRoute?.(1000)).toEqual([]);
+    await h.hooks().reattach?.();
+    await h.hooks().fullCycle?.();
+    h.hooks().outcome?.(true);
+    h.hooks().outcome?.(false);
+    expect(await h.hooks().engineMoving?.()).toBe(true);
     expect(h.detectorCalls).toEqual([
       'text:Driving',
       'route:1000',
@@ -132,7 +135,12 @@ describe('main', () => {
       'outcome:tripSaved',
       'outcome:tripDiscardedAsGhost',
     ]);
-    await h.hooks.autoEndSave?.({ id: 'x' });
+    await h.hooks().autoEndSave?.({
+      startedAt: '2026-03-02T15:00:00.000Z',
+      endedAt: '2026-03-02T15:10:00.000Z',
+      distanceM: 1000,
+      durationS: 600,
+    });
     expect(h.steps.at(-1)).toBe('auto-end save');
   });
 

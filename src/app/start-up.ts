@@ -2,7 +2,8 @@ import type { CrashReporting } from '../platform/crash-reporting/crash-reporting
 import type { PreferenceStore } from '../platform/preferences/preference-store-port';
 import type { SecureStore } from '../platform/secure-store/secure-store-port';
 import type { DriveDetector } from '../tracking/drive-detector';
-import type { TripMapInput } from '../tracking/recorder-ports';
+import type { TripInput } from '../data/trip-row';
+import type { RecorderHooks } from '../tracking/recorder-ports';
 import type { TripRecorder } from '../tracking/trip-recorder';
 import type { GarageController } from '../vehicles/garage-controller';
 import type { AppFlags } from './app-flags';
@@ -60,10 +61,10 @@ export interface StartUpDeps {
   /** Pending: routing and place-search clients from their settings, https only. */
   readonly setUpRouting?: () => Promise<void>;
   readonly launchCheck: (detector: DriveDetector) => Promise<unknown>;
-  readonly createRecorder: (detector: DriveDetector) => TripRecorder;
+  readonly createRecorder: (detector: DriveDetector, hooks: RecorderHooks) => TripRecorder;
   /** The engine-buffer auto-save of a drive that ended while nobody recorded it. */
   readonly autosaveEndedDriveOnRequest?: () => Promise<unknown>;
-  readonly saveAutoEndedTrip: (trip: TripMapInput) => Promise<unknown>;
+  readonly saveAutoEndedTrip: (trip: TripInput) => Promise<unknown>;
   /** Pending: the recording coordinator (attach, stale live activity, platform calls). */
   readonly startRecordingCoordinator?: (recorder: TripRecorder) => void;
   readonly createGarageController: () => GarageController;
@@ -93,21 +94,22 @@ export type RecorderWiringDetector = Pick<
   | 'reportDriveOutcome'
 >;
 
-/** Binds the recorder's hooks to this detector. */
-export function wireRecorderToDetector(
-  recorder: Pick<TripRecorder, 'hooks'>,
+/** The recorder's hooks, bound to this detector and the saves start-up was given. */
+export function recorderHooksFor(
   detector: RecorderWiringDetector,
-  autosaveEndedDriveOnRequest?: () => Promise<unknown>,
-): void {
-  const hooks = recorder.hooks;
-  hooks.notificationText = (text) => detector.setNotificationText(text);
-  hooks.engineMoving = () => detector.engineIsMoving();
-  hooks.accruedRoute = (startMs) => detector.readAccruedRoute(startMs);
-  hooks.reattach = () => detector.restartEngineUnderDrive();
-  hooks.fullCycle = () => detector.cyclePointFlow();
-  if (autosaveEndedDriveOnRequest) hooks.orphanClose = autosaveEndedDriveOnRequest;
-  hooks.outcome = (saved) =>
-    detector.reportDriveOutcome(saved ? 'tripSaved' : 'tripDiscardedAsGhost');
+  saves: Pick<StartUpDeps, 'autosaveEndedDriveOnRequest' | 'saveAutoEndedTrip'>,
+): RecorderHooks {
+  const orphanClose = saves.autosaveEndedDriveOnRequest;
+  return {
+    notificationText: (text) => detector.setNotificationText(text),
+    engineMoving: () => detector.engineIsMoving(),
+    accruedRoute: (startMs) => detector.readAccruedRoute(startMs),
+    reattach: () => detector.restartEngineUnderDrive(),
+    fullCycle: () => detector.cyclePointFlow(),
+    ...(orphanClose ? { orphanClose } : {}),
+    outcome: (saved) => detector.reportDriveOutcome(saved ? 'tripSaved' : 'tripDiscardedAsGhost'),
+    autoEndSave: (trip) => Promise.resolve(saves.saveAutoEndedTrip(trip)),
+  };
 }
 
 /**
@@ -179,10 +181,8 @@ export async function main(deps: StartUpDeps): Promise<StartedApp> {
   // 14.
   started('launch check', () => deps.launchCheck(detector));
   // 15.
-  const recorder = deps.createRecorder(detector);
-  wireRecorderToDetector(recorder, detector, deps.autosaveEndedDriveOnRequest);
+  const recorder = deps.createRecorder(detector, recorderHooksFor(detector, deps));
   started('resume open drive', () => recorder.resumeOpenDrive());
-  recorder.hooks.autoEndSave = (trip) => Promise.resolve(deps.saveAutoEndedTrip(trip));
   // 16.
   if (deps.startRecordingCoordinator) {
     await awaited('recording coordinator', () => deps.startRecordingCoordinator?.(recorder));

@@ -1,3 +1,4 @@
+import type { NonFatalReportDep } from '../platform/crash-reporting/crash-reporting-port';
 import { z } from 'zod';
 import { ApiRequestError, type ApiClient } from './api-client-port';
 import type { ApiSession } from './api-session';
@@ -33,15 +34,14 @@ const ProfileAnswer = z.object({
   currentTermsVersion: z.number().int().nullish(),
 });
 
-export interface AccountControllerDeps {
+export type AccountControllerDeps = NonFatalReportDep & {
   readonly settings: Pick<SettingsStore, 'readSetting' | 'writeSetting' | 'deleteSetting'>;
   readonly api: ApiClient;
   readonly session: Pick<ApiSession, 'clearAuthTokens' | 'hasRefreshToken'>;
   readonly flags: { readonly accounts: boolean };
-  readonly reportNonFatalError: (error: unknown, reason: string) => void;
   /** Runs once a sign-out has finished (cloud sync drops its pending retries). */
   readonly onSignedOut?: () => void;
-}
+};
 
 /** Writes the owner tag of new trips and owner-scoped queries, or removes it for none. */
 export async function setAccountOwner(

@@ -93,7 +93,7 @@ const SAME_ROW_SQL: Record<UuidlessTable, { sql: string; columns: string[] }> = 
   };
 })();
 
-type RowOutcome = 'added' | 'present' | 'damaged';
+type RowOutcome = 'added' | 'present' | 'damaged' | 'refused';
 
 /**
  * What one table's restore knows: the last id the phone held before it
@@ -145,7 +145,19 @@ async function restoreRow(
     const found = await tx.rawQuery(same.sql, [...values, state.lastIdBefore]);
     if (Number(found[0]?.n ?? 0) > earlier) return 'present';
   }
-  const id = await tx.insert(table, row, 'ignore');
+  // The row goes in under its own savepoint: an insert the database refuses
+  // (a trigger, a foreign key) undoes only this row, and the restore goes on.
+  // When the failure took the whole transaction down, the next statement
+  // throws it, and the restore adds nothing.
+  const insert = tx.batch();
+  insert.insert(table, row, 'ignore');
+  let id: number;
+  try {
+    const [result] = await insert.commit();
+    id = Number(result ?? 0);
+  } catch {
+    return 'refused';
+  }
   return id > 0 ? 'added' : 'present';
 }
 
@@ -156,8 +168,9 @@ interface RowCounts {
 }
 
 /**
- * Adds the rows the phone is missing, all in one transaction: a database
- * failure part-way adds nothing at all and reaches the caller.
+ * Adds the rows the phone is missing, all in one transaction. A row the
+ * database refuses is left out and counted as skipped; a failure of the
+ * database itself part-way adds nothing at all and reaches the caller.
  */
 async function restoreTables(db: Database, tables: unknown): Promise<RowCounts> {
   const counts: RowCounts = { tripsAdded: 0, otherRowsAdded: 0, rowsSkipped: 0 };
@@ -169,7 +182,7 @@ async function restoreTables(db: Database, tables: unknown): Promise<RowCounts> 
       const state = await beginTable(tx, table);
       for (const entry of rows) {
         const outcome = await restoreRow(tx, state, entry);
-        if (outcome === 'damaged') counts.rowsSkipped++;
+        if (outcome === 'damaged' || outcome === 'refused') counts.rowsSkipped++;
         else if (outcome === 'added') {
           if (table === 'trips') counts.tripsAdded++;
           else counts.otherRowsAdded++;

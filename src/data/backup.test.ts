@@ -402,6 +402,17 @@ describe('restore', () => {
                 executed.push(`INSERT ${table} ${Object.keys(values).join(',')}`);
                 return tx.insert(table, values, conflict);
               },
+              batch: () => {
+                const batch = tx.batch();
+                return {
+                  ...batch,
+                  insert: (table, values, conflict) => {
+                    executed.push(`INSERT ${table} ${Object.keys(values).join(',')}`);
+                    batch.insert(table, values, conflict);
+                  },
+                  commit: () => batch.commit(),
+                };
+              },
             }),
           );
       },
@@ -462,25 +473,31 @@ describe('restore', () => {
     }
   });
 
+  test('a row the database refuses is skipped and counted; the other rows are added', async () => {
+    const phone = await newPhone();
+    await phone.db.execute(
+      "CREATE TRIGGER refuse_b BEFORE INSERT ON trips WHEN NEW.uuid = 'b' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const text = JSON.stringify({
+      schema: 1,
+      app: 'Trundlemark',
+      tables: { trips: [TRIP, { ...TRIP, uuid: 'b' }, { ...TRIP, uuid: 'c' }], places: [PLACE] },
+    });
+    const summary = await restoreBackupJson(
+      { database: phone.database, settings: phone.settings },
+      text,
+    );
+    expect(summary).toMatchObject({ tripsAdded: 2, otherRowsAdded: 1, rowsSkipped: 1 });
+    expect((await phone.db.query('trips')).map((row) => row.uuid)).toEqual([TRIP.uuid, 'c']);
+  });
+
   test('a database failure part-way adds nothing and reaches the caller', async () => {
     const phone = await newPhone();
-    let inserts = 0;
-    const failing: Database = new Proxy(phone.db, {
-      get(target, key, receiver) {
-        if (key !== 'transaction') return Reflect.get(target, key, receiver) as unknown;
-        return (action: (tx: DatabaseExecutor) => Promise<unknown>) =>
-          target.transaction((tx) =>
-            action({
-              ...tx,
-              rawQuery: tx.rawQuery.bind(tx),
-              insert: async (table, values, conflict) => {
-                if (++inserts === 3) throw new Error('disk I/O error');
-                return tx.insert(table, values, conflict);
-              },
-            }),
-          );
-      },
-    });
+    // SQLite undoes the whole transaction by itself on some failures (a full
+    // disk, an I/O error); RAISE(ROLLBACK) does the same here.
+    await phone.db.execute(
+      "CREATE TRIGGER fail_b BEFORE INSERT ON trips WHEN NEW.uuid = 'b' BEGIN SELECT RAISE(ROLLBACK, 'disk I/O error'); END",
+    );
     const text = JSON.stringify({
       schema: 1,
       app: 'Trundlemark',
@@ -489,7 +506,7 @@ describe('restore', () => {
     });
     const messages: string[] = [];
     const result = await restoreFromBackup({
-      database: async () => failing,
+      database: phone.database,
       settings: phone.settings,
       filePicker: { pickText: async () => text },
       confirmRestore: async () => true,

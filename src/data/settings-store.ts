@@ -46,3 +46,13 @@ export async function readNumberSetting(
   const value = Number(text.trim());
   return Number.isFinite(value) ? value : null;
 }
+
+/** The settings store, as a consumer's dependency. */
+export interface SettingsDep {
+  readonly settings: SettingsStore;
+}
+
+/** The signed-in account's owner key (null when signed out), as a consumer's dependency. */
+export interface AccountOwnerDep {
+  readAccountOwner(): Promise<string | null>;
+}

@@ -2,6 +2,7 @@ import { parseIsoDateTime } from './iso-date-time';
 import { FieldReader, isFieldMap, requireMap, type FieldMap } from './trip-fields';
 import { DEFAULT_TRIP_CATEGORY, DEFAULT_TRIP_SOURCE, tripRowReader } from './trip-row';
 import {
+  isNonDriveByFigures,
   isUnbillableShortHop,
   looksLikeNotAVehicle,
   sustainedSpeed,
@@ -56,7 +57,6 @@ export interface TripRecord {
 }
 
 const TENTH_MILE_M = METERS_PER_MILE / 10;
-const QUARTER_MILE_M = METERS_PER_MILE / 4;
 const MOVING_SPEED_MPS = 0.7;
 const ID_TEXT = /^[+-]?\d+$/;
 
@@ -280,25 +280,14 @@ export function isHiddenNotAVehicle(trip: TripRecord): boolean {
 
 /** Parked noise: a "trip" recorded while the car stood still. */
 export function isNonDrive(trip: TripRecord): boolean {
-  const { distanceM, durationS, idleS } = trip;
-  const idleShare = idleS / durationS;
-  if (distanceM >= TENTH_MILE_M) {
+  return isNonDriveByFigures({
+    distanceM: trip.distanceM,
+    durationS: trip.durationS,
+    idleS: trip.idleS,
+    maxSpeedMph: trip.maxSpeedMph,
     // The stored figures first: the points are read only when they could decide.
-    if (!(
-      distanceM < QUARTER_MILE_M &&
-      durationS >= 900 &&
-      trip.maxSpeedMph !== null &&
-      trip.maxSpeedMph <= 8 &&
-      idleShare >= 0.95
-    )) {
-      return false;
-    }
-    const count = routePointCount(trip);
-    return count !== null && count <= 3;
-  }
-  if (durationS < 1 || distanceM <= 0 || idleShare >= 0.95) return true;
-  if (durationS < 1800) return false;
-  return idleShare >= 0.8;
+    pointCount: () => routePointCount(trip),
+  });
 }
 
 /** The fuel cost billed for the trip: 0 under a tenth of a mile, for hidden trips and for hops. */

@@ -116,6 +116,9 @@ function requireIsoTime(reader: FieldReader, field: string): string {
   return text;
 }
 
+/** The inputs `readTripInput` answered: checked already, so never read again. */
+const checkedInputs = new WeakSet<TripInput>();
+
 /**
  * Checks a trip input map (from the recorder, or read back from a file) and
  * answers it typed. A missing required value, a value of the wrong kind, a
@@ -133,7 +136,7 @@ export function readTripInput(value: unknown): TripInput {
     rawWaypoints.forEach((point, i) => readRoutePoint(point, source, `waypoints[${i}]`));
     waypoints = rawWaypoints as readonly TripWaypoint[];
   }
-  return {
+  const checked: TripInput = {
     uuid: reader.optionalText('uuid'),
     startedAt: requireIsoTime(reader, 'startedAt'),
     endedAt: requireIsoTime(reader, 'endedAt'),
@@ -159,6 +162,9 @@ export function readTripInput(value: unknown): TripInput {
     incompleteRecording: reader.map['incompleteRecording'] === true,
     label: reader.optionalText('label'),
   };
+  // Frozen, so that what was checked is what is stored.
+  checkedInputs.add(Object.freeze(checked));
+  return checked;
 }
 
 function wholeOrThrow(value: number, field: string): number {
@@ -170,11 +176,12 @@ function wholeOrThrow(value: number, field: string): number {
 /**
  * The row a new recording is stored as. `owner` is the owner the save was
  * given, else the signed-in account (null when signed out); `now` is the
- * UTC ISO time of the save. The input is checked first (`readTripInput`),
- * so a bad map throws before anything is written.
+ * UTC ISO time of the save. An input not answered by `readTripInput` (one
+ * built in code, or handed in from outside) is checked first, so a bad map
+ * throws before anything is written; one it answered is taken as it is.
  */
 export function tripRowFromInput(input: TripInput, owner: string | null, now: string): NewTripRow {
-  const trip = readTripInput(input);
+  const trip = checkedInputs.has(input) ? input : readTripInput(input);
   const uuid = trip.uuid ?? deterministicTripUuid(parseIsoDateTime(trip.startedAt)!, owner);
   const snappedPolyline =
     trip.snappedPolyline ??

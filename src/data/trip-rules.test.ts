@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  isNonDriveByFigures,
   isTeleportLeg,
   isUnbillableShortHop,
   looksLikeNotAVehicle,
@@ -66,3 +67,19 @@ it.each([
     expect(isUnbillableShortHop(durationS, points, sustained, distanceM)).toBe(expected);
   },
 );
+
+describe('isNonDriveByFigures', () => {
+  it.each([
+    ['0.08 mi with 96 % idle', 0.08 * MILE, 600, 576, 30, 20, true],
+    ['0.08 mi over 1900 s with 85 % idle', 0.08 * MILE, 1900, 1615, 30, 20, true],
+    ['0.08 mi over 1000 s with 85 % idle', 0.08 * MILE, 1000, 850, 30, 20, false],
+    ['0.2 mi, 3 points, 950 s, 6 mph, 96 % idle', 0.2 * MILE, 950, 912, 3, 6, true],
+    ['0.2 mi with 5 points', 0.2 * MILE, 950, 912, 5, 6, false],
+    ['0.2 mi whose points cannot be counted', 0.2 * MILE, 950, 912, null, 6, false],
+    ['0.2 mi without a top speed', 0.2 * MILE, 950, 912, 3, null, false],
+    ['a drive of no duration', 0.05 * MILE, 0, 0, 2, 0, true],
+  ] as const)('%s', (_name, distanceM, durationS, idleS, points, maxSpeedMph, expected) => {
+    const figures = { distanceM, durationS, idleS, maxSpeedMph, pointCount: () => points };
+    expect(isNonDriveByFigures(figures)).toBe(expected);
+  });
+});

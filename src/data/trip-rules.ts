@@ -22,6 +22,7 @@ const MAX_SUSTAINED_STEP_MS = 120_000;
 /** Below this sustained speed over less than a mile nothing drove. */
 const NOT_A_VEHICLE_SUSTAINED_MPH = 12;
 const NOT_A_VEHICLE_PEAK_MPH = 8;
+const TENTH_MILE_M = METERS_PER_MILE / 10;
 const QUARTER_MILE_M = METERS_PER_MILE / 4;
 
 const known = (value: number | null | undefined): value is number => typeof value === 'number';
@@ -116,4 +117,41 @@ export function isUnbillableShortHop(
     );
   }
   return pointCount !== null && pointCount <= 3 && durationS >= 900 && distanceM < QUARTER_MILE_M;
+}
+
+/** What the non-drive rule reads of a trip, built or stored. */
+export interface NonDriveFigures {
+  readonly distanceM: number;
+  readonly durationS: number;
+  readonly idleS: number;
+  /** Unknown for a stored trip without one: such a trip is not judged by its trail. */
+  readonly maxSpeedMph: number | null;
+  /** Asked only when it could decide; null when the points cannot be counted. */
+  pointCount(): number | null;
+}
+
+/**
+ * Parked noise rather than a drive. From 0.1 mi on only a sparse (under 4
+ * points), short, slow, long and almost wholly idle trail; below 0.1 mi
+ * almost anything idle.
+ */
+export function isNonDriveByFigures(figures: NonDriveFigures): boolean {
+  const { distanceM, durationS, idleS, maxSpeedMph } = figures;
+  const idleShare = idleS / durationS;
+  if (distanceM >= TENTH_MILE_M) {
+    if (!(
+      distanceM < QUARTER_MILE_M &&
+      durationS >= 900 &&
+      maxSpeedMph !== null &&
+      maxSpeedMph <= 8 &&
+      idleShare >= 0.95
+    )) {
+      return false;
+    }
+    const count = figures.pointCount();
+    return count !== null && count < 4;
+  }
+  return (
+    durationS < 1 || distanceM <= 0 || idleShare >= 0.95 || (durationS >= 1800 && idleShare >= 0.8)
+  );
 }

@@ -1,3 +1,4 @@
+import type { AccountOwnerDep } from '../data/settings-store';
 import type { RouteRuleStore } from './route-rules';
 import type { SavedPlaceStore } from './saved-place-store';
 import { isTripCategory } from './trip-categories';
@@ -11,11 +12,10 @@ export interface CategorySuggestion {
   readonly label?: string | null;
 }
 
-export interface SuggestionDeps {
-  readAccountOwner(): Promise<string | null>;
+export type SuggestionDeps = AccountOwnerDep & {
   readonly places: Pick<SavedPlaceStore, 'findPlaceAt'>;
   readonly rules: Pick<RouteRuleStore, 'findRouteRule'>;
-}
+};
 
 export interface SuggestionInput {
   readonly startLat?: number | null;

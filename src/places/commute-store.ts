@@ -1,12 +1,12 @@
+import type { AccountOwnerDep } from '../data/settings-store';
 import { nowIsoUtc } from '../data/formatters';
 import type { TripRecord } from '../data/trip-record';
 import type { Database, SqlRow } from '../platform/database/database-port';
 import { detectRepeatRoutes, mergeSavedRoutes, type RepeatRoute } from './repeat-routes';
 
-export interface CommuteStoreDeps {
+export type CommuteStoreDeps = AccountOwnerDep & {
   database(): Promise<Database>;
-  readAccountOwner(): Promise<string | null>;
-}
+};
 
 function numberOf(value: unknown): number {
   return typeof value === 'bigint' ? Number(value) : Number(value);

@@ -1,3 +1,4 @@
+import type { AccountOwnerDep } from '../data/settings-store';
 import { nowIsoUtc } from '../data/formatters';
 import { ownerScopeWhere } from '../data/owner-scope';
 import type { Database, SqlRow } from '../platform/database/database-port';
@@ -7,11 +8,10 @@ import { isTripCategory } from './trip-categories';
 /** A rule is trusted once it has been seen this many times in a row. */
 export const TRUSTED_TIMES_SEEN = 3;
 
-export interface RouteRuleStoreDeps {
+export type RouteRuleStoreDeps = AccountOwnerDep & {
   database(): Promise<Database>;
-  readAccountOwner(): Promise<string | null>;
   readonly places: Pick<SavedPlaceStore, 'findPlaceAt'>;
-}
+};
 
 export class RouteRuleCategoryError extends RangeError {
   constructor(category: string) {

@@ -1,3 +1,4 @@
+import type { AccountOwnerDep } from '../data/settings-store';
 import { haversineMeters } from '../data/geo';
 import { nowIsoUtc } from '../data/formatters';
 import { ownerScopeWhere } from '../data/owner-scope';
@@ -18,11 +19,10 @@ export interface SavedPlace {
 export const DEFAULT_PLACE_RADIUS_M = 150;
 export const PLACE_ORDER = 'visit_count DESC, name ASC';
 
-export interface SavedPlaceStoreDeps {
+export type SavedPlaceStoreDeps = AccountOwnerDep & {
   /** The shared database handle (opened once, shared by every store). */
   database(): Promise<Database>;
-  readAccountOwner(): Promise<string | null>;
-}
+};
 
 function numberOf(value: SqlValue | undefined, fallback: number): number {
   if (value === null || value === undefined) return fallback;

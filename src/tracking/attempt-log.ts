@@ -1,7 +1,7 @@
-import type { SettingsStore } from '../data/settings-store';
-import type { AppFiles } from '../platform/files/app-files-port';
+import type { AppFilesDep } from '../platform/files/app-files-port';
+import type { WiresDep } from './health-watch-list';
+import type { SettingsDep } from '../data/settings-store';
 import { appPathSegments } from '../platform/files/app-files-port';
-import type { WireRecorder } from './health-watch-list';
 import { cutText, isoUtc, utf8ByteLength } from './log-text';
 
 /**
@@ -100,15 +100,12 @@ export function summariseAttemptLog(lines: readonly string[]): AttemptLogSummary
   return { backstopOpened, primaryOpened, lastLines: Object.freeze(lines.slice(-8)) };
 }
 
-export interface AttemptLogDeps {
-  /** The app folders; the log lives in the 'support' folder. */
-  readonly files: AppFiles;
-  readonly settings: SettingsStore;
-  /** Counts "attemptlog.write" and "attemptlog.failed". */
-  readonly wires: WireRecorder;
-  /** Debug console lines ("[tmk-log] …"); none when absent. */
-  readonly debug?: (line: string) => void;
-}
+export type AttemptLogDeps = SettingsDep &
+  AppFilesDep &
+  WiresDep & {
+    /** Debug console lines ("[tmk-log] …"); none when absent. */
+    readonly debug?: (line: string) => void;
+  };
 
 interface PendingBatch {
   readonly lines: string[];
@@ -288,4 +285,14 @@ function pathInsideFolder(full: string, folder: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** What writers of the attempt log need of it. */
+export interface AttemptLogWriter {
+  appendAttemptLog(tag: string, text: string): Promise<void>;
+}
+
+/** The attempt log, as a consumer's dependency. */
+export interface AttemptLogDep {
+  readonly attemptLog: AttemptLogWriter;
 }

@@ -46,13 +46,13 @@ async function phone(
   });
   kit = k;
   const { detector } = s;
-  k.recorder.hooks.engineMoving = () => detector.engineIsMoving();
-  k.recorder.hooks.accruedRoute = (startMs) => detector.readAccruedRoute(startMs);
-  k.recorder.hooks.reattach = () => detector.restartEngineUnderDrive();
-  k.recorder.hooks.fullCycle = () => detector.cyclePointFlow();
-  k.recorder.hooks.outcome = (saved) =>
+  k.hooks.engineMoving = () => detector.engineIsMoving();
+  k.hooks.accruedRoute = (startMs) => detector.readAccruedRoute(startMs);
+  k.hooks.reattach = () => detector.restartEngineUnderDrive();
+  k.hooks.fullCycle = () => detector.cyclePointFlow();
+  k.hooks.outcome = (saved) =>
     detector.reportDriveOutcome(saved ? 'tripSaved' : 'tripDiscardedAsGhost');
-  k.recorder.hooks.autoEndSave = (trip) => saveAutoEndedTrip(trip, k.queue, testTripLabel);
+  k.hooks.autoEndSave = (trip) => saveAutoEndedTrip(trip, k.queue, testTripLabel);
   return { s, k };
 }
 

@@ -1,20 +1,18 @@
-import type { SettingsStore } from '../data/settings-store';
+import type { AppFilesDep } from '../platform/files/app-files-port';
+import type { SettingsDep } from '../data/settings-store';
 import type { DetectionChannels } from '../platform/channels/channels-port';
-import type { AppFiles } from '../platform/files/app-files-port';
 import { AttemptLog } from './attempt-log';
 import { StatusTrace } from './detection-status-trace';
 import { HealthWatchList } from './health-watch-list';
 import { NativeQueues } from './native-queues';
 
-export interface DetectionContextDeps {
-  /** The app folders; everything here lives in 'support'. */
-  readonly files: AppFiles;
-  readonly settings: SettingsStore;
-  /** The detection channels of this context (without handlers in the engine-closed one). */
-  readonly channels: DetectionChannels;
-  /** Debug console lines; none when absent. */
-  readonly debug?: (line: string) => void;
-}
+export type DetectionContextDeps = SettingsDep &
+  AppFilesDep & {
+    /** The detection channels of this context (without handlers in the engine-closed one). */
+    readonly channels: DetectionChannels;
+    /** Debug console lines; none when absent. */
+    readonly debug?: (line: string) => void;
+  };
 
 /**
  * The detection record-keepers of one execution context: its health watch

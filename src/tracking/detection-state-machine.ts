@@ -1,3 +1,4 @@
+import type { AttemptLogDep } from './attempt-log';
 import { startQuietly } from '../data/plain-values';
 /**
  * The drive detector's state machine: a transition table as data and the small
@@ -170,12 +171,11 @@ export function transitionFor(state: DetectionState, event: DetectionEvent): Det
   return { from: state, event, to: to === 'stay' ? state : to, action, reason };
 }
 
-export interface DetectionStateMachineDeps {
+export type DetectionStateMachineDeps = AttemptLogDep & {
   /** The status trace's transition writer; started and not waited for. */
   readonly statusTrace: {
     writeTransitionStatus(reason: string, transitionText: string): Promise<void>;
   };
-  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
   readonly wires: { recordWireEvent(key: string, atMs?: number): Promise<void> };
   /**
    * The detector's check that it is still armed after a trip
@@ -183,7 +183,7 @@ export interface DetectionStateMachineDeps {
    * outcome's transition asks for `verifyArmed`. Its failure is swallowed.
    */
   readonly verifyArmed: () => unknown;
-}
+};
 
 type Listener = () => void;
 

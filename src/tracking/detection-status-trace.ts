@@ -1,5 +1,6 @@
+import type { AttemptLogDep } from './attempt-log';
+import type { SettingsDep } from '../data/settings-store';
 import { startQuietly } from '../data/plain-values';
-import type { SettingsStore } from '../data/settings-store';
 import { roundToDecimals } from '../data/round-half-away';
 import { cutText, isoUtc } from './log-text';
 
@@ -74,10 +75,7 @@ export function discardTraceLine(
   ].join('|');
 }
 
-export interface StatusTraceDeps {
-  readonly settings: SettingsStore;
-  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
-}
+export type StatusTraceDeps = SettingsDep & AttemptLogDep;
 
 /**
  * The one writer of the detector's status keys, plus the topic writers that

@@ -1,5 +1,6 @@
-import type { SettingsStore } from '../data/settings-store';
-import type { LocationEngine } from '../platform/location/location-engine-port';
+import type { AttemptLogDep } from './attempt-log';
+import type { LocationEngineDep } from '../platform/location/location-engine-port';
+import type { SettingsDep } from '../data/settings-store';
 import type { DetectionChannels } from '../platform/channels/channels-port';
 import type { StatusTrace } from './detection-status-trace';
 import type { WireRecorder } from './health-watch-list';
@@ -7,7 +8,7 @@ import type { NativeQueues } from './native-queues';
 import { DetectionCounters } from './detection-counters';
 import { DetectorReaders } from './detector-readers';
 import { startQuietly } from '../data/plain-values';
-import type { DriveDetector } from './drive-detector';
+import type { DetectorTriggers, DriveDetector } from './drive-detector';
 import { HeartbeatHandler } from './heartbeat';
 import type { HeartbeatState } from './heartbeat-state';
 import { type MotionDeps, MotionHandlers } from './motion-change';
@@ -15,40 +16,40 @@ import { Revive } from './revive';
 import { rescueStuckStart } from './stuck-start-rescue';
 
 /**
- * Wires the detector's trigger handlers: the motion change, location and
- * activity handlers, the heartbeat and the stuck-start rescue, installed
- * into the detector, plus the revive, the readers and the counters built
- * over the same heartbeat file and record-keepers. Start-up passes its
- * detection context (`createDetectionContext`) and builds the heartbeat
- * file first (the detector's movement stamp writes into it), then the
- * detector, then calls this.
+ * Builds the detector's trigger handlers: the motion change, location and
+ * activity handlers, the heartbeat and the stuck-start rescue, which the
+ * detector is given when it is built (`DriveDetectorDeps.triggers` calls
+ * this with the detector), plus the revive, the readers and the counters
+ * built over the same heartbeat file and record-keepers. Start-up passes its
+ * detection context (`createDetectionContext`) and builds the heartbeat file
+ * first (the detector's movement stamp writes into it).
  */
 
-export interface DetectorTriggersDeps {
-  readonly detector: DriveDetector;
-  readonly engine: LocationEngine;
-  readonly settings: SettingsStore;
-  readonly heartbeat: HeartbeatState;
-  /** The context's attempt log, status trace, health watch list, native queues and channels. */
-  readonly context: {
-    readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
-    readonly statusTrace: Pick<
-      StatusTrace,
-      'writeMotionStatus' | 'writeAutoStartStatus' | 'writeRecoveryStatus' | 'writeArmedStatus'
-    >;
-    readonly wires: WireRecorder;
-    readonly nativeQueues: Pick<
-      NativeQueues,
-      'gatherVehicleEvidence' | 'readVehicleBluetoothAddress'
-    >;
-    readonly channels: Pick<DetectionChannels, 'bluetooth' | 'transitions' | 'geofence'>;
+export type DetectorTriggersDeps = LocationEngineDep &
+  SettingsDep & {
+    readonly detector: DriveDetector;
+    readonly heartbeat: HeartbeatState;
+    /** The context's attempt log, status trace, health watch list, native queues and channels. */
+    readonly context: AttemptLogDep & {
+      readonly statusTrace: Pick<
+        StatusTrace,
+        'writeMotionStatus' | 'writeAutoStartStatus' | 'writeRecoveryStatus' | 'writeArmedStatus'
+      >;
+      readonly wires: WireRecorder;
+      readonly nativeQueues: Pick<
+        NativeQueues,
+        'gatherVehicleEvidence' | 'readVehicleBluetoothAddress'
+      >;
+      readonly channels: Pick<DetectionChannels, 'bluetooth' | 'transitions' | 'geofence'>;
+    };
+    readonly driveFiles: MotionDeps['driveFiles'];
+    readonly measureOpenDrive?: (driveStartMs: number) => Promise<number | null>;
+    readonly debug?: (line: string) => void;
   };
-  readonly driveFiles: MotionDeps['driveFiles'];
-  readonly measureOpenDrive?: (driveStartMs: number) => Promise<number | null>;
-  readonly debug?: (line: string) => void;
-}
 
 export interface DetectorTriggerSet {
+  /** What the detector is given. */
+  readonly handlers: Partial<DetectorTriggers>;
   readonly motion: MotionHandlers;
   readonly heartbeat: HeartbeatHandler;
   readonly revive: Revive;
@@ -56,7 +57,7 @@ export interface DetectorTriggerSet {
   readonly counters: DetectionCounters;
 }
 
-export function installDetectorTriggers(deps: DetectorTriggersDeps): DetectorTriggerSet {
+export function buildDetectorTriggers(deps: DetectorTriggersDeps): DetectorTriggerSet {
   const { detector, engine, settings, heartbeat, context, driveFiles } = deps;
   const { attemptLog, statusTrace, wires, nativeQueues, channels } = context;
   const motion = new MotionHandlers({
@@ -82,15 +83,15 @@ export function installDetectorTriggers(deps: DetectorTriggersDeps): DetectorTri
     checkStepsEnd: () => motion.checkStepsEnd(),
   });
   refreshBeatSampleAtDrives(detector, heartbeat);
-  detector.installTriggers({
-    onLocation: (location) => motion.onLocation(location),
-    onMotionChange: (location) => motion.onMotionChange(location),
-    onActivityChange: (activity) => motion.onActivityChange(activity),
-    onHeartbeat: () => beats.onHeartbeat(),
-    rescueStuckStart: () =>
-      rescueStuckStart({ detector, engine, heartbeat, driveFiles, statusTrace, attemptLog }),
-  });
   return {
+    handlers: {
+      onLocation: (location) => motion.onLocation(location),
+      onMotionChange: (location) => motion.onMotionChange(location),
+      onActivityChange: (activity) => motion.onActivityChange(activity),
+      onHeartbeat: () => beats.onHeartbeat(),
+      rescueStuckStart: () =>
+        rescueStuckStart({ detector, engine, heartbeat, driveFiles, statusTrace, attemptLog }),
+    },
     motion,
     heartbeat: beats,
     revive: new Revive({ detector, settings, heartbeat, attemptLog }),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { driveContextToJson, DEFAULT_DRIVE_CONTEXT, DRIVE_CONTEXT_FILE } from './drive-files';
+import { driveContextToJson, DEFAULT_DRIVE_CONTEXT } from './drive-context';
+import { DRIVE_CONTEXT_FILE } from './drive-files';
 import { WIRES_FILE } from './health-watch-list';
 import {
   EMPTY_LOG_SHARE_TEXT,

@@ -4,7 +4,7 @@ import type { ShareSheet } from '../platform/share/share-port';
 import { errorText } from '../data/plain-values';
 import { splitLogLines } from './attempt-log';
 import { readOr, shareTextFile } from './diagnostics-guard';
-import type { DriveContext, DriveContextStatus } from './drive-files';
+import type { DriveContext, DriveContextStatus } from './drive-context';
 import { extractHeldDepartures } from './health-checklist';
 import {
   describeWireTable,

@@ -78,9 +78,10 @@ describe('engine configuration and subscriptions', () => {
   });
 
   test('the motion change is counted and handed to the installed handler', async () => {
-    kit = await createDetectorKit();
     const seen: boolean[] = [];
-    kit.detector.installTriggers({ onMotionChange: (location) => seen.push(location.isMoving) });
+    kit = await createDetectorKit({}, () => ({
+      onMotionChange: (location) => seen.push(location.isMoving),
+    }));
     await kit.detector.configureEngine(false);
     kit.engine.emit('motionchange', { ...fix(), isMoving: true });
     await kit.settle();
@@ -306,8 +307,9 @@ describe('arming', () => {
   });
 
   test('the previous-start lock goes to the rescue, whose success counts as armed', async () => {
-    kit = await createDetectorKit({ autoDetectDrives: 'true' });
-    kit.detector.installTriggers({ rescueStuckStart: async () => true });
+    kit = await createDetectorKit({ autoDetectDrives: 'true' }, () => ({
+      rescueStuckStart: async () => true,
+    }));
     kit.engine.scriptOnce('getState', { fail: 'Waiting for previous start action to complete' });
     kit.engine.enabled = true;
     expect(await kit.detector.arm()).toBe(true);

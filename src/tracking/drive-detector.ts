@@ -1,5 +1,7 @@
+import type { AttemptLogDep } from './attempt-log';
+import type { LocationEngineDep } from '../platform/location/location-engine-port';
+import type { SettingsDep } from '../data/settings-store';
 import type { RoutePoint } from '../data/route-point';
-import type { SettingsStore } from '../data/settings-store';
 import type { BluetoothChannel } from '../platform/channels/channels-port';
 import type { GeofenceChannel } from '../platform/channels/channels-port';
 import { errorText, startQuietly } from '../data/plain-values';
@@ -10,7 +12,6 @@ import type {
   EngineNotification,
   EngineState,
   EngineSubscription,
-  LocationEngine,
 } from '../platform/location/location-engine-port';
 import { armRetryDelay } from './arm-retry';
 import { BroadcastStream } from './broadcast-stream';
@@ -60,9 +61,10 @@ import { TRIP_TRIGGER_LABELS, type TripTrigger, tripTriggerIndex } from './trip-
  * being saved) still records and still closes.
  *
  * The trigger handlers of the engine's location, motion-change, activity and
- * heartbeat events, and the stuck-start rescue, are installed with
- * `installTriggers`; until then a location posts its fix while a drive is
- * open and the other events are only counted.
+ * heartbeat events, and the stuck-start rescue, are given when the detector
+ * is built (`DriveDetectorDeps.triggers`); any not given keep their plain
+ * behaviour: a location posts its fix while a drive is open and the other
+ * events are only counted.
  */
 
 export const DETECTION_SWITCH_SETTING = 'autoDetectDrives';
@@ -108,27 +110,31 @@ export type DetectorStatusTrace = Pick<
   | 'writeStartPendingStatus'
 >;
 
-export interface DriveDetectorDeps {
-  readonly engine: LocationEngine;
-  readonly settings: SettingsStore;
-  readonly statusTrace: DetectorStatusTrace;
-  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
-  readonly wires: WireRecorder;
-  readonly channels: {
-    readonly transitions: Pick<
-      TransitionsChannel,
-      'registerActivityTransitions' | 'isRegistered' | 'ensureTransitionsRegistered'
-    >;
-    readonly geofence: Pick<GeofenceChannel, 'armParkGeofence' | 'disarmParkGeofence'>;
-    readonly bluetooth: Pick<BluetoothChannel, 'pushVehicleBluetoothAddress'>;
+export type DriveDetectorDeps = LocationEngineDep &
+  SettingsDep &
+  AttemptLogDep & {
+    readonly statusTrace: DetectorStatusTrace;
+    readonly wires: WireRecorder;
+    readonly channels: {
+      readonly transitions: Pick<
+        TransitionsChannel,
+        'registerActivityTransitions' | 'isRegistered' | 'ensureTransitionsRegistered'
+      >;
+      readonly geofence: Pick<GeofenceChannel, 'armParkGeofence' | 'disarmParkGeofence'>;
+      readonly bluetooth: Pick<BluetoothChannel, 'pushVehicleBluetoothAddress'>;
+    };
+    /** The vehicle's Bluetooth address: the setting, else what the platform side holds. */
+    readonly nativeQueues: { readVehicleBluetoothAddress(): Promise<string | null> };
+    /** Raises "movedAtMs" of the heartbeat state to the time (never lowers it). */
+    readonly stampMovedAt?: (atMs: number) => Promise<unknown>;
+    /** Debug console lines ("[tracking] …", "[tmk-nets] …"). */
+    readonly debug?: (line: string) => void;
+    /**
+     * Makes the trigger handlers over the detector being built; called once,
+     * from the constructor. Handlers left out keep their plain behaviour.
+     */
+    readonly triggers?: (detector: DriveDetector) => Partial<DetectorTriggers>;
   };
-  /** The vehicle's Bluetooth address: the setting, else what the platform side holds. */
-  readonly nativeQueues: { readVehicleBluetoothAddress(): Promise<string | null> };
-  /** Raises "movedAtMs" of the heartbeat state to the time (never lowers it). */
-  readonly stampMovedAt?: (atMs: number) => Promise<unknown>;
-  /** Debug console lines ("[tracking] …", "[tmk-nets] …"). */
-  readonly debug?: (line: string) => void;
-}
 
 export interface OpenDriveOptions {
   /** The driver pressed Start. */
@@ -150,7 +156,7 @@ export class DriveDetector {
   private readonly machine: DetectionStateMachine;
   private readonly chain: EngineCallChain;
   private readonly marker: StartPendingMarker;
-  private triggers: DetectorTriggers;
+  private readonly triggers: DetectorTriggers;
 
   private detectionOnFlag = false;
   private engineConfiguredFlag = false;
@@ -191,7 +197,7 @@ export class DriveDetector {
       settings: deps.settings,
       statusTrace: deps.statusTrace,
     });
-    this.triggers = this.plainTriggers();
+    this.triggers = { ...this.plainTriggers(), ...deps.triggers?.(this) };
   }
 
   // ---- state ----------------------------------------------------------------
@@ -207,9 +213,14 @@ export class DriveDetector {
   get engineConfigured(): boolean {
     return this.engineConfiguredFlag;
   }
-  /** A drive is open: opened and not yet closed. */
+  /** A drive opened and not yet closed: the flag the fix stream and the close follow. */
   get tripOpen(): boolean {
     return this.driveOpen;
+  }
+  /** A drive is open: opened and not yet closed, or the machine starting or recording one. */
+  get driveIsOpen(): boolean {
+    const state = this.machine.state;
+    return this.driveOpen || state === 'starting' || state === 'recording';
   }
   get handStarted(): boolean {
     return this.handStartedFlag;
@@ -254,11 +265,6 @@ export class DriveDetector {
 
   countRefusal(name: string): void {
     this.refusals.set(name, (this.refusals.get(name) ?? 0) + 1);
-  }
-
-  /** Installs the trigger handlers (any left out keep their plain behaviour). */
-  installTriggers(triggers: Partial<DetectorTriggers>): void {
-    this.triggers = { ...this.triggers, ...triggers };
   }
 
   // ---- engine adapter -----------------------------------------------------

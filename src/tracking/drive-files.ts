@@ -1,3 +1,6 @@
+import type { AccountOwnerDep } from '../data/settings-store';
+import type { AppFilesDep } from '../platform/files/app-files-port';
+import type { NonFatalReportDep } from '../platform/crash-reporting/crash-reporting-port';
 import { z } from 'zod';
 import { roundHalfAwayFromZero } from '../data/round-half-away';
 import type { RoutePoint } from '../data/route-point';
@@ -7,6 +10,8 @@ import { fixedText } from './number-text';
 import { PENDING_TRIPS_DIR } from './pending-trip-queue';
 import type { TripBuildDeps, TripMap } from './trip-builder';
 import { buildTripMap } from './trip-builder';
+import type { DriveContext, DriveContextFields, DriveContextStatus } from './drive-context';
+import { DEFAULT_DRIVE_CONTEXT, driveContextFromJson, driveContextToJson } from './drive-context';
 
 /**
  * The two small files that let a drive outlive the app: the drive context
@@ -23,75 +28,6 @@ export const ACTIVE_TRIP_FILE = 'active_trip.json';
 export const HELD_CHECKPOINTS_DIR = 'held_checkpoints';
 /** A ".part" file this old belongs to a write that was killed. */
 export const STALE_PART_AGE_MS = 3_600_000;
-export const DEFAULT_MPG = 25.0;
-export const DEFAULT_PRICE_PER_GALLON = 4.05;
-
-export interface DriveContext {
-  readonly owner: string | null;
-  readonly vehicleMpg: number;
-  readonly pricePerGallon: number;
-  readonly vehicleLabel: string | null;
-  readonly vehicleId: string | null;
-  readonly vehicleAttribution: string | null;
-  /** Epoch ms of the open drive's start, or null. */
-  readonly driveStartedAt: number | null;
-}
-
-export type DriveContextStatus = 'absent' | 'read' | 'unreadable';
-
-export const DEFAULT_DRIVE_CONTEXT: DriveContext = Object.freeze({
-  owner: null,
-  vehicleMpg: DEFAULT_MPG,
-  pricePerGallon: DEFAULT_PRICE_PER_GALLON,
-  vehicleLabel: null,
-  vehicleId: null,
-  vehicleAttribution: null,
-  driveStartedAt: null,
-});
-
-const textOrNull = z.string().nullable().catch(null);
-const contextSchema = z.object({
-  owner: textOrNull.optional(),
-  vehicleMpg: z.number().catch(DEFAULT_MPG).optional(),
-  pricePerGallon: z.number().catch(DEFAULT_PRICE_PER_GALLON).optional(),
-  vehicleLabel: textOrNull.optional(),
-  vehicleId: textOrNull.optional(),
-  vehicleAttribution: textOrNull.optional(),
-  driveStartedAt: z.unknown().optional(),
-});
-
-/** Reads a decoded context; a field of the wrong kind takes its default. */
-export function driveContextFromJson(json: unknown): DriveContext {
-  const parsed = contextSchema.parse(json);
-  const start = parsed.driveStartedAt;
-  const startMs = typeof start === 'string' ? Date.parse(start) : Number.NaN;
-  return {
-    owner: parsed.owner ?? null,
-    vehicleMpg: parsed.vehicleMpg ?? DEFAULT_MPG,
-    pricePerGallon: parsed.pricePerGallon ?? DEFAULT_PRICE_PER_GALLON,
-    vehicleLabel: parsed.vehicleLabel ?? null,
-    vehicleId: parsed.vehicleId ?? null,
-    vehicleAttribution: parsed.vehicleAttribution ?? null,
-    driveStartedAt: Number.isFinite(startMs) ? startMs : null,
-  };
-}
-
-export function driveContextToJson(context: DriveContext): Record<string, unknown> {
-  return {
-    owner: context.owner,
-    vehicleMpg: context.vehicleMpg,
-    pricePerGallon: context.pricePerGallon,
-    vehicleLabel: context.vehicleLabel,
-    vehicleId: context.vehicleId,
-    vehicleAttribution: context.vehicleAttribution,
-    driveStartedAt:
-      context.driveStartedAt === null ? null : new Date(context.driveStartedAt).toISOString(),
-  };
-}
-
-/** The pricing and vehicle fields of the context (all but the drive start). */
-export type DriveContextFields = Omit<DriveContext, 'driveStartedAt'>;
-
 /** The open-drive checkpoint, as the recorder writes it. */
 export interface OpenDriveCheckpoint {
   readonly owner: string | null;
@@ -112,13 +48,12 @@ export interface InterruptedTrip {
   release(): Promise<void>;
 }
 
-export interface DriveFilesDeps {
-  readonly files: AppFiles;
-  readAccountOwner(): Promise<string | null>;
-  reportNonFatalError(error: unknown, reason: string): void;
-  log?(line: string): void;
-  build: TripBuildDeps;
-}
+export type DriveFilesDeps = NonFatalReportDep &
+  AppFilesDep &
+  AccountOwnerDep & {
+    log?(line: string): void;
+    build: TripBuildDeps;
+  };
 
 export const CHECKPOINT_DELETE_REASON = 'tracker: stale checkpoint could not be deleted';
 export const CHECKPOINT_WRITE_REASON = 'tracker: checkpoint could not be written';

@@ -127,7 +127,7 @@ describe('with the real detector', () => {
     await detectorKit.detector.configureEngine(true);
     await kit.close();
     kit = new RecorderKit({ root: temp.root, detector: detectorKit.detector });
-    kit.recorder.hooks.outcome = (saved) =>
+    kit.hooks.outcome = (saved) =>
       detectorKit.detector.reportDriveOutcome(saved ? 'tripSaved' : 'tripDiscardedAsGhost');
     const drive = cityDrive(T0);
     await replayDrive(kit, drive, { target: detectorReplayTarget(detectorKit) });

@@ -2,7 +2,7 @@ import { haversineMeters } from '../data/geo';
 import type { RoutePoint } from '../data/route-point';
 import { MPH_PER_MPS } from '../data/units';
 import { fixedText } from './number-text';
-import type { RecorderFix } from './recorder-ports';
+import type { LocationFix } from './engine-config';
 import { MAX_LEG_M, MAX_LEG_SPEED_MPS } from './route-stats';
 import { VEHICLE_SPEED_MPS } from './vehicle-movement';
 
@@ -107,10 +107,6 @@ export function countRejection(tally: FixTally, tag: RejectionTag): void {
   tally.rejections.set(tag, (tally.rejections.get(tag) ?? 0) + 1);
 }
 
-export function fixTimeMs(at: number | Date): number {
-  return typeof at === 'number' ? at : at.getTime();
-}
-
 /** The speed to believe, m/s, from the reported and the measured (leg) speed. */
 export function estimateSpeed(reported: number | null, leg: number | null): number {
   let speed: number;
@@ -197,11 +193,11 @@ function markMoved(tally: FixTally, atMs: number, effects: FixFilterEffects): vo
  */
 export function acceptFix(
   tally: FixTally,
-  fix: RecorderFix,
+  fix: LocationFix,
   nowMs: number,
   effects: FixFilterEffects,
 ): RejectionTag | null {
-  const t = fixTimeMs(fix.at);
+  const t = fix.at;
   tally.lastFixReceivedAtMs = t;
   tally.lastFixArrivedAtMs = nowMs;
   tally.fixesReceived += 1;
@@ -315,7 +311,7 @@ export function acceptFix(
  */
 function countDeparture(
   tally: FixTally,
-  fix: RecorderFix,
+  fix: LocationFix,
   t: number,
   effects: FixFilterEffects,
 ): void {

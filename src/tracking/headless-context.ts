@@ -1,8 +1,8 @@
-import type { SettingsStore } from '../data/settings-store';
+import type { LocationEngineDep } from '../platform/location/location-engine-port';
+import type { SettingsDep } from '../data/settings-store';
 import { autoTripLabel } from '../places/auto-trip-label';
 import type { DetectionChannels } from '../platform/channels/channels-port';
 import type { AppFiles } from '../platform/files/app-files-port';
-import type { LocationEngine } from '../platform/location/location-engine-port';
 import type { AttemptLog } from './attempt-log';
 import { createDetectionContext } from './detection-context';
 import type { StatusTrace } from './detection-status-trace';
@@ -27,42 +27,40 @@ export const IDLE_BADGE_OFF_SETTING = 'idleBadgeOff';
 /** The record of a park with no net holding the watch; empty when a net holds it. */
 export const DEAFNESS_SETTING = 'detectionDeafness';
 
-export interface HeadlessTaskPorts {
-  readonly files: AppFiles;
-  readonly settings: SettingsStore;
-  readonly engine: LocationEngine;
-  /** The detection channels; in the engine-closed context they answer their fallbacks. */
-  readonly channels: DetectionChannels;
-  /** Epoch milliseconds now; Date.now when absent. */
-  readonly clock?: () => number;
-  /** Debug console lines; console.log when absent. */
-  readonly debug?: (line: string) => void;
-  /** The time-of-day trip label; the app's own when absent. */
-  readonly autoTripLabel?: (start: Date, miles: number) => string;
-}
+export type HeadlessTaskPorts = SettingsDep &
+  LocationEngineDep & {
+    readonly files: AppFiles;
+    /** The detection channels; in the engine-closed context they answer their fallbacks. */
+    readonly channels: DetectionChannels;
+    /** Epoch milliseconds now; Date.now when absent. */
+    readonly clock?: () => number;
+    /** Debug console lines; console.log when absent. */
+    readonly debug?: (line: string) => void;
+    /** The time-of-day trip label; the app's own when absent. */
+    readonly autoTripLabel?: (start: Date, miles: number) => string;
+  };
 
 /** One engine-closed context: its ports, its record-keepers and its in-memory throttles. */
-export interface HeadlessContext {
-  readonly engine: LocationEngine;
-  readonly settings: SettingsStore;
-  readonly files: AppFiles;
-  readonly channels: Pick<DetectionChannels, 'geofence' | 'transitions'>;
-  readonly now: () => number;
-  readonly log: (line: string) => void;
-  readonly attemptLog: Pick<AttemptLog, 'appendAttemptLog' | 'whenIdle'>;
-  readonly statusTrace: Pick<StatusTrace, 'writeRestartStatus' | 'writeAutoStartStatus'>;
-  readonly wires: Pick<HealthWatchList, 'recordWireEvent' | 'persistWireList'>;
-  readonly nativeQueues: Pick<NativeQueues, 'gatherVehicleEvidence' | 'readNativeQueues'>;
-  readonly heartbeat: HeartbeatState;
-  readonly driveFiles: Pick<DriveFiles, 'readDriveContext' | 'stampDriveStartIfUnset'>;
-  readonly driveEnd: HeadlessDriveEnd;
-  /** When this context last stamped "lastFixAtMs" and the fix-driven movement. */
-  readonly throttles: { lastFixStampMs: number | null; lastMoveStampMs: number | null };
-  /** Starts work that is not waited for here; `settle` waits for it. */
-  later(work: () => unknown): void;
-  /** Settles once every write this context started has landed. */
-  settle(): Promise<void>;
-}
+export type HeadlessContext = LocationEngineDep &
+  SettingsDep & {
+    readonly files: AppFiles;
+    readonly channels: Pick<DetectionChannels, 'geofence' | 'transitions'>;
+    readonly now: () => number;
+    readonly log: (line: string) => void;
+    readonly attemptLog: Pick<AttemptLog, 'appendAttemptLog' | 'whenIdle'>;
+    readonly statusTrace: Pick<StatusTrace, 'writeRestartStatus' | 'writeAutoStartStatus'>;
+    readonly wires: Pick<HealthWatchList, 'recordWireEvent' | 'persistWireList'>;
+    readonly nativeQueues: Pick<NativeQueues, 'gatherVehicleEvidence' | 'readNativeQueues'>;
+    readonly heartbeat: HeartbeatState;
+    readonly driveFiles: Pick<DriveFiles, 'readDriveContext' | 'stampDriveStartIfUnset'>;
+    readonly driveEnd: HeadlessDriveEnd;
+    /** When this context last stamped "lastFixAtMs" and the fix-driven movement. */
+    readonly throttles: { lastFixStampMs: number | null; lastMoveStampMs: number | null };
+    /** Starts work that is not waited for here; `settle` waits for it. */
+    later(work: () => unknown): void;
+    /** Settles once every write this context started has landed. */
+    settle(): Promise<void>;
+  };
 
 /** Whether a time lies in [last, last + ms): a throttle still closed. */
 export function throttled(last: number | null, now: number, ms: number): boolean {

@@ -1,11 +1,12 @@
+import type { WiresDep } from './health-watch-list';
+import type { AttemptLogDep } from './attempt-log';
 import type { RoutePoint } from '../data/route-point';
 import { METERS_PER_MILE } from '../data/units';
 import { errorText } from '../data/plain-values';
 import type { LocationEngine } from '../platform/location/location-engine-port';
-import type { DriveContext } from './drive-files';
+import type { DriveContext } from './drive-context';
 import { parseEngineLocations } from './engine-buffer';
-import type { WireRecorder } from './health-watch-list';
-import type { TripMapInput } from './recorder-ports';
+import type { TripInput } from '../data/trip-row';
 import { routeDistanceMeters } from './route-stats';
 import type { StatusTrace } from './detection-status-trace';
 import type { HeadlessBuildDeps, TripMap } from './trip-builder';
@@ -39,20 +40,19 @@ export type BufferSaveOutcome =
 /** The outcomes after which the drive is settled and its start may go. */
 const SETTLED: ReadonlySet<BufferSaveOutcome> = new Set(['queued', 'discarded', 'empty']);
 
-export interface HeadlessDriveEndDeps {
-  readonly engine: Pick<LocationEngine, 'getLocations' | 'destroyLocations'>;
-  readonly driveFiles: {
-    readDriveContext(): Promise<DriveContext>;
-    clearDriveStart(): Promise<void>;
+export type HeadlessDriveEndDeps = AttemptLogDep &
+  WiresDep & {
+    readonly engine: Pick<LocationEngine, 'getLocations' | 'destroyLocations'>;
+    readonly driveFiles: {
+      readDriveContext(): Promise<DriveContext>;
+      clearDriveStart(): Promise<void>;
+    };
+    /** Writes one pending-trip file for the owner; answers its path. */
+    readonly queue: { enqueue(trip: TripInput, owner: string | null): Promise<string> };
+    /** The trip build's logging, labelling and ghost-discard status. */
+    readonly build: HeadlessBuildDeps;
+    readonly log: (line: string) => void;
   };
-  /** Writes one pending-trip file for the owner; answers its path. */
-  readonly queue: { enqueue(trip: TripMapInput, owner: string | null): Promise<string> };
-  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
-  readonly wires: WireRecorder;
-  /** The trip build's logging, labelling and ghost-discard status. */
-  readonly build: HeadlessBuildDeps;
-  readonly log: (line: string) => void;
-}
 
 export const CLOSE_UNREADABLE_TAG = 'close-unreadable';
 export const CLOSED_EMPTY_TAG = 'closed-empty';

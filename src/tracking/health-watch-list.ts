@@ -367,3 +367,8 @@ export async function foldNativeReceipts(
     }
   }
 }
+
+/** The health watch list's recorder, as a consumer's dependency. */
+export interface WiresDep {
+  readonly wires: WireRecorder;
+}

@@ -1,4 +1,4 @@
-import type { AppFiles } from '../platform/files/app-files-port';
+import type { AppFilesDep } from '../platform/files/app-files-port';
 import { errorText, isPlainObject } from '../data/plain-values';
 import { cutText, isoUtc } from './log-text';
 
@@ -91,12 +91,10 @@ export function lastBeatLine(nowMs: number, text: string, outcome: HeartbeatOutc
   return `${isoUtc(nowMs)}|${outcome}|${cutText(text, LAST_BEAT_TEXT_LIMIT)}`;
 }
 
-export interface HeartbeatStateDeps {
-  /** The app folders; the file lives in 'support'. */
-  readonly files: AppFiles;
+export type HeartbeatStateDeps = AppFilesDep & {
   /** Debug console lines ("[heartbeat] …"); none when absent. */
   readonly debug?: (line: string) => void;
-}
+};
 
 /**
  * One execution context's access to "heartbeat_state.json". Readers never

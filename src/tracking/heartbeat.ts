@@ -1,3 +1,4 @@
+import type { AttemptLogDep } from './attempt-log';
 import type { EngineLocation, LocationEngine } from '../platform/location/location-engine-port';
 import { type DetectorView, isWatching } from './detector-view';
 import { errorText, startQuietly } from '../data/plain-values';
@@ -56,7 +57,7 @@ export interface HeartbeatDetector extends DetectorView {
   openDrive(trigger: TripTrigger, options?: OpenDriveOptions): void;
 }
 
-export interface HeartbeatDeps {
+export type HeartbeatDeps = AttemptLogDep & {
   readonly detector: HeartbeatDetector;
   readonly engine: Pick<LocationEngine, 'getCurrentPosition'>;
   readonly heartbeat: HeartbeatState;
@@ -65,10 +66,9 @@ export interface HeartbeatDeps {
   };
   readonly driveFiles: { stampDriveStartIfUnset(startMs: number): Promise<void> };
   readonly statusTrace: { writeAutoStartStatus(how: string): Promise<void> };
-  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
   /** The steps-end check of the motion handlers. */
   readonly checkStepsEnd: () => Promise<void>;
-}
+};
 
 export class HeartbeatHandler {
   constructor(private readonly deps: HeartbeatDeps) {}

@@ -1,3 +1,4 @@
+import type { AttemptLogDep } from './attempt-log';
 import { errorText } from '../data/plain-values';
 import type { HeadlessTask, LocationEngine } from '../platform/location/location-engine-port';
 
@@ -44,12 +45,11 @@ export interface LaunchCheckDetector {
   stopWatching(): Promise<void>;
 }
 
-export interface LaunchCheckDeps {
+export type LaunchCheckDeps = AttemptLogDep & {
   readonly detector: LaunchCheckDetector;
-  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
   /** The revive check (silence flag false), started after the arm and not waited for. */
   readonly reviveIfNeeded?: (silent: boolean) => Promise<unknown>;
-}
+};
 
 /**
  * Started by start-up without waiting. Answers the verdict, or null when a

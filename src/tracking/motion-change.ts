@@ -1,3 +1,5 @@
+import type { WiresDep } from './health-watch-list';
+import type { AttemptLogDep } from './attempt-log';
 import { roundHalfAwayFromZero } from '../data/round-half-away';
 import type {
   EngineActivity,
@@ -5,13 +7,12 @@ import type {
   LocationEngine,
 } from '../platform/location/location-engine-port';
 import { haversineMeters } from '../data/geo';
-import { type DetectorView, driveIsOpen, isWatching } from './detector-view';
+import { type DetectorView, isWatching } from './detector-view';
 import { errorText, startQuietly } from '../data/plain-values';
 import type { OpenDriveOptions } from './drive-detector';
 import { locationFixFromEngine, MAX_FIX_SPEED_MPS } from './engine-config';
 import type { ParkedSpot } from './parked-spot';
 import { fixedText } from './number-text';
-import type { WireRecorder } from './health-watch-list';
 import { BEAT_ACCURACY_LIMIT_M } from './heartbeat-judgement';
 import { beatFromLocation } from './heartbeat';
 import type { HeartbeatState } from './heartbeat-state';
@@ -70,31 +71,30 @@ export interface MotionDetector extends DetectorView {
   postDriveFix(location: EngineLocation): boolean;
 }
 
-export interface MotionDeps {
-  readonly detector: MotionDetector;
-  readonly heartbeat: HeartbeatState;
-  readonly nativeQueues: {
-    gatherVehicleEvidence(recordingOrStarting: boolean, nowMs: number): Promise<VehicleEvidence>;
-    readVehicleBluetoothAddress(): Promise<string | null>;
+export type MotionDeps = AttemptLogDep &
+  WiresDep & {
+    readonly detector: MotionDetector;
+    readonly heartbeat: HeartbeatState;
+    readonly nativeQueues: {
+      gatherVehicleEvidence(recordingOrStarting: boolean, nowMs: number): Promise<VehicleEvidence>;
+      readVehicleBluetoothAddress(): Promise<string | null>;
+    };
+    readonly channels: {
+      readonly bluetooth: { readConnectedBluetoothAddresses(): Promise<string[] | null> };
+      readonly transitions: { readStepCount(): Promise<number | null> };
+    };
+    readonly statusTrace: {
+      writeMotionStatus(text: string, confidence?: number | null): Promise<void>;
+      writeAutoStartStatus(how: string): Promise<void>;
+    };
+    readonly driveFiles: {
+      stampDriveStartIfUnset(startMs: number): Promise<void>;
+      readDriveContext(): Promise<{ readonly driveStartedAt: number | null }>;
+    };
+    /** The open drive's distance from the engine's buffer (metres), or null. */
+    readonly measureOpenDrive?: (driveStartMs: number) => Promise<number | null>;
+    readonly debug?: (line: string) => void;
   };
-  readonly channels: {
-    readonly bluetooth: { readConnectedBluetoothAddresses(): Promise<string[] | null> };
-    readonly transitions: { readStepCount(): Promise<number | null> };
-  };
-  readonly statusTrace: {
-    writeMotionStatus(text: string, confidence?: number | null): Promise<void>;
-    writeAutoStartStatus(how: string): Promise<void>;
-  };
-  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
-  readonly wires: WireRecorder;
-  readonly driveFiles: {
-    stampDriveStartIfUnset(startMs: number): Promise<void>;
-    readDriveContext(): Promise<{ readonly driveStartedAt: number | null }>;
-  };
-  /** The open drive's distance from the engine's buffer (metres), or null. */
-  readonly measureOpenDrive?: (driveStartMs: number) => Promise<number | null>;
-  readonly debug?: (line: string) => void;
-}
 
 /**
  * Whether the while-in-use location permission is granted (an "always" grant
@@ -165,7 +165,7 @@ export class MotionHandlers {
     if (moving) {
       this.stepsAtStop = null;
       this.cancelHeldArrival();
-    } else if (!driveIsOpen(detector)) {
+    } else if (!detector.driveIsOpen) {
       detector.parkedSpot.noteStill(locationFixFromEngine(location, false));
     } else {
       // Where the car came to stand: the last metres into the stop, which an
@@ -173,10 +173,10 @@ export class MotionHandlers {
       detector.postDriveFix(location);
     }
     const corroborated =
-      moving && !driveIsOpen(detector) ? await this.corroborated(location, now) : false;
+      moving && !detector.driveIsOpen ? await this.corroborated(location, now) : false;
     const movedAt = await heartbeat.readMovedAtMs();
     const stoppedFor = movedAt === null ? null : locTime - movedAt;
-    const verdict = judgeMotionChange(driveIsOpen(detector), corroborated, moving, stoppedFor);
+    const verdict = judgeMotionChange(detector.driveIsOpen, corroborated, moving, stoppedFor);
     if (verdict.action === 'departure' || verdict.action === 'alreadyRecording') {
       await heartbeat.stampMovedAt(locTime);
     }
@@ -184,7 +184,7 @@ export class MotionHandlers {
       case 'departure': {
         const held = await heartbeat.holdPendingDeparture(locTime);
         await heartbeat.clearPendingDeparture();
-        if (!driveIsOpen(detector)) await this.openHeld(held);
+        if (!detector.driveIsOpen) await this.openHeld(held);
         return;
       }
       case 'pendingDeparture': {
@@ -250,10 +250,10 @@ export class MotionHandlers {
   async reviewHeldArrival(movedAtWhenHeld: number): Promise<void> {
     const { detector, heartbeat, attemptLog } = this.deps;
     try {
-      if (!driveIsOpen(detector)) return;
+      if (!detector.driveIsOpen) return;
       const movedAt = await heartbeat.readMovedAtMs();
       if (movedAt === null || movedAt > movedAtWhenHeld) return;
-      if (Date.now() - movedAt < ARRIVAL_STOP_MS || !driveIsOpen(detector)) return;
+      if (Date.now() - movedAt < ARRIVAL_STOP_MS || !detector.driveIsOpen) return;
       this.stepsAtStop = null;
       startQuietly(() => attemptLog.appendAttemptLog('arrival-timed', ARRIVAL_TIMED_TEXT));
       await detector.closeDriveAuto();
@@ -291,7 +291,7 @@ export class MotionHandlers {
     const { detector, statusTrace, driveFiles } = this.deps;
     startQuietly(() => statusTrace.writeAutoStartStatus('motionchange'));
     await driveFiles.stampDriveStartIfUnset(held);
-    if (driveIsOpen(detector)) return;
+    if (detector.driveIsOpen) return;
     detector.openDrive('motionChange', { startedAt: held });
   }
 
@@ -313,7 +313,7 @@ export class MotionHandlers {
       this.lastFixStampMs = now;
       startQuietly(() => heartbeat.raiseTime('lastFixAtMs', now));
     }
-    if (!driveIsOpen(detector)) {
+    if (!detector.driveIsOpen) {
       await this.corroborateHeldDeparture(location);
       return;
     }
@@ -367,7 +367,7 @@ export class MotionHandlers {
       if (!isWatching(detector)) return;
       const held = await heartbeat.holdPendingDeparture(pending);
       await heartbeat.clearPendingDeparture();
-      if (driveIsOpen(detector)) return;
+      if (detector.driveIsOpen) return;
       await heartbeat.stampMovedAt(beat.atMs);
       const refused = sumCounts(detector.refusals);
       await attemptLog.appendAttemptLog(
@@ -387,7 +387,7 @@ export class MotionHandlers {
     const { detector, statusTrace, attemptLog } = this.deps;
     await statusTrace.writeMotionStatus(change.activity, change.confidence);
     // Walking closes an open drive at any confidence and any drive age.
-    if (driveIsOpen(detector) && (change.activity === 'walking' || change.activity === 'on_foot')) {
+    if (detector.driveIsOpen && (change.activity === 'walking' || change.activity === 'on_foot')) {
       await attemptLog.appendAttemptLog(
         'walk-close',
         walkCloseText(change.activity, change.confidence),
@@ -400,7 +400,7 @@ export class MotionHandlers {
 
   async checkStepsEnd(): Promise<void> {
     const { detector, attemptLog } = this.deps;
-    if (!driveIsOpen(detector)) {
+    if (!detector.driveIsOpen) {
       this.stepsAtStop = null;
       return;
     }
@@ -428,12 +428,12 @@ export class MotionHandlers {
       if (throttled(last, now, STALE_CHECK_THROTTLE_MS)) return;
       await heartbeat.writeTime('staleCheckAtMs', now);
       const start = (await driveFiles.readDriveContext()).driveStartedAt;
-      if (start === null || !driveIsOpen(detector)) return;
+      if (start === null || !detector.driveIsOpen) return;
       const movedAt = await heartbeat.readMovedAtMs();
       if (!isStaleTrip(start, movedAt, now)) return;
       const distance = this.deps.measureOpenDrive ? await this.deps.measureOpenDrive(start) : null;
       if (!isStaleTrip(start, movedAt, now, distance)) return;
-      if (!driveIsOpen(detector)) return;
+      if (!detector.driveIsOpen) return;
       const measured =
         distance === null ? 'UNREADABLE' : `${fixedText(distance / METERS_PER_MILE, 2)} mi`;
       await attemptLog.appendAttemptLog(

@@ -1,10 +1,10 @@
+import type { AppFilesDep } from '../platform/files/app-files-port';
+import type { WiresDep } from './health-watch-list';
+import type { SettingsDep } from '../data/settings-store';
 import { isPlainObject } from '../data/plain-values';
 import { z } from 'zod';
 import { roundHalfAwayFromZero } from '../data/round-half-away';
-import type { SettingsStore } from '../data/settings-store';
 import type { DrainReply } from '../platform/channels/channels-port';
-import type { AppFiles } from '../platform/files/app-files-port';
-import type { WireRecorder } from './health-watch-list';
 
 /**
  * Activity transitions and Bluetooth connects that the platform side
@@ -174,17 +174,15 @@ function latestAt(events: readonly { atMs: number }[]): number | null {
   return latest;
 }
 
-export interface NativeQueuesDeps {
-  /** The app folders; the file lives in the 'support' folder. */
-  readonly files: AppFiles;
-  readonly settings: SettingsStore;
-  /** The queue channels' "drain" (a failed call answers null and the file road is taken). */
-  readonly channels: {
-    readonly transitions: { drain(): Promise<DrainReply> };
-    readonly bluetooth: { drain(): Promise<DrainReply> };
+export type NativeQueuesDeps = SettingsDep &
+  AppFilesDep &
+  WiresDep & {
+    /** The queue channels' "drain" (a failed call answers null and the file road is taken). */
+    readonly channels: {
+      readonly transitions: { drain(): Promise<DrainReply> };
+      readonly bluetooth: { drain(): Promise<DrainReply> };
+    };
   };
-  readonly wires: WireRecorder;
-}
 
 /**
  * One execution context's reader of the native queues. Nothing here throws;

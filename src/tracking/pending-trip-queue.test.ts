@@ -16,7 +16,6 @@ import { createTripStore } from '../data/trip-store';
 import type { TripInput } from '../data/trip-row';
 import { createNodeDatabaseFactory } from '../platform/database/node-database';
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
-import type { TripMapInput } from './recorder-ports';
 import { tempAppFiles } from './testing/temp-app-files';
 
 let temp: ReturnType<typeof tempAppFiles>;
@@ -26,7 +25,7 @@ let saved: { trip: TripInput; owner: string | null | undefined }[];
 let failSave: (trip: TripInput) => boolean;
 let queue: PendingTripQueue;
 
-const trip = (n: number): TripMapInput => ({
+const trip = (n: number): TripInput => ({
   startedAt: `2026-03-04T08:0${n}:00.000Z`,
   endedAt: `2026-03-04T08:0${n}:30.000Z`,
   distanceM: 1000 * n,

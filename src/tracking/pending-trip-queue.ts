@@ -1,12 +1,12 @@
+import type { AccountOwnerDep } from '../data/settings-store';
+import type { AppFilesDep } from '../platform/files/app-files-port';
+import type { NonFatalReportDep } from '../platform/crash-reporting/crash-reporting-port';
 import { z } from 'zod';
 import { isFieldMap } from '../data/trip-fields';
 import type { TripInput } from '../data/trip-row';
 import { readTripInput } from '../data/trip-row';
 import { METERS_PER_MILE } from '../data/units';
 import { autoTripLabel } from '../places/auto-trip-label';
-import type { AppFiles } from '../platform/files/app-files-port';
-import type { DriveFiles } from './drive-files';
-import type { TripMapInput } from './recorder-ports';
 
 /**
  * The folder of finished trips waiting for the database. Every automatically
@@ -29,18 +29,17 @@ export interface TripSink {
   saveTrip(trip: TripInput, owner?: string | null): Promise<unknown>;
 }
 
-export interface PendingTripQueueDeps {
-  readonly files: AppFiles;
-  readonly store: TripSink;
-  readAccountOwner(): Promise<string | null>;
-  reportNonFatalError(error: unknown, reason: string): void;
-  /**
-   * Opens the trip store's database. A drain that cannot open it (the
-   * browser's storage held by another tab, say) leaves every file where it
-   * is and counts no failure against any: the trips are not at fault.
-   */
-  openStore?(): Promise<unknown>;
-}
+export type PendingTripQueueDeps = NonFatalReportDep &
+  AppFilesDep &
+  AccountOwnerDep & {
+    readonly store: TripSink;
+    /**
+     * Opens the trip store's database. A drain that cannot open it (the
+     * browser's storage held by another tab, say) leaves every file where it
+     * is and counts no failure against any: the trips are not at fault.
+     */
+    openStore?(): Promise<unknown>;
+  };
 
 export interface PendingTripCounts {
   /** Readable trips of the current owner; null when the folder could not be listed. */
@@ -56,20 +55,22 @@ interface DecodedFile {
   readonly trip: TripInput;
 }
 
-const fileSchema = z.object({ owner: z.string().nullable().optional(), trip: z.unknown() });
+/** A trip input map, checked field by field (a `TripFieldError` names the first bad one). */
+const tripSchema = z.custom<object>(isFieldMap, 'a trip map').transform(readTripInput);
+
+/** {"owner", "trip"}, or the older form: a bare trip map without owner. */
+const fileSchema = z.union([
+  z.object({ owner: z.string().nullable().optional(), trip: tripSchema }),
+  tripSchema.transform((trip) => ({ owner: null, trip })),
+]);
 
 /**
- * {"owner", "trip"}, or the older form: a bare trip map without owner. The
- * trip is checked as a trip input map; anything else throws.
+ * The one reading of a pending file: its trip is checked here, once, and the
+ * store takes it as checked. Anything that is not one of the two forms throws.
  */
 export function decodePendingFile(text: string): DecodedFile {
-  const json: unknown = JSON.parse(text);
-  if (!isFieldMap(json)) throw new TypeError('a pending trip file must hold an object');
-  if (isFieldMap(json.trip)) {
-    const parsed = fileSchema.parse(json);
-    return { owner: parsed.owner ?? null, trip: readTripInput(json.trip) };
-  }
-  return { owner: null, trip: readTripInput(json) };
+  const parsed = fileSchema.parse(JSON.parse(text));
+  return { owner: parsed.owner ?? null, trip: parsed.trip };
 }
 
 /** Queued files in queueing order: by path text, ascending. */
@@ -93,7 +94,7 @@ export class PendingTripQueue {
    * Answers the file's path. The file names the current owner unless an
    * owner is given (the one saved with the drive, say).
    */
-  async enqueue(trip: TripMapInput, owner?: string | null): Promise<string> {
+  async enqueue(trip: TripInput, owner?: string | null): Promise<string> {
     // The name is reserved before the first wait, so that callers queueing
     // at the same moment never pick the same one.
     let ms = Math.max(Date.now(), this.lastQueuedMs + 1);
@@ -262,17 +263,16 @@ export class PendingTripQueue {
 }
 
 /** Miles and local start of a trip map, for its time-of-day label. */
-function labelInputs(trip: TripMapInput): { start: Date; miles: number } {
-  const distance = trip.distanceM;
-  const miles = typeof distance === 'number' ? distance / METERS_PER_MILE : 0;
-  const started = typeof trip.startedAt === 'string' ? Date.parse(trip.startedAt) : Number.NaN;
+function labelInputs(trip: TripInput): { start: Date; miles: number } {
+  const miles = Number.isFinite(trip.distanceM) ? trip.distanceM / METERS_PER_MILE : 0;
+  const started = Date.parse(trip.startedAt);
   return { start: new Date(Number.isFinite(started) ? started : Date.now()), miles };
 }
 
 export type AutoTripLabeller = (start: Date, miles: number) => string;
 
 /** A copy of the trip labelled by the time of day it started. */
-export function withAutoLabel(trip: TripMapInput, autoTripLabel: AutoTripLabeller): TripMapInput {
+export function withAutoLabel(trip: TripInput, autoTripLabel: AutoTripLabeller): TripInput {
   const { start, miles } = labelInputs(trip);
   return { ...trip, label: autoTripLabel(start, miles) };
 }
@@ -282,7 +282,7 @@ export function withAutoLabel(trip: TripMapInput, autoTripLabel: AutoTripLabelle
  * drains. A failure to queue reaches the caller; the drain never fails.
  */
 export async function saveAutoEndedTrip(
-  trip: TripMapInput,
+  trip: TripInput,
   queue: PendingTripQueue,
   label: AutoTripLabeller = autoTripLabel,
 ): Promise<void> {
@@ -302,7 +302,12 @@ export function savedFromEarlierMessage(n: number): string {
  * drains the queue. Each message is shown for 4 s.
  */
 export async function recoverInterruptedTrips(deps: {
-  driveFiles: DriveFiles;
+  /** The checkpoints left behind (the drive files' `readInterruptedTrips`). */
+  driveFiles: {
+    readInterruptedTrips(): Promise<
+      ReadonlyArray<{ readonly trip: TripInput; release(): Promise<void> }>
+    >;
+  };
   queue: PendingTripQueue;
   autoTripLabel?: AutoTripLabeller;
   showMessage(text: string): void;

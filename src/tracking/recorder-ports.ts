@@ -1,31 +1,14 @@
+import type { LocationFix, TripPhaseEvent } from './engine-config';
+import type { TripInput } from '../data/trip-row';
 import type { RoutePoint } from '../data/route-point';
-import type { Spot } from './parked-spot';
 
 /**
  * What the trip recorder needs of the detector and of the rest of the app,
  * as narrow typed interfaces. Start-up passes the real detector, trace and
- * queue; tests pass small fakes.
+ * queue; tests pass small fakes. Fixes and phases are the detector's own
+ * (`LocationFix`, `TripPhaseEvent`: times in epoch milliseconds, converted
+ * once where they leave the engine).
  */
-
-/** One position fix of the detector's fix stream. `at` is the fix time. */
-export interface RecorderFix {
-  readonly lat: number;
-  readonly lng: number;
-  readonly speedMps: number;
-  readonly accuracyM: number;
-  readonly at: number | Date;
-}
-
-export type TripPhase = 'driving' | 'ended';
-
-/** A drive opened (`driving`, at its start, with the trigger index) or ended. */
-export interface RecorderPhaseEvent {
-  readonly phase: TripPhase | (string & {});
-  readonly at: number | Date;
-  readonly trigger: number | null;
-  /** Where the car stood parked before a drive the detector opened, when known. */
-  readonly from?: Spot;
-}
 
 /** A broadcast stream: a listener hears only what is sent while it listens. */
 export interface EventStream<T> {
@@ -37,8 +20,8 @@ export const VEHICLE_BLUETOOTH_TRIGGER = 7;
 
 /** The detector as the recorder uses it. */
 export interface RecorderDetector {
-  readonly fixes: EventStream<RecorderFix>;
-  readonly phases: EventStream<RecorderPhaseEvent>;
+  readonly fixes: EventStream<LocationFix>;
+  readonly phases: EventStream<TripPhaseEvent>;
   /** Closes the drive in the detector after a recorder stop and reports tripSaved. */
   closeAfterRecorderStop(): Promise<void>;
   stopWatching(): Promise<void>;
@@ -51,22 +34,26 @@ export interface RecorderDetector {
   dispose(): void;
 }
 
-/** The hooks start-up sets on the recorder (each may be left unset). */
+/** The hooks the recorder is given when it is built (each may be left out). */
 export interface RecorderHooks {
-  notificationText?: (text: string) => unknown;
-  engineMoving?: () => Promise<boolean>;
-  accruedRoute?: (startMs: number) => Promise<readonly RoutePoint[]>;
-  reattach?: () => Promise<void>;
-  fullCycle?: () => Promise<void>;
-  orphanClose?: () => Promise<unknown>;
+  readonly notificationText?: (text: string) => unknown;
+  readonly engineMoving?: () => Promise<boolean>;
+  readonly accruedRoute?: (startMs: number) => Promise<readonly RoutePoint[]>;
+  readonly reattach?: () => Promise<void>;
+  readonly fullCycle?: () => Promise<void>;
+  readonly orphanClose?: () => Promise<unknown>;
   /** Told whether a finished drive was saved (tripSaved) or not (tripDiscardedAsGhost). */
-  outcome?: (saved: boolean) => unknown;
-  driveStart?: () => unknown;
-  autoEndSave?: (trip: TripMapInput) => Promise<unknown>;
+  readonly outcome?: (saved: boolean) => unknown;
+  readonly autoEndSave?: (trip: TripInput) => Promise<unknown>;
 }
 
-/** A trip map as handed on: text keys, JSON values. */
-export type TripMapInput = Readonly<Record<string, unknown>>;
+/**
+ * The one hook given later: the tab shell sets the garage's Bluetooth
+ * attribution as the drive-start hook after its first frame.
+ */
+export interface LateRecorderHooks {
+  driveStart?: () => unknown;
+}
 
 /** The status trace writers the recorder uses. Every promise resolves. */
 export interface RecorderStatusTrace {
@@ -79,10 +66,3 @@ export interface RecorderStatusTrace {
   writePointFlowStallStatus(seconds: number, attempt: number): Promise<void>;
   appendDiscardTrace(line: string): Promise<void>;
 }
-
-export interface AttemptLogWriter {
-  appendAttemptLog(tag: string, text: string): Promise<void>;
-}
-
-/** Records a non-fatal defect for crash reporting; never throws. */
-export type NonFatalReporter = (error: unknown, reason: string) => void;

@@ -1,7 +1,8 @@
+import type { AttemptLogDep } from './attempt-log';
 import type { SettingsStore } from '../data/settings-store';
 import { errorText } from '../data/plain-values';
 import { type ReviveReason, reviveDecision } from './detector-health';
-import { type DetectorView, driveIsOpen } from './detector-view';
+import type { DetectorView } from './detector-view';
 import { DETECTION_SWITCH_SETTING } from './drive-detector';
 import type { HeartbeatState } from './heartbeat-state';
 
@@ -34,12 +35,11 @@ export interface ReviveDetector extends DetectorView {
   restartEngineUnderDrive(): Promise<void>;
 }
 
-export interface ReviveDeps {
+export type ReviveDeps = AttemptLogDep & {
   readonly detector: ReviveDetector;
   readonly settings: Pick<SettingsStore, 'readSetting'>;
   readonly heartbeat: Pick<HeartbeatState, 'readTime' | 'stampRevive'>;
-  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
-}
+};
 
 function parseEpochMs(text: string | null): number | null {
   if (text === null) return null;
@@ -59,7 +59,7 @@ export class Revive {
       const detectionOn = (await settings.readSetting(DETECTION_SWITCH_SETTING)) === 'true';
       const nowMs = Date.now();
       const onSinceMs = parseEpochMs(await settings.readSetting(DETECTION_ON_SINCE_SETTING));
-      const tripOpen = driveIsOpen(detector);
+      const tripOpen = detector.driveIsOpen;
       const engineEnabled = await detector.engineEnabled();
       const restingWhileParked = await detector.isRestingWhileParked();
       const revivedAtMs = await heartbeat.readTime('revivedAtMs');
@@ -87,13 +87,13 @@ export class Revive {
   /** The cycle: stop, re-check, arm, stamp. Answers whether detection is armed afterwards. */
   async reviveEngine(reason: ReviveReason): Promise<boolean> {
     const { detector, heartbeat, attemptLog } = this.deps;
-    if (driveIsOpen(detector)) return false;
+    if (detector.driveIsOpen) return false;
     await attemptLog.appendAttemptLog(
       'revive-start',
       `running the full stop/start the Automatic drive detection switch does, because ${reason}. The launch re-arm cannot reach this state: start() on an already-enabled engine re-registers nothing (entry 304-addendum).`,
     );
     // A drive may have opened while the line above was written.
-    if (driveIsOpen(detector)) {
+    if (detector.driveIsOpen) {
       await attemptLog.appendAttemptLog('revive-abandoned', REVIVE_ABANDONED_TEXT);
       return false;
     }
@@ -102,7 +102,7 @@ export class Revive {
     } catch (error) {
       await attemptLog.appendAttemptLog('revive-stop-failed', errorText(error));
     }
-    if (driveIsOpen(detector)) {
+    if (detector.driveIsOpen) {
       // The stop may have landed after the drive's own start: the drive gets its engine back.
       await detector.restartEngineUnderDrive();
       await attemptLog.appendAttemptLog('revive-abandoned', REVIVE_ABANDONED_TEXT);

@@ -1,4 +1,4 @@
-import type { SettingsStore } from '../data/settings-store';
+import type { SettingsDep } from '../data/settings-store';
 import type { EngineState, LocationEngine } from '../platform/location/location-engine-port';
 import { isWaitingForPreviousStart } from './engine-config';
 
@@ -12,11 +12,10 @@ import { isWaitingForPreviousStart } from './engine-config';
 
 export const START_PENDING_SETTING = 'autoDetectStartPendingSince';
 
-export interface StartPendingMarkerDeps {
-  readonly settings: SettingsStore;
+export type StartPendingMarkerDeps = SettingsDep & {
   /** The status writer of the bare time (it also logs it under "start-pending"). */
   readonly statusTrace: { writeStartPendingStatus(): Promise<void> };
-}
+};
 
 export class StartPendingMarker {
   constructor(private readonly deps: StartPendingMarkerDeps) {}

@@ -1,6 +1,7 @@
+import type { AttemptLogDep } from './attempt-log';
 import type { EngineState, LocationEngine } from '../platform/location/location-engine-port';
 import { errorText } from '../data/plain-values';
-import { type DetectorView, driveIsOpen } from './detector-view';
+import type { DetectorView } from './detector-view';
 import type { OpenDriveOptions } from './drive-detector';
 import { withTimeout } from './engine-call-chain';
 import { beatFromLocation } from './heartbeat';
@@ -43,7 +44,7 @@ export interface RescueDetector extends DetectorView {
   openDrive(trigger: TripTrigger, options?: OpenDriveOptions): void;
 }
 
-export interface RescueDeps {
+export type RescueDeps = AttemptLogDep & {
   readonly detector: RescueDetector;
   readonly engine: Pick<LocationEngine, 'start' | 'stop' | 'getCurrentPosition'>;
   readonly heartbeat: Pick<HeartbeatState, 'holdPendingDeparture' | 'readMovedAtMs'>;
@@ -57,8 +58,7 @@ export interface RescueDeps {
     writeArmedStatus(armed: boolean, detail: string): Promise<void>;
     writeAutoStartStatus(how: string): Promise<void>;
   };
-  readonly attemptLog: { appendAttemptLog(tag: string, text: string): Promise<void> };
-}
+};
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -71,7 +71,7 @@ export async function rescueStuckStart(deps: RescueDeps): Promise<boolean> {
   const pendingSince = await detector.startPendingMarker.readStartPendingMarker();
   const verdict = stuckStartVerdict(
     detector.lastArmAttemptAt,
-    driveIsOpen(detector),
+    detector.driveIsOpen,
     now,
     pendingSince,
   );
@@ -91,7 +91,7 @@ export async function rescueStuckStart(deps: RescueDeps): Promise<boolean> {
   }
   const elapsed = Math.trunc((now - (pendingSince ?? now)) / 1000);
   const openedBefore = detector.drivesOpened;
-  const openedMeanwhile = () => driveIsOpen(detector) || detector.drivesOpened !== openedBefore;
+  const openedMeanwhile = () => detector.driveIsOpen || detector.drivesOpened !== openedBefore;
   try {
     await statusTrace.writeRecoveryStatus(
       `ATTEMPTING: a start has been pending ${elapsed}s, over the ${STUCK_START_THRESHOLD_MS / 1000}s threshold, and no trip is recording.`,
@@ -130,7 +130,7 @@ export async function rescueStuckStart(deps: RescueDeps): Promise<boolean> {
         const evidenced =
           sinceMoved !== null && sinceMoved >= 0 && sinceMoved <= RESCUE_MOVED_WINDOW_MS;
         const at = beatFromLocation(position, Date.now()).atMs;
-        if (!position.isMoving || driveIsOpen(detector)) {
+        if (!position.isMoving || detector.driveIsOpen) {
           reattached = false;
         } else if (!evidenced) {
           await heartbeat.holdPendingDeparture(at);
@@ -139,7 +139,7 @@ export async function rescueStuckStart(deps: RescueDeps): Promise<boolean> {
         } else {
           await statusTrace.writeAutoStartStatus('recovery:reattach');
           await deps.driveFiles.stampDriveStartIfUnset(at);
-          if (!driveIsOpen(detector)) {
+          if (!detector.driveIsOpen) {
             detector.openDrive('recovery');
             reattached = true;
           }

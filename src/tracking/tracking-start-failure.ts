@@ -1,3 +1,4 @@
+import type { NonFatalReportDep } from '../platform/crash-reporting/crash-reporting-port';
 import { errorText } from '../data/plain-values';
 import { nowIsoUtc } from '../data/formatters';
 
@@ -17,13 +18,12 @@ export function trackingFailureKind(error: unknown): 'permission' | 'other' {
   return text.includes('permission') || text.includes('denied') ? 'permission' : 'other';
 }
 
-export interface TrackingStartFailureDeps {
+export type TrackingStartFailureDeps = NonFatalReportDep & {
   writeSetting(name: string, value: string): Promise<void>;
   /** True once crash reporting was set up at start-up. */
   crashReportingReady(): boolean;
   setCustomKey(key: string, value: string): Promise<void>;
-  reportNonFatalError(error: unknown, reason: string): void;
-}
+};
 
 /**
  * A hand start whose engine could not start: the diagnostics setting

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RoutePoint } from '../data/route-point';
-import { DEFAULT_DRIVE_CONTEXT } from './drive-files';
+import { DEFAULT_DRIVE_CONTEXT } from './drive-context';
 import { sustainedSpeed } from '../data/trip-rules';
 import { capMaxSpeedToRoute, routeStats, speedPercentile90 } from './route-stats';
 import { offsetPoint } from './testing/geo-offsets';

@@ -5,39 +5,33 @@ import {
   MPH_PER_MPS,
   MPH_PER_MPS_SUSTAINED,
 } from '../data/units';
-import type { DriveContext } from './drive-files';
+import type { TripInput } from '../data/trip-row';
+import type { DriveContext } from './drive-context';
 import { fixedText } from './number-text';
 import type { ImpossibleStatReporter } from './route-stats';
 import { capMaxSpeedToRoute, routeStats } from './route-stats';
-import { isUnbillableShortHop, looksLikeNotAVehicle, sustainedSpeed } from '../data/trip-rules';
+import {
+  isNonDriveByFigures,
+  isUnbillableShortHop,
+  looksLikeNotAVehicle,
+  sustainedSpeed,
+} from '../data/trip-rules';
 import { simplifyRoute, thinEvenly } from './route-simplify';
-import { isGhostDrive, isNonDrive, TENTH_MILE_M } from './trip-end-rules';
+import { isGhostDrive, TENTH_MILE_M } from './trip-end-rules';
 
 /**
  * Turns a recorded tally and route into the trip map that the trip store
  * saves, with the fuel billed by the app's rules.
  */
 
-/** The trip map: the keys the recorder fills, plus what callers add. */
-export type TripMap = {
-  readonly startedAt: string;
-  readonly endedAt: string;
-  readonly distanceM: number;
-  readonly durationS: number;
+/**
+ * The trip map: the trip input the store takes, with the keys the recorder
+ * always fills (callers add label, category, source and the vehicle).
+ */
+export type TripMap = TripInput & {
   readonly idleS: number;
   readonly fuelUsedL: number;
   readonly fuelPricePerL: number;
-  readonly incompleteRecording?: true;
-  readonly waypoints?: readonly RoutePointJson[];
-  readonly maxSpeedMph?: number;
-  readonly endedAutomatically?: true;
-  readonly label?: string;
-  readonly category?: string;
-  readonly classificationConfirmed?: boolean;
-  readonly source?: string;
-  readonly vehicleLabel?: string;
-  readonly vehicleId?: string;
-  readonly vehicleAttribution?: string;
 };
 
 export const SIMPLIFY_TOLERANCE_M = 12;
@@ -126,7 +120,7 @@ export function buildTripMap(figures: TripFigures, deps: TripBuildDeps): TripMap
     );
   }
   const gallons = billableGallons(figures.gallons, distanceM, route.length, sustained, durationS);
-  const map: Record<string, unknown> = {
+  return {
     startedAt: new Date(figures.startedAtMs).toISOString(),
     endedAt: new Date(figures.endedAtMs).toISOString(),
     distanceM,
@@ -134,12 +128,11 @@ export function buildTripMap(figures: TripFigures, deps: TripBuildDeps): TripMap
     idleS: figures.idleS,
     fuelUsedL: gallons * LITERS_PER_GALLON,
     fuelPricePerL: figures.pricePerGallon / LITERS_PER_GALLON,
+    ...(figures.incompleteRecording === true ? { incompleteRecording: true } : {}),
+    ...(simplified.length >= 2 ? { waypoints: simplified.map(pointJson) } : {}),
+    ...(max > 0 ? { maxSpeedMph: Number(max.toFixed(1)) } : {}),
+    ...(figures.endedAutomatically === true ? { endedAutomatically: true } : {}),
   };
-  if (figures.incompleteRecording === true) map.incompleteRecording = true;
-  if (simplified.length >= 2) map.waypoints = simplified.map(pointJson);
-  if (max > 0) map.maxSpeedMph = Number(max.toFixed(1));
-  if (figures.endedAutomatically === true) map.endedAutomatically = true;
-  return map as unknown as TripMap;
 }
 
 export interface HeadlessBuildDeps extends TripBuildDeps {
@@ -149,12 +142,15 @@ export interface HeadlessBuildDeps extends TripBuildDeps {
 }
 
 /** Vehicle keys of the drive context, when set, for a trip saved automatically. */
-export function withContextVehicle(map: TripMap, context: DriveContext): TripMap {
-  const out: Record<string, unknown> = { ...map };
-  if (context.vehicleLabel !== null) out.vehicleLabel = context.vehicleLabel;
-  if (context.vehicleId !== null) out.vehicleId = context.vehicleId;
-  if (context.vehicleAttribution !== null) out.vehicleAttribution = context.vehicleAttribution;
-  return out as unknown as TripMap;
+export function withContextVehicle<T extends TripInput>(map: T, context: DriveContext): T {
+  return {
+    ...map,
+    ...(context.vehicleLabel !== null ? { vehicleLabel: context.vehicleLabel } : {}),
+    ...(context.vehicleId !== null ? { vehicleId: context.vehicleId } : {}),
+    ...(context.vehicleAttribution !== null
+      ? { vehicleAttribution: context.vehicleAttribution }
+      : {}),
+  };
 }
 
 /**
@@ -185,7 +181,14 @@ export function buildHeadlessTrip(
     return null;
   }
   const maxMph = stats.maxSpeedMps * MPH_PER_MPS;
-  if (isNonDrive(stats.distanceM, durationS, stats.idleS, route.length, maxMph)) {
+  const figures = {
+    distanceM: stats.distanceM,
+    durationS,
+    idleS: stats.idleS,
+    maxSpeedMph: maxMph,
+    pointCount: () => route.length,
+  };
+  if (isNonDriveByFigures(figures)) {
     deps.log(
       `[autosave] discarded a non-drive: ${fixedText(miles, 2)} mi, ${durationS}s, ${stats.idleS}s idle`,
     );

@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { bluetoothTripVerdict, isNonDrive, isStaleTrip, tripEndVerdict } from './trip-end-rules';
+import { bluetoothTripVerdict, isStaleTrip, tripEndVerdict } from './trip-end-rules';
 import { showsVehicleMovement } from './vehicle-movement';
 
 const MI = 1609.344;
 const MIN = 60_000;
-
-describe('isNonDrive', () => {
-  it.each([
-    ['0.08 mi with 96 % idle', 0.08 * MI, 600, 576, 30, 20, true],
-    ['0.08 mi over 1900 s with 85 % idle', 0.08 * MI, 1900, 1615, 30, 20, true],
-    ['0.08 mi over 1000 s with 85 % idle', 0.08 * MI, 1000, 850, 30, 20, false],
-    ['0.2 mi, 3 points, 950 s, 6 mph, 96 % idle', 0.2 * MI, 950, 912, 3, 6, true],
-    ['0.2 mi with 5 points', 0.2 * MI, 950, 912, 5, 6, false],
-    ['a drive of no duration', 0.05 * MI, 0, 0, 2, 0, true],
-  ] as const)('%s', (_name, distance, duration, idle, points, max, expected) => {
-    expect(isNonDrive(distance, duration, idle, points, max)).toBe(expected);
-  });
-});
 
 describe('bluetoothTripVerdict', () => {
   it('discards a connect that no driving followed, and says so', () => {

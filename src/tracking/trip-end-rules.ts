@@ -31,30 +31,6 @@ export function isGhostDrive(distanceM: number, durationS: number): boolean {
   );
 }
 
-/**
- * Parked noise rather than a drive. From 0.1 mi on only a sparse, short,
- * slow, long and almost wholly idle trail; below 0.1 mi almost anything idle.
- */
-export function isNonDrive(
-  distanceM: number,
-  durationS: number,
-  idleS: number,
-  pointCount: number,
-  maxSpeedMph: number,
-): boolean {
-  const ratio = idleS / durationS;
-  if (distanceM >= TENTH_MILE_M) {
-    return (
-      pointCount < 4 &&
-      distanceM < QUARTER_MILE_M &&
-      durationS >= 900 &&
-      maxSpeedMph <= 8 &&
-      ratio >= 0.95
-    );
-  }
-  return durationS < 1 || distanceM <= 0 || ratio >= 0.95 || (durationS >= 1800 && ratio >= 0.8);
-}
-
 export interface BluetoothTripVerdict {
   readonly keep: boolean;
   readonly text: string;

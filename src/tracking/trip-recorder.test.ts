@@ -21,7 +21,7 @@ beforeEach(() => {
   temp = tempAppFiles('recorder-');
   kit = new RecorderKit({ root: temp.root });
   notes = [];
-  kit.recorder.hooks.notificationText = (text) => void notes.push(text);
+  kit.hooks.notificationText = (text) => void notes.push(text);
 });
 afterEach(async () => {
   await kit.recorder.settled();
@@ -167,6 +167,22 @@ describe('the ticker', () => {
     expect(await kit.files.stat('support', ACTIVE_TRIP_FILE)).toBeNull();
   });
 
+  it('labels a walk-away trip whose queueing failed when the next start queues it', async () => {
+    const enqueue = vi.spyOn(kit.queue, 'enqueue').mockRejectedValue(new Error('disk full'));
+    await kit.recorder.startManualTrip();
+    sendFix(0, 10);
+    await drive(0, 15, 120);
+    await seconds(1200 + 16);
+    await kit.recorder.settled();
+    expect(kit.reports).toContain('auto-ended trip could not be saved');
+    expect(await kit.tripStore!.listTrips()).toEqual([]);
+    enqueue.mockRestore();
+    await kit.recorder.startManualTrip();
+    await kit.recorder.settled();
+    const [trip] = await kit.tripStore!.listTrips();
+    expect(trip).toMatchObject({ label: 'Drive at 8h, 1.12 mi', endedAutomatically: true });
+  });
+
   it('counts idle once the last fix is 16 s old, whatever its speed', async () => {
     kit.detector.openDrive(T0);
     sendFix(0, 20);
@@ -196,8 +212,8 @@ describe('the ticker', () => {
 describe('the point-flow watchdog', () => {
   it('acts once per 45 s without a fix and asks for a full cycle from the third stall on', async () => {
     const asked: string[] = [];
-    kit.recorder.hooks.reattach = async () => void asked.push('reattach');
-    kit.recorder.hooks.fullCycle = async () => void asked.push('fullCycle');
+    kit.hooks.reattach = async () => void asked.push('reattach');
+    kit.hooks.fullCycle = async () => void asked.push('fullCycle');
     kit.detector.openDrive(T0);
     await seconds(44);
     expect(asked).toEqual([]);
@@ -214,7 +230,7 @@ describe('the point-flow watchdog', () => {
 
   it('keys on the last fix received, and rests through an ordinary stop', async () => {
     const asked: string[] = [];
-    kit.recorder.hooks.reattach = async () => void asked.push('reattach');
+    kit.hooks.reattach = async () => void asked.push('reattach');
     kit.detector.openDrive(T0);
     sendFix(0, 10);
     const at = await drive(0, 12, 30);
@@ -295,8 +311,8 @@ describe('resume', () => {
     const marker = T0 - 30 * 60_000;
     await kit.driveFiles.setDriveStart(marker);
     kit.movedAtMs = T0 - 5 * 60_000;
-    kit.recorder.hooks.engineMoving = async () => true;
-    kit.recorder.hooks.accruedRoute = async () =>
+    kit.hooks.engineMoving = async () => true;
+    kit.hooks.accruedRoute = async () =>
       Array.from({ length: 61 }, (_, i) => ({
         ...offsetPoint(HOME.lat, HOME.lng, i * 25),
         t: marker + i * 5000,
@@ -314,8 +330,8 @@ describe('resume', () => {
 
   it('closes an orphan drive with a stale marker, and nothing without a marker', async () => {
     let closed = 0;
-    kit.recorder.hooks.engineMoving = async () => true;
-    kit.recorder.hooks.orphanClose = async () => void (closed += 1);
+    kit.hooks.engineMoving = async () => true;
+    kit.hooks.orphanClose = async () => void (closed += 1);
     expect(await kit.recorder.resumeOpenDrive()).toBe(false);
     expect(closed).toBe(0);
     await kit.driveFiles.setDriveStart(T0 - 7 * 3_600_000);

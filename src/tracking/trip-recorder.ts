@@ -1,28 +1,30 @@
+import type { NonFatalReportDep } from '../platform/crash-reporting/crash-reporting-port';
+import type { AttemptLogDep } from './attempt-log';
 import type { RoutePoint } from '../data/route-point';
+import type { TripInput } from '../data/trip-row';
 import { autoTripLabel } from '../places/auto-trip-label';
 import { METERS_PER_MILE, MPH_PER_MPS, MPH_PER_MPS_SUSTAINED } from '../data/units';
 import type { DriveFiles } from './drive-files';
-import { judgeResumeAdoption, DEFAULT_MPG, DEFAULT_PRICE_PER_GALLON } from './drive-files';
+import { judgeResumeAdoption } from './drive-files';
+import { DEFAULT_MPG, DEFAULT_PRICE_PER_GALLON } from './drive-context';
+import type { LocationFix, TripPhaseEvent } from './engine-config';
 import type { FixTally } from './fix-filter';
-import { acceptFix, describeFixDiagnostics, emptyFixTally, fixTimeMs } from './fix-filter';
+import { acceptFix, describeFixDiagnostics, emptyFixTally } from './fix-filter';
 import { fixedText } from './number-text';
+import { withAutoLabel } from './pending-trip-queue';
 import type {
-  AttemptLogWriter,
-  NonFatalReporter,
   RecorderDetector,
-  RecorderFix,
+  LateRecorderHooks,
   RecorderHooks,
-  RecorderPhaseEvent,
   RecorderStatusTrace,
-  TripMapInput,
 } from './recorder-ports';
 import { VEHICLE_BLUETOOTH_TRIGGER } from './recorder-ports';
 import { routeStats } from './route-stats';
+import { isNonDriveByFigures } from '../data/trip-rules';
 import type { TripBuildDeps, TripMap } from './trip-builder';
 import { buildTripMap, idleFuel, tripGallons, withContextVehicle } from './trip-builder';
 import {
   bluetoothTripVerdict,
-  isNonDrive,
   isStaleTrip,
   REMINDER_S,
   tripEndVerdict,
@@ -54,31 +56,32 @@ export const AUTO_END_SAVE_REASON = 'auto-ended trip could not be saved';
 export const AUTO_QUEUE_REASON = 'auto trip ended but could not be queued';
 
 export interface TripQueue {
-  enqueue(trip: TripMapInput): Promise<unknown>;
+  enqueue(trip: TripInput): Promise<unknown>;
   drain(): Promise<number>;
 }
 
-export interface TripRecorderDeps {
-  readonly detector: RecorderDetector;
-  readonly driveFiles: DriveFiles;
-  readonly queue: TripQueue;
-  readonly statusTrace: RecorderStatusTrace;
-  readonly attemptLog: AttemptLogWriter;
-  readAccountOwner(): Promise<string | null>;
-  readSetting(name: string): Promise<string | null>;
-  stampDetectionCounter(key: string): Promise<unknown> | void;
-  stampMovedAt(atMs: number): Promise<unknown> | void;
-  readMovedAtMs(): Promise<number | null>;
-  reportNonFatalError: NonFatalReporter;
-  /** The time-of-day label of an automatically saved trip; `autoTripLabel` when not given. */
-  autoTripLabel?(start: Date, miles: number): string;
-  isLocationPermissionGranted?(): Promise<boolean | null>;
-  readPreciseLocation?(): Promise<boolean>;
-  setWakeLock?(on: boolean): Promise<void>;
-  /** A hand start whose engine start failed: crash key and the diagnostics setting. */
-  onTrackingStartFailure?(error: unknown): void;
-  log?(line: string): void;
-}
+export type TripRecorderDeps = NonFatalReportDep &
+  AttemptLogDep & {
+    readonly detector: RecorderDetector;
+    readonly driveFiles: DriveFiles;
+    readonly queue: TripQueue;
+    readonly statusTrace: RecorderStatusTrace;
+    readAccountOwner(): Promise<string | null>;
+    readSetting(name: string): Promise<string | null>;
+    stampDetectionCounter(key: string): Promise<unknown> | void;
+    stampMovedAt(atMs: number): Promise<unknown> | void;
+    readMovedAtMs(): Promise<number | null>;
+    /** The time-of-day label of an automatically saved trip; `autoTripLabel` when not given. */
+    autoTripLabel?(start: Date, miles: number): string;
+    isLocationPermissionGranted?(): Promise<boolean | null>;
+    readPreciseLocation?(): Promise<boolean>;
+    setWakeLock?(on: boolean): Promise<void>;
+    /** A hand start whose engine start failed: crash key and the diagnostics setting. */
+    onTrackingStartFailure?(error: unknown): void;
+    log?(line: string): void;
+    /** The detector's calls, the saves and the outcome report, bound by start-up. */
+    readonly hooks?: RecorderHooks;
+  };
 
 /** What screens read of the recorder; a new object after every change. */
 export interface TripRecorderSnapshot {
@@ -117,7 +120,9 @@ export function liveCostPerMile(
 export type PointFlowRecovery = 'reattach' | 'fullCycle';
 
 export class TripRecorder {
-  readonly hooks: RecorderHooks = {};
+  /** Set after start-up by the tab shell. */
+  readonly hooks: LateRecorderHooks = {};
+  private readonly given: RecorderHooks;
   readonly detector: RecorderDetector;
 
   // The trip's state.
@@ -148,7 +153,7 @@ export class TripRecorder {
   private stopInProgress: Promise<void> | null = null;
   private tally: FixTally = emptyFixTally();
   /** Finished trips whose queueing failed, oldest first; queued again at the next start. */
-  private unqueuedTrips: TripMapInput[] = [];
+  private unqueuedTrips: TripInput[] = [];
   private readonly background = new Set<Promise<unknown>>();
 
   private phaseSubscription: (() => void) | null;
@@ -163,6 +168,7 @@ export class TripRecorder {
 
   constructor(private readonly deps: TripRecorderDeps) {
     this.detector = deps.detector;
+    this.given = deps.hooks ?? {};
     this.fixEffects = {
       clearTrackingStartError: () => {
         this.trackingStartError = null;
@@ -259,14 +265,14 @@ export class TripRecorder {
 
   // ---- phases ----------------------------------------------------------------
 
-  onTripPhase(event: RecorderPhaseEvent): void {
+  onTripPhase(event: TripPhaseEvent): void {
     if (event.phase === 'ended') {
       if (this.recording && this.autoStarted) this.run(() => this.finishAutoTrip());
       else this.reportOutcome(false);
     } else if (event.phase === 'driving') {
       if (!this.disposed && !this.recording) {
         this.triggerIndex = event.trigger;
-        this.startTrip(fixTimeMs(event.at), event.from ?? null);
+        this.startTrip(event.at, event.from ?? null);
       }
     }
   }
@@ -368,7 +374,7 @@ export class TripRecorder {
   }
 
   /** One fix of the fix stream through the filter. */
-  onFix(fix: RecorderFix): void {
+  onFix(fix: LocationFix): void {
     if (!this.recording) return;
     const t = this.tally;
     const lastFixMs = t.lastFixTimeMs;
@@ -460,7 +466,7 @@ export class TripRecorder {
       } else if (this.stationaryS >= REMINDER_S && !this.reminderSent) {
         this.reminderSent = true;
         this.reminderShowing = true;
-        const push = this.hooks.notificationText;
+        const push = this.given.notificationText;
         if (push) this.run(() => push(REMINDER_TEXT));
       }
     } else if (this.stationaryS !== 0 || this.reminderShowing) {
@@ -535,7 +541,7 @@ export class TripRecorder {
     this.listenForFixes();
     const recovery: PointFlowRecovery =
       this.tally.fixAccepted || stallCount < 3 ? 'reattach' : 'fullCycle';
-    const hook = recovery === 'reattach' ? this.hooks.reattach : this.hooks.fullCycle;
+    const hook = recovery === 'reattach' ? this.given.reattach : this.given.fullCycle;
     try {
       await hook?.();
     } catch {
@@ -664,7 +670,14 @@ export class TripRecorder {
     const maxMph = this.tally.maxSpeedMph;
     const map = this.stopAndBuildTrip(true, this.trailingIdle());
     const miles = map.distanceM / METERS_PER_MILE;
-    if (isNonDrive(map.distanceM, map.durationS, map.idleS, points, maxMph)) {
+    const figures = {
+      distanceM: map.distanceM,
+      durationS: map.durationS,
+      idleS: map.idleS,
+      maxSpeedMph: maxMph,
+      pointCount: () => points,
+    };
+    if (isNonDriveByFigures(figures)) {
       this.run(() => this.deps.statusTrace.writeGhostDiscardStatus(miles, map.durationS, 0));
       this.discardFinished();
       return;
@@ -709,7 +722,7 @@ export class TripRecorder {
   }
 
   /** Queues a finished trip; only once it is queued does its checkpoint go. */
-  private async queueFinishedTrip(trip: TripMapInput): Promise<boolean> {
+  private async queueFinishedTrip(trip: TripInput): Promise<boolean> {
     try {
       await this.deps.queue.enqueue(trip);
     } catch (error) {
@@ -803,13 +816,18 @@ export class TripRecorder {
       );
     }
     try {
-      const map = this.stopAndBuildTrip(true, trailingS);
+      // Labelled here, so that a trip held after a failed save keeps its
+      // label when the next start queues it.
+      const map = withAutoLabel(
+        this.stopAndBuildTrip(true, trailingS),
+        this.deps.autoTripLabel ?? autoTripLabel,
+      );
       this.run(() => this.deps.statusTrace.writeTripEndStatus(discard, text));
       if (discard) {
         await this.recordDiscardTrace(text, code, elapsedS, idleS, distanceM);
         await this.releaseCheckpoint();
       } else {
-        const save = this.hooks.autoEndSave;
+        const save = this.given.autoEndSave;
         try {
           if (save) await save(map);
           else await this.deps.queue.enqueue(map);
@@ -854,7 +872,7 @@ export class TripRecorder {
     if (this.recording || this.disposed) return false;
     let claims = false;
     try {
-      claims = (await this.hooks.engineMoving?.()) ?? false;
+      claims = (await this.given.engineMoving?.()) ?? false;
     } catch {
       claims = false;
     }
@@ -881,7 +899,7 @@ export class TripRecorder {
     try {
       if (marker !== null) {
         stale = isStaleTrip(marker, moved, now);
-        const accrued = this.hooks.accruedRoute;
+        const accrued = this.given.accruedRoute;
         if (stale && accrued) {
           stale = isStaleTrip(marker, moved, now, routeStats(await accrued(marker)).distanceM);
         }
@@ -902,7 +920,7 @@ export class TripRecorder {
         `the engine was still holding a drive open that resume had just refused to adopt (${verdict.code}) — closing it from the buffer, trimmed to where movement stopped, so it cannot go on swallowing the next real departure`,
       );
       try {
-        await this.hooks.orphanClose?.();
+        await this.given.orphanClose?.();
       } catch {
         // The next resume looks again.
       }
@@ -912,7 +930,7 @@ export class TripRecorder {
 
   /** Shows the tally the engine has buffered since the drive's start. */
   async seedAccruedTally(startMs: number): Promise<void> {
-    const accrued = this.hooks.accruedRoute;
+    const accrued = this.given.accruedRoute;
     if (!accrued) return;
     try {
       const points = await accrued(startMs);
@@ -984,7 +1002,7 @@ export class TripRecorder {
   }
 
   private reportOutcome(saved: boolean): void {
-    const hook = this.hooks.outcome;
+    const hook = this.given.outcome;
     if (hook) this.run(() => hook(saved));
   }
 

@@ -1,4 +1,5 @@
-import { readNumberSetting, type SettingsStore } from '../data/settings-store';
+import type { SettingsDep } from '../data/settings-store';
+import { readNumberSetting } from '../data/settings-store';
 import { eiaAreaName } from './eia-areas';
 import type { FuelPriceService, PriceQuote } from './fuel-price-service';
 import { readLastGasPrice, saveLastGasPrice } from './last-gas-price';
@@ -16,10 +17,9 @@ import { DEFAULT_FUEL_TYPE, vehicleDisplayName, type VehicleRecord } from './veh
 export const DEFAULT_PRICE_STATE = 'WI';
 const DAY_MS = 86_400_000;
 
-export interface CostInputsDeps {
-  readonly settings: SettingsStore;
+export type CostInputsDeps = SettingsDep & {
   readonly prices: Pick<FuelPriceService, 'priceFor'>;
-}
+};
 
 /** What both the Track screen and the planner price with. */
 export interface CostInputs {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSettingsStore } from '../data/settings-store';
 import { createFetchHttpClient } from '../platform/http/fetch-http-client';
@@ -77,6 +78,41 @@ afterAll(async () => {
   if (savedTz === undefined) delete process.env.TZ;
   else process.env.TZ = savedTz;
 });
+
+const stuckListeners: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const stop of stuckListeners.splice(0)) await stop();
+});
+
+/**
+ * A loopback port whose listener never accepts (its worker thread is kept
+ * blocked) and whose backlog is already full of connections.
+ */
+async function withUnopenableListener(): Promise<number> {
+  const wake = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(
+    `const net = require('node:net');
+     const { parentPort, workerData } = require('node:worker_threads');
+     const listener = net.createServer();
+     listener.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+       parentPort.postMessage(listener.address().port);
+       Atomics.wait(workerData, 0, 0);
+     });`,
+    { eval: true, workerData: wake },
+  );
+  const port = await new Promise<number>((resolve) => worker.once('message', resolve));
+  const fillers = Array.from({ length: 4 }, () =>
+    connect({ port, host: '127.0.0.1' }).on('error', () => undefined),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  stuckListeners.push(async () => {
+    for (const socket of fillers) socket.destroy();
+    Atomics.store(wake, 0, 1);
+    Atomics.notify(wake, 0);
+    await worker.terminate();
+  });
+  return port;
+}
 
 function makeService(
   over: Partial<FuelPriceServiceDeps> = {},
@@ -306,6 +342,18 @@ describe('FuelPriceService against a local EIA server', () => {
       failure: 'noConnection',
     });
   });
+
+  it('reports a connection that never opens as no connection', async () => {
+    // A listener whose thread never accepts: once its backlog is full the
+    // kernel drops further handshakes, so the price request's connection
+    // never opens. Node's fetch gives up the connect by itself (10 s).
+    const port = await withUnopenableListener();
+    const { service } = makeService({ baseUrl: `http://127.0.0.1:${port}` });
+    expect(await service.priceFor('gasoline', 'WI')).toMatchObject({
+      price: null,
+      failure: 'noConnection',
+    });
+  }, 30_000);
 
   it('gives up on a server that does not answer within the time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: WEDNESDAY });

@@ -1,4 +1,4 @@
-import type { SettingsStore } from '../data/settings-store';
+import type { SettingsDep } from '../data/settings-store';
 import type { HttpClient } from '../platform/http/http-port';
 import {
   decodePriceCache,
@@ -23,11 +23,19 @@ import { JITTER_MINUTES_RANGE, isFetchStale } from './weekly-refresh-boundary';
 
 export const PRICE_CACHE_KEY = 'eiaPriceCache';
 export const JITTER_KEY = 'eiaRefreshJitterMinutes';
-/** Connect 8 s plus reply 8 s: the port has one whole-request limit. */
-export const EIA_REQUEST_TIMEOUT_MS = 16_000;
+export const EIA_CONNECT_TIMEOUT_MS = 8_000;
+export const EIA_REPLY_TIMEOUT_MS = 8_000;
+/**
+ * fetch never says when the connection opened, so the port has one limit for
+ * the whole request: connect plus reply. It must stay above the platform's own
+ * connect limit (Node's fetch gives up a connect after 10 s, as a socket
+ * error), so that a connection that never opens is reported as no connection
+ * and only a server that took the connection and then kept silent runs into
+ * this limit.
+ */
+export const EIA_REQUEST_TIMEOUT_MS = EIA_CONNECT_TIMEOUT_MS + EIA_REPLY_TIMEOUT_MS;
 
-export interface FuelPriceServiceDeps {
-  readonly settings: SettingsStore;
+export type FuelPriceServiceDeps = SettingsDep & {
   /** A client used for the price requests only (no hooks that log or sign requests). */
   readonly http: HttpClient;
   /** The health watch event; never fails towards its caller. */
@@ -44,7 +52,7 @@ export interface FuelPriceServiceDeps {
   readonly allowPlainHttpLoopbackForTests?: boolean;
   /** A uniform number in [0, 1) for the installation's jitter. */
   readonly random?: () => number;
-}
+};
 
 /** The answer of one `priceFor` call, with everything that describes it. */
 export interface PriceQuote {

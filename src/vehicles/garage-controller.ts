@@ -1,3 +1,4 @@
+import type { SettingsDep } from '../data/settings-store';
 import { z } from 'zod';
 import { roundHalfAwayFromZero, roundToDecimals } from '../data/round-half-away';
 import type { SettingsStore } from '../data/settings-store';
@@ -31,8 +32,7 @@ export interface GarageServer {
   ): Promise<unknown>;
 }
 
-export interface GarageControllerDeps {
-  readonly settings: SettingsStore;
+export type GarageControllerDeps = SettingsDep & {
   /** Non-fatal error reporting (crash reports); must not throw. */
   readonly reportNonFatalError: (error: unknown, reason: string) => void | Promise<void>;
   /** The bluetooth channel's reads; without it the attribution answers none. */
@@ -42,7 +42,7 @@ export interface GarageControllerDeps {
   readonly server?: GarageServer | null;
   /** A failure that carries no server response (no connection, time-out) is not reported. */
   readonly isNoResponseError?: (error: unknown) => boolean;
-}
+};
 
 export interface GarageSnapshot {
   readonly vehicles: readonly VehicleRecord[];

@@ -19,7 +19,7 @@ import {
   type PendingTripQueue,
   type TripSink,
 } from '../../tracking/pending-trip-queue';
-import type { TripMapInput } from '../../tracking/recorder-ports';
+import type { TripInput } from '../../data/trip-row';
 import type { TripRecorderSnapshot } from '../../tracking/trip-recorder';
 import { gatherCostInputs } from '../../vehicles/cost-inputs';
 import type { FuelPriceService } from '../../vehicles/fuel-price-service';
@@ -64,7 +64,7 @@ export interface TrackRecorder {
   setMpg(mpg: number): void;
   setPricePerGallon(price: number): void;
   startManualTrip(): Promise<boolean>;
-  stopAndBuildTrip(): TripMapInput;
+  stopAndBuildTrip(): TripInput;
   reset(): void;
   releaseCheckpoint(): Promise<void>;
 }

@@ -21,6 +21,13 @@ const figures: EndFigures = {
   liveCostPerMile: 0,
 };
 
+/** The times every trip input carries. */
+const TIMES = {
+  startedAt: '2026-03-02T15:00:00.000Z',
+  endedAt: '2026-03-02T15:40:00.000Z',
+  durationS: 2400,
+};
+
 describe('the typed distance', () => {
   test.each([
     ['12', 12],
@@ -37,7 +44,7 @@ describe('the typed distance', () => {
 
   test('12 mi at 25 MPG with 60 s idle and $4.00 costs $1.94, and replaces distance and fuel', () => {
     expect(costTitle(endCost(12, figures))).toBe('This drive cost $1.94');
-    const trip = withTypedDistance({ distanceM: 20, fuelUsedL: 0.01 }, 12, figures);
+    const trip = withTypedDistance({ ...TIMES, distanceM: 20, fuelUsedL: 0.01 }, 12, figures);
     expect(trip.distanceM).toBeCloseTo(12 * 1609.344, 6);
     expect(trip.fuelUsedL).toBeCloseTo((12 / 25 + (60 / 3600) * 0.3) * 3.78541, 9);
   });
@@ -46,7 +53,7 @@ describe('the typed distance', () => {
     '%s miles is ignored: the live cost, the recorded trip',
     (typed) => {
       expect(endCost(typed, figures)).toBe(0.07);
-      const trip = { distanceM: 20, fuelUsedL: 0.01 };
+      const trip = { ...TIMES, distanceM: 20, fuelUsedL: 0.01 };
       expect(withTypedDistance(trip, typed, figures)).toBe(trip);
     },
   );
@@ -57,7 +64,7 @@ describe('the typed distance', () => {
 });
 
 describe('the stored trip', () => {
-  const trip = { startedAt: '2026-03-02T15:00:00.000Z', distanceM: 40_000 };
+  const trip = { ...TIMES, distanceM: 40_000 };
 
   test('categories off: personal, confirmed, the time-of-day label and the vehicle keys', () => {
     const vehicle = makeVehicle({

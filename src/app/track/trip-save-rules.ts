@@ -2,7 +2,7 @@ import { formatClockDuration, formatUsd } from '../../data/formatters';
 import { LITERS_PER_GALLON, METERS_PER_MILE } from '../../data/units';
 import { autoTripLabel } from '../../places/auto-trip-label';
 import { idleFuel } from '../../tracking/trip-builder';
-import type { TripMapInput } from '../../tracking/recorder-ports';
+import type { TripInput } from '../../data/trip-row';
 import {
   vehicleAttributionFor,
   vehicleDisplayName,
@@ -89,7 +89,7 @@ export interface SaveContext {
 }
 
 /** The automatic label of the finished trip (its distance after a typed one). */
-export function endAutoLabel(trip: TripMapInput, context: SaveContext): string {
+export function endAutoLabel(trip: TripInput, context: SaveContext): string {
   const start = new Date(context.startedAtMs ?? context.nowMs ?? Date.now());
   const distance = typeof trip.distanceM === 'number' ? trip.distanceM : 0;
   return autoTripLabel(start, distance / METERS_PER_MILE);
@@ -97,10 +97,10 @@ export function endAutoLabel(trip: TripMapInput, context: SaveContext): string {
 
 /** A typed distance that counts replaces the distance and the fuel of the trip map. */
 export function withTypedDistance(
-  trip: TripMapInput,
+  trip: TripInput,
   typed: number | null,
   figures: EndFigures,
-): TripMapInput {
+): TripInput {
   const miles = usableTypedMiles(typed);
   if (miles === null) return trip;
   return {
@@ -112,26 +112,27 @@ export function withTypedDistance(
 
 /** The trip as stored: label, category, confirmed, and the selected vehicle's keys. */
 export function savedTripMap(
-  trip: TripMapInput,
+  trip: TripInput,
   choices: Pick<SaveChoices, 'category' | 'name'>,
   autoLabel: string,
   context: SaveContext,
-): TripMapInput {
+): TripInput {
   const name = choices.name?.trim() ?? '';
-  const out: Record<string, unknown> = {
+  const vehicle = context.vehicle;
+  return {
     ...trip,
     label: name !== '' ? name : autoLabel,
     category: choices.category,
     classificationConfirmed: true,
+    ...(vehicle === null
+      ? {}
+      : {
+          vehicleLabel: vehicleDisplayName(vehicle),
+          vehicleId: vehicle.id,
+          vehicleAttribution: vehicleAttributionFor(
+            vehicle.id,
+            context.selectedByBluetooth ? vehicle.id : null,
+          ),
+        }),
   };
-  const vehicle = context.vehicle;
-  if (vehicle !== null) {
-    out.vehicleLabel = vehicleDisplayName(vehicle);
-    out.vehicleId = vehicle.id;
-    out.vehicleAttribution = vehicleAttributionFor(
-      vehicle.id,
-      context.selectedByBluetooth ? vehicle.id : null,
-    );
-  }
-  return out;
 }

@@ -28,3 +28,11 @@ export interface CrashRecord {
   /** The custom keys in force when it was recorded. */
   readonly keys: Readonly<Record<string, string>>;
 }
+
+/** Records a non-fatal defect for crash reporting; never throws. */
+export type NonFatalReporter = (error: unknown, reason: string) => void;
+
+/** The non-fatal report, as a consumer's dependency. */
+export interface NonFatalReportDep {
+  readonly reportNonFatalError: NonFatalReporter;
+}

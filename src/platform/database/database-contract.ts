@@ -360,6 +360,35 @@ export const databaseContract: Record<string, ContractCase> = {
     await db.close();
   },
 
+  async 'a batch whose failure took the whole transaction down ends it, keeping nothing'({
+    factory,
+    path,
+  }) {
+    const db = await factory.open(path('lost-tx'), { version: 1, onCreate: createT });
+    // RAISE(ROLLBACK) undoes the whole transaction, as SQLite may do by itself
+    // on a full disk or an I/O error: the batch's savepoint is gone with it.
+    await db.execute(
+      "CREATE TRIGGER t_lost BEFORE INSERT ON t WHEN NEW.k = 'lost' BEGIN SELECT RAISE(ROLLBACK, 'disk I/O error'); END",
+    );
+    await checkRejects(
+      () =>
+        db.transaction(async (tx) => {
+          await tx.insert('t', { k: 'a', v: 1 });
+          const failing = tx.batch();
+          failing.insert('t', { k: 'lost', v: 2 });
+          await failing.commit().catch(() => null);
+          // Outside any transaction this would be kept on its own.
+          await tx.insert('t', { k: 'b', v: 3 }).catch(() => null);
+        }),
+      /disk I\/O error/,
+      'the transaction after its loss',
+    );
+    checkEqual(await values(db), [], 'nothing kept');
+    await db.insert('t', { k: 'c', v: 4 });
+    checkEqual(await values(db), [4], 'the connection still works');
+    await db.close();
+  },
+
   async 'transaction commits, rolls back on a throw, and holds the connection'({ factory, path }) {
     const db = await factory.open(path('tx'), { version: 1, onCreate: createT });
     const answer = await db.transaction(async (tx) => {

@@ -321,13 +321,29 @@ class SqlDatabase extends SqlExecutor implements Database {
     }
   }
 
+  /** Undoes a failed batch back to its savepoint; false when the savepoint is gone. */
+  private async undoSavepoint(name: string): Promise<boolean> {
+    try {
+      await this.driver.run(`ROLLBACK TO ${name}`, NO_ARGS);
+      await this.driver.run(`RELEASE ${name}`, NO_ARGS);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   transaction<T>(action: (tx: DatabaseExecutor) => Promise<T>): Promise<T> {
     return this.mutex.run(async () => {
       this.assertOpen();
       await this.driver.run('BEGIN IMMEDIATE', NO_ARGS);
       let active = true;
+      // Set when a failed batch could not be undone to its savepoint: SQLite
+      // rolled the whole transaction back by itself, so nothing more may run
+      // in it (a statement now would commit on its own) and it cannot commit.
+      let lost = null as { readonly error: unknown } | null;
       const assertActive = () => {
         if (!active) throw new Error('transaction already ended: use it only inside its action');
+        if (lost !== null) throw lost.error;
       };
       const tx = new SqlExecutor({
         run: async (statement) => {
@@ -337,17 +353,22 @@ class SqlDatabase extends SqlExecutor implements Database {
         runAtomically: async (statements) => {
           assertActive();
           const name = `batch_${++this.savepoints}`;
-          return this.runWrapped(
-            statements,
-            `SAVEPOINT ${name}`,
-            `RELEASE ${name}`,
-            `ROLLBACK TO ${name}`,
-            `RELEASE ${name}`,
-          );
+          const all = [
+            { sql: `SAVEPOINT ${name}`, args: NO_ARGS },
+            ...statements,
+            { sql: `RELEASE ${name}`, args: NO_ARGS },
+          ];
+          try {
+            return (await this.driver.runAll(all)).slice(1, -1);
+          } catch (error) {
+            if (!(await this.undoSavepoint(name))) lost = { error };
+            throw error;
+          }
         },
       });
       try {
         const result = await action(tx);
+        if (lost !== null) throw lost.error;
         active = false;
         await this.driver.run('COMMIT', NO_ARGS);
         return result;

@@ -73,3 +73,8 @@ export function appPathSegments(path: string): string[] {
   }
   return segments;
 }
+
+/** The app's files, as a consumer's dependency. */
+export interface AppFilesDep {
+  readonly files: AppFiles;
+}

@@ -194,3 +194,8 @@ export interface LocationEngine {
     listener: (payload: EngineEventMap[K]) => void,
   ): EngineSubscription;
 }
+
+/** The location engine, as a consumer's dependency. */
+export interface LocationEngineDep {
+  readonly engine: LocationEngine;
+}

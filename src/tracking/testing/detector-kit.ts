@@ -4,7 +4,7 @@ import type { ChannelOutcome } from '../../platform/channels/method-channel';
 import { ScriptableEngine } from '../../platform/location/scriptable-engine';
 import { createMemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import { StatusTrace } from '../detection-status-trace';
-import { DriveDetector } from '../drive-detector';
+import { DriveDetector, type DriveDetectorDeps } from '../drive-detector';
 import type { LocationFix, TripPhaseEvent } from '../engine-config';
 
 /**
@@ -76,6 +76,7 @@ export interface DetectorKit {
 
 export async function createDetectorKit(
   initialSettings: Record<string, string> = {},
+  triggers?: DriveDetectorDeps['triggers'],
 ): Promise<DetectorKit> {
   const settings = createSettingsStore(createMemorySecureStore());
   for (const [name, value] of Object.entries(initialSettings)) {
@@ -122,6 +123,7 @@ export async function createDetectorKit(
       movedStamps.push(atMs);
     },
     debug: (line) => debug.push(line),
+    ...(triggers ? { triggers } : {}),
   });
   const fixes: LocationFix[] = [];
   const phases: TripPhaseEvent[] = [];

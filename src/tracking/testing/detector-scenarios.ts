@@ -16,7 +16,7 @@ import { ScriptableEngine, engineLocation } from '../../platform/location/script
 import { createMemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import { AttemptLog } from '../attempt-log';
 import { StatusTrace } from '../detection-status-trace';
-import { type DetectorTriggerSet, installDetectorTriggers } from '../detector-triggers';
+import { type DetectorTriggerSet, buildDetectorTriggers } from '../detector-triggers';
 import { DriveDetector } from '../drive-detector';
 import { DriveFiles } from '../drive-files';
 import type { LocationFix, TripPhaseEvent } from '../engine-config';
@@ -204,6 +204,7 @@ export class DetectorScenario {
         reportImpossibleStat: (message) => debug(`[non-fatal] ${message}`),
       },
     });
+    const made: { set?: DetectorTriggerSet } = {};
     this.detector = new DriveDetector({
       engine: this.engine,
       settings,
@@ -214,30 +215,36 @@ export class DetectorScenario {
       nativeQueues: this.nativeQueues,
       stampMovedAt: (atMs) => this.track(this.heartbeat.stampMovedAt(atMs)),
       debug,
-    });
-    this.triggers = installDetectorTriggers({
-      detector: this.detector,
-      engine: this.engine,
-      settings,
-      heartbeat: this.heartbeat,
-      context: {
-        attemptLog,
-        statusTrace: this.statusTrace,
-        wires,
-        nativeQueues: this.nativeQueues,
-        channels: this.channels,
+      triggers: (detector) => {
+        const set = buildDetectorTriggers({
+          detector,
+          engine: this.engine,
+          settings,
+          heartbeat: this.heartbeat,
+          context: {
+            attemptLog,
+            statusTrace: this.statusTrace,
+            wires,
+            nativeQueues: this.nativeQueues,
+            channels: this.channels,
+          },
+          driveFiles: this.driveFiles,
+          debug,
+        });
+        // Every engine event's handler is tracked, so that `settle` can wait for it.
+        made.set = set;
+        const { motion, heartbeat } = set;
+        return {
+          ...set.handlers,
+          onLocation: (location) => this.track(motion.onLocation(location)),
+          onMotionChange: (location) => this.track(motion.onMotionChange(location)),
+          onActivityChange: (activity) => this.track(motion.onActivityChange(activity)),
+          onHeartbeat: () => this.track(heartbeat.onHeartbeat()),
+        };
       },
-      driveFiles: this.driveFiles,
-      debug,
     });
-    // Every engine event's handler is tracked, so that `settle` can wait for it.
-    const { motion, heartbeat } = this.triggers;
-    this.detector.installTriggers({
-      onLocation: (location) => this.track(motion.onLocation(location)),
-      onMotionChange: (location) => this.track(motion.onMotionChange(location)),
-      onActivityChange: (activity) => this.track(motion.onActivityChange(activity)),
-      onHeartbeat: () => this.track(heartbeat.onHeartbeat()),
-    });
+    if (made.set === undefined) throw new Error('the detector was built without its triggers');
+    this.triggers = made.set;
     this.detector.phases.listen((phase) => this.phases.push(phase));
     this.detector.fixes.listen((fix) => this.fixes.push(fix));
   }
@@ -394,7 +401,7 @@ export function parkedJitter(
   const out: Array<Required<Pick<FixInput, 'lat' | 'lng' | 'speed' | 'accuracy' | 'at'>>> = [];
   for (const [i, fix] of drive.fixes.entries()) {
     if (i % everyS !== 0) continue;
-    const at = typeof fix.at === 'number' ? fix.at : fix.at.getTime();
+    const at = fix.at;
     const wild = (i / everyS) % 17 === 16;
     // Multipath now and then: a jump of some 150 m, reported as such or at a fair accuracy.
     const jump = wild ? offsetPoint(fix.lat, fix.lng, 150, 40) : fix;

@@ -1,5 +1,6 @@
 import { BroadcastStream } from '../broadcast-stream';
-import type { RecorderDetector, RecorderFix, RecorderPhaseEvent } from '../recorder-ports';
+import type { LocationFix, TripPhaseEvent } from '../engine-config';
+import type { RecorderDetector } from '../recorder-ports';
 
 /**
  * The detector as the recorder sees it, for tests: it opens and ends drives
@@ -7,8 +8,8 @@ import type { RecorderDetector, RecorderFix, RecorderPhaseEvent } from '../recor
  * recorder makes of it.
  */
 export class FakeDetector implements RecorderDetector {
-  readonly fixes = new BroadcastStream<RecorderFix>();
-  readonly phases = new BroadcastStream<RecorderPhaseEvent>();
+  readonly fixes = new BroadcastStream<LocationFix>();
+  readonly phases = new BroadcastStream<TripPhaseEvent>();
   readonly calls: string[] = [];
   /** Makes the hand-start engine steps throw with this text. */
   engineStartError: string | null = null;
@@ -21,7 +22,7 @@ export class FakeDetector implements RecorderDetector {
     this.phases.emit({ phase: 'ended', at: Date.now(), trigger: null });
   }
 
-  sendFix(fix: RecorderFix): void {
+  sendFix(fix: LocationFix): void {
     this.fixes.emit(fix);
   }
 

@@ -14,17 +14,17 @@ import { DRIVE_CONTEXT_FILE } from '../drive-files';
 import { createTrackingHeadlessTask } from '../headless-task';
 import { NATIVE_QUEUES_FILE } from '../native-queues';
 import { PENDING_TRIPS_DIR } from '../pending-trip-queue';
-import type { RecorderFix } from '../recorder-ports';
+import type { LocationFix } from '../engine-config';
 import { testTripLabel } from './recorder-kit';
 
 /** A recorded fix as the engine buffers it. */
-export function bufferedFix(fix: RecorderFix, isMoving = true): EngineLocation {
+export function bufferedFix(fix: LocationFix, isMoving = true): EngineLocation {
   return engineLocation({
     lat: fix.lat,
     lng: fix.lng,
     speed: fix.speedMps,
     accuracy: fix.accuracyM,
-    at: typeof fix.at === 'number' ? fix.at : fix.at.getTime(),
+    at: fix.at,
     isMoving,
   });
 }

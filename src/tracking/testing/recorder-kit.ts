@@ -11,6 +11,7 @@ import { createMemorySecureStore } from '../../platform/secure-store/memory-secu
 import { StatusTrace } from '../detection-status-trace';
 import { DriveFiles } from '../drive-files';
 import type { TripSink } from '../pending-trip-queue';
+import type { RecorderHooks } from '../recorder-ports';
 import { PendingTripQueue, saveAutoEndedTrip } from '../pending-trip-queue';
 import type { RecorderDetector } from '../recorder-ports';
 import type { TripRecorderDeps } from '../trip-recorder';
@@ -60,6 +61,15 @@ export class RecorderKit {
   readonly database: AppDatabase | null;
   readonly tripStore: TripStore | null;
   readonly recorder: TripRecorder;
+  /**
+   * The hooks the recorder was built with, as start-up binds them: the
+   * outcome noted, the walk-away end saved into the queue. A test may set
+   * its own (the recorder reads each when it calls it).
+   */
+  readonly hooks: { -readonly [K in keyof RecorderHooks]: RecorderHooks[K] } = {
+    outcome: (saved) => void this.outcomes.push(saved),
+    autoEndSave: (trip) => saveAutoEndedTrip(trip, this.queue, testTripLabel),
+  };
   movedAtMs: number | null = null;
 
   constructor(options: RecorderKitOptions) {
@@ -123,10 +133,9 @@ export class RecorderKit {
       reportNonFatalError,
       autoTripLabel: testTripLabel,
       log,
+      hooks: this.hooks,
       ...options.deps,
     });
-    this.recorder.hooks.outcome = (saved) => void this.outcomes.push(saved);
-    this.recorder.hooks.autoEndSave = (trip) => saveAutoEndedTrip(trip, this.queue, testTripLabel);
   }
 
   /** The attempt-log lines of one tag. */

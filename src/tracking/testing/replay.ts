@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { engineLocation } from '../../platform/location/scriptable-engine';
-import type { RecorderFix } from '../recorder-ports';
+import type { LocationFix } from '../engine-config';
 import type { DetectorKit } from './detector-kit';
 import type { RecorderKit } from './recorder-kit';
 import type { SyntheticDrive } from './synthetic-drives';
@@ -12,7 +12,7 @@ import type { SyntheticDrive } from './synthetic-drives';
  */
 export interface ReplayTarget {
   openDrive(startMs: number, trigger: number): void;
-  sendFix(fix: RecorderFix): void;
+  sendFix(fix: LocationFix): void;
   endDrive(): void;
 }
 
@@ -31,7 +31,7 @@ export function detectorReplayTarget(kit: DetectorKit): ReplayTarget {
           lng: fix.lng,
           speed: fix.speedMps,
           accuracy: fix.accuracyM,
-          at: typeof fix.at === 'number' ? fix.at : fix.at.getTime(),
+          at: fix.at,
           isMoving: true,
         }),
       ),
@@ -59,7 +59,7 @@ export async function replayDrive(
   const target = options.target ?? kit.detector;
   target.openDrive(drive.startMs, options.trigger ?? 1);
   for (const fix of drive.fixes) {
-    const at = typeof fix.at === 'number' ? fix.at : fix.at.getTime();
+    const at = fix.at;
     const wait = at - Date.now();
     if (wait > 0) await vi.advanceTimersByTimeAsync(wait);
     if (!kit.recorder.isRecording) break;

@@ -45,7 +45,7 @@ export class Road {
     readonly kit: RecorderKit,
   ) {
     const { detector, engine } = scenario;
-    const hooks = kit.recorder.hooks;
+    const hooks = kit.hooks;
     hooks.outcome = (saved) => {
       kit.outcomes.push(saved);
       detector.reportDriveOutcome(saved ? 'tripSaved' : 'tripDiscardedAsGhost');

@@ -1,5 +1,5 @@
 import { haversineMeters } from '../../data/geo';
-import type { RecorderFix } from '../recorder-ports';
+import type { LocationFix } from '../engine-config';
 import { METERS_PER_DEGREE_LAT } from './geo-offsets';
 
 /**
@@ -29,7 +29,7 @@ export interface SyntheticDrive {
   readonly name: string;
   readonly startMs: number;
   /** Fixes in time order; `at` is epoch ms. */
-  readonly fixes: readonly RecorderFix[];
+  readonly fixes: readonly LocationFix[];
   /** Length of the path travelled while fixes arrived (gaps excluded), metres. */
   readonly distanceM: number;
   /** Length of the path travelled inside gaps, metres. */
@@ -87,7 +87,7 @@ export function synthesizeDrive(options: DriveOptions): SyntheticDrive {
   let lastMovingMs = options.startMs;
   const stopsS: number[] = [];
   const gapsS: number[] = [];
-  const fixes: RecorderFix[] = [];
+  const fixes: LocationFix[] = [];
 
   const step = (meters: number): void => {
     const north = meters * Math.cos(heading);
