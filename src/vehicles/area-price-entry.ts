@@ -1,4 +1,4 @@
-import { format, parseISO } from 'date-fns';
+import { localIsoWithoutZone, parseIsoTextMs } from '../data/local-iso-text';
 import { eiaProductGrades } from './eia-areas';
 
 const KNOWN_GRADES: ReadonlySet<string> = new Set(eiaProductGrades.map(([, grade]) => grade));
@@ -58,7 +58,7 @@ export function areaPriceEntryToJson(entry: AreaPriceEntry): AreaPriceEntryJson 
     area: entry.area,
     period: entry.period,
     prices: { ...entry.prices },
-    fetchedAt: format(entry.fetchedAtMs, "yyyy-MM-dd'T'HH:mm:ss.SSS"),
+    fetchedAt: localIsoWithoutZone(new Date(entry.fetchedAtMs)),
   };
 }
 
@@ -73,7 +73,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 export function areaPriceEntryFromJson(map: unknown): AreaPriceEntry | null {
   if (!isObject(map) || typeof map.area !== 'string' || !AREA_CODE.test(map.area)) return null;
   const fetchedAt = typeof map.fetchedAt === 'string' ? map.fetchedAt : '';
-  const fetchedAtMs = fetchedAt === '' ? NaN : parseISO(fetchedAt).getTime();
+  const fetchedAtMs = fetchedAt === '' ? NaN : parseIsoTextMs(fetchedAt);
   if (!Number.isFinite(fetchedAtMs) || !isObject(map.prices)) return null;
   const prices: Record<string, number> = {};
   for (const [grade, value] of Object.entries(map.prices)) {
