@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { TripRecord } from '../../data/trip-record';
 import type { VehicleRecord } from '../../vehicles/vehicle-record';
 import { ScreenServices, Services } from '../service-kinds';
@@ -12,7 +12,12 @@ import { SummaryState } from './summary-state';
 const NO_VEHICLES: readonly VehicleRecord[] = [];
 const noSubscription = () => () => undefined;
 
-/** The Summary tab's page: loads at start and whenever the shell's summary counter moves. */
+/**
+ * The Summary tab's page: loads when it is shown at start and whenever the
+ * shell's summary counter moves (every choice of the tab moves it). Reading
+ * every trip is the heaviest query the app makes, so a hidden tab does not
+ * hold the other tabs' first pages behind it at start.
+ */
 export function SummaryPage(props: { context: TabPageContext; title: string }) {
   const { context } = props;
   const registry = useServiceRegistry();
@@ -39,8 +44,9 @@ export function SummaryPage(props: { context: TabPageContext; title: string }) {
   );
 
   const reload = context.summaryReload;
+  const shownAtStart = useRef(context.selected);
   useEffect(() => {
-    void state.load();
+    if (shownAtStart.current) void state.load();
     return reload.subscribe(() => void state.load());
   }, [state, reload]);
 
