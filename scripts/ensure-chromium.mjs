@@ -1,6 +1,7 @@
 // Before the browser suite: make sure a Chromium is there. It is found as the
 // tests find it (CHROMIUM_PATH, else chromium on PATH); on a Debian machine
-// run as root without one, Debian's chromium package is installed.
+// run as root without one, Debian's chromium package is installed. The same
+// for openssl, which makes the HTTPS stand-ins' throw-away certificates.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -35,4 +36,24 @@ if (found() === null) {
     console.error('Chromium is still not on PATH after installing it');
     process.exit(1);
   }
+}
+
+function onPath(name) {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+if (!onPath('openssl')) {
+  const isRoot = process.getuid?.() === 0;
+  if (!isRoot || !existsSync('/usr/bin/apt-get')) {
+    console.error('openssl not found: install it (Debian: apt-get install openssl)');
+    process.exit(1);
+  }
+  console.log('openssl not found: installing Debian’s openssl package');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', 'openssl'], { stdio: 'inherit', env });
 }
