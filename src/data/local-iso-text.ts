@@ -8,14 +8,3 @@ export function localIsoWithoutZone(date: Date): string {
     String(date.getMilliseconds()).padStart(3, '0')
   );
 }
-
-const ISO_TEXT = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-
-/**
- * Epoch milliseconds of ISO-8601 text; without a zone the text is local time
- * (a date alone is local midnight). NaN for anything else.
- */
-export function parseIsoTextMs(text: string): number {
-  if (!ISO_TEXT.test(text)) return NaN;
-  return new Date(text.length === 10 ? `${text}T00:00:00` : text).getTime();
-}

@@ -1,4 +1,5 @@
-import { localIsoWithoutZone, parseIsoTextMs } from '../data/local-iso-text';
+import { parseIsoDateTime } from '../data/iso-date-time';
+import { localIsoWithoutZone } from '../data/local-iso-text';
 import { eiaProductGrades } from './eia-areas';
 
 const KNOWN_GRADES: ReadonlySet<string> = new Set(eiaProductGrades.map(([, grade]) => grade));
@@ -73,7 +74,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 export function areaPriceEntryFromJson(map: unknown): AreaPriceEntry | null {
   if (!isObject(map) || typeof map.area !== 'string' || !AREA_CODE.test(map.area)) return null;
   const fetchedAt = typeof map.fetchedAt === 'string' ? map.fetchedAt : '';
-  const fetchedAtMs = fetchedAt === '' ? NaN : parseIsoTextMs(fetchedAt);
+  const fetchedAtMs = fetchedAt === '' ? NaN : (parseIsoDateTime(fetchedAt)?.getTime() ?? NaN);
   if (!Number.isFinite(fetchedAtMs) || !isObject(map.prices)) return null;
   const prices: Record<string, number> = {};
   for (const [grade, value] of Object.entries(map.prices)) {
