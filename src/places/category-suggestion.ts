@@ -1,7 +1,6 @@
 import type { AccountOwnerDep } from '../data/settings-store';
 import type { RouteRuleStore } from './route-rules';
 import type { SavedPlaceStore } from './saved-place-store';
-import { isTripCategory } from './trip-categories';
 import { isWithinWorkHours, type WorkHours } from './work-hours-window';
 
 /** A category offered when a drive is saved, with the sentence shown beside it. */
@@ -31,8 +30,8 @@ const given = (n: number | null | undefined): n is number => typeof n === 'numbe
 /**
  * The category to suggest for a drive: a learned rule between its two saved
  * places, else a saved place's default (the end's, then the start's), else
- * the working-hours schedule; null when none of them speaks. A rule whose
- * stored category is not one of the three is passed over.
+ * the working-hours schedule; null when none of them speaks. A rule's
+ * category is suggested as stored.
  */
 export async function suggestCategory(
   deps: SuggestionDeps,
@@ -45,10 +44,11 @@ export async function suggestCategory(
     const end = await deps.places.findPlaceAt(owner, endLat, endLng);
     if (start !== null && end !== null) {
       const rule = await deps.rules.findRouteRule(start.id, end.id, owner);
-      if (rule !== null && isTripCategory(rule.category)) {
+      if (rule !== null) {
+        const category = String(rule.category ?? '');
         return {
-          category: rule.category,
-          reason: `You usually mark ${start.name} → ${end.name} as ${rule.category}`,
+          category,
+          reason: `You usually mark ${start.name} → ${end.name} as ${category}`,
           label: typeof rule.label === 'string' ? rule.label : null,
         };
       }

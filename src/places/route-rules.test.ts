@@ -82,6 +82,16 @@ describe('route rules and the category suggestion', () => {
     await expect(learn('holiday')).rejects.toBeInstanceOf(RouteRuleCategoryError);
   });
 
+  test('a trusted rule whose stored category is not one of the three is suggested as stored', async () => {
+    for (let i = 0; i < 3; i += 1) await learn('business');
+    await db.execute("UPDATE route_rules SET category = 'errand'");
+    expect(await suggest()).toEqual({
+      category: 'errand',
+      reason: 'You usually mark Home → Office as errand',
+      label: null,
+    });
+  });
+
   test('without a rule the end place’s default wins over the start’s, and the reason names the end', async () => {
     await db.execute("UPDATE places SET category = 'commute' WHERE name = 'Home'");
     expect(await suggest()).toEqual({
