@@ -232,6 +232,7 @@ export function AddTripPage() {
         )}
         <GradientButton
           label={s.saving ? 'Saving…' : 'Add trip'}
+          icon="plus"
           busy={s.saving}
           height={56}
           testId="add-trip-save"

@@ -42,6 +42,7 @@ import { Icon, type IconName } from '../ui/icons';
 import { applyTrackPrice } from './track-price-rules';
 import { showTrackPriceDialog, showVehicleChooser } from './track-sheets';
 import { TrackScreenState, type TrackUi } from './track-state';
+import { trackSyncRequester } from './track-sync';
 import styles from './track-page.module.css';
 
 /**
@@ -100,6 +101,7 @@ function createTrackState(registry: ServiceRegistry, context: TabPageContext): T
     loadWorkHours: () => loadWorkHoursForTrack(registry.lookup(ScreenServices.api), context.flags),
     learnRouteRule: (category, label, start, end) =>
       rules.learnRouteRule(category, label, start.lat, start.lng, end.lat, end.lng),
+    requestSync: trackSyncRequester(registry),
   });
 }
 
@@ -451,16 +453,13 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
         <div className={styles.startRow}>
           <GradientButton
             label={startButtonLabel(recording, view.starting)}
+            icon={recording ? 'stop' : 'play'}
             danger={recording}
             busy={view.starting && !recording}
             height={58}
             testId="track-start-stop"
-            onTap={() =>
-              void state.onStartStop().catch((error: unknown) => {
-                console.error('[track] start or end failed', error);
-                messages.show('Something went wrong — please try again.');
-              })
-            }
+            // A failure has been told to the driver; it goes on to the app's crash report.
+            onTap={() => void state.onStartStop()}
           />
         </div>
       </div>

@@ -11,8 +11,15 @@ import type { FuelPriceService, PriceQuote } from '../../vehicles/fuel-price-ser
 import { GarageController } from '../../vehicles/garage-controller';
 import { makeVehicle } from '../../vehicles/vehicle-record';
 import { AppFlags } from '../app-flags';
+import { createSyncController } from '../../data/sync-controller';
+import type { AccountController } from '../../data/account-controller';
+import { Services } from '../service-kinds';
+import { ServiceRegistry } from '../service-registry';
+import { trackSyncRequester } from './track-sync';
 import {
+  END_FAILED_MESSAGE,
   NO_LOCATION_MESSAGE,
+  START_FAILED_MESSAGE,
   TRIP_KEPT_MESSAGE,
   TrackScreenState,
   type DetectorHealthReads,
@@ -305,6 +312,64 @@ describe('Start and End', () => {
     await kit.recorder.settled();
     expect(await storedTrips()).toEqual([]);
     expect(await kit.driveFiles.readInterruptedTrip()).toBeNull();
+    state.dispose();
+  });
+
+  test('a failing Start or End tells the driver which one failed and reaches the caller', async () => {
+    const refused = new Error('engine refused');
+    const broken = new Proxy(kit.recorder, {
+      get(target, key) {
+        if (key === 'startManualTrip') return () => Promise.reject(refused);
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const ui = new ScriptedUi();
+    const { state } = makeState({ recorder: broken });
+    state.open(ui);
+    await expect(state.onStartStop()).rejects.toBe(refused);
+    expect(state.getSnapshot().starting).toBe(false);
+    expect(ui.messages).toEqual([START_FAILED_MESSAGE]);
+    state.dispose();
+
+    const ui2 = new ScriptedUi();
+    const { state: state2 } = makeState();
+    state2.open(ui2);
+    await state2.onStartStop();
+    const gone = new Error('dialog failed');
+    ui2.showSaveDialog = () => Promise.reject(gone);
+    await expect(state2.onStartStop()).rejects.toBe(gone);
+    expect(ui2.messages).toEqual([END_FAILED_MESSAGE]);
+    state2.dispose();
+  });
+
+  test('with cloud sync on, a saved trip asks the sync controller for a "trip-saved" run for the account', async () => {
+    const owners: string[] = [];
+    const lines: string[] = [];
+    const registry = new ServiceRegistry();
+    registry.register(Services.account, { email: 'driver@example.com' } as AccountController);
+    registry.register(
+      Services.sync,
+      createSyncController({
+        service: {
+          run: async (owner) => {
+            owners.push(owner);
+            return { pushed: 0, pulled: 0, skipped: null, error: null };
+          },
+        },
+        log: (line) => lines.push(line),
+      }),
+    );
+    const ui = new ScriptedUi();
+    const { state } = makeState({
+      flags: AppFlags.define({ serverAccounts: true, cloudSync: true }),
+      requestSync: trackSyncRequester(registry),
+    });
+    state.open(ui);
+    await state.onStartStop();
+    await state.onStartStop();
+    await vi.waitFor(() => expect(owners).toEqual(['driver@example.com']));
+    expect(lines).toEqual(['[sync] running (trip-saved)']);
     state.dispose();
   });
 

@@ -52,6 +52,8 @@ export const NO_LOCATION_MESSAGE =
 export const TRIP_SAVED_MESSAGE = 'Trip saved';
 export const TRIP_KEPT_MESSAGE =
   'Could not save this trip — it is kept on this device and will be saved at the next start.';
+export const START_FAILED_MESSAGE = 'Could not start the trip — please try again.';
+export const END_FAILED_MESSAGE = 'Could not end the trip — please try again.';
 export const ASLEEP_TEXT =
   'Drive detection is asleep — Android dropped its wake-up request. Tap to switch it back on.';
 export const LOCATION_PRIMED_KEY = 'locationPrimed';
@@ -121,7 +123,7 @@ export interface TrackStateDeps {
     end: RoutePoint,
   ): Promise<void>;
   loadWorkHours?(): Promise<WorkHours | null>;
-  requestSync?(reason: string): void;
+  requestSync?(reason: 'trip-saved'): void;
   log?(line: string): void;
 }
 
@@ -482,31 +484,49 @@ export class TrackScreenState {
 
   // ---- Start ----------------------------------------------------------------------
 
-  /** The Start / End button. */
+  /**
+   * The Start / End button. A failure of either flow tells the driver which
+   * one failed and then reaches the caller (the app's crash report).
+   */
   async onStartStop(): Promise<void> {
-    if (this.deps.recorder.getSnapshot().recording) return this.stopAndSaveTrip();
+    if (this.deps.recorder.getSnapshot().recording) {
+      try {
+        return await this.stopAndSaveTrip();
+      } catch (error) {
+        this.message(END_FAILED_MESSAGE);
+        throw error;
+      }
+    }
     if (this.snapshot.starting) return;
     this.ui?.haptic();
     this.set({ starting: true });
     try {
-      if (this.keptTripPending) {
-        this.keptTripPending = false;
-        await this.recoverInterruptedTrips();
-      }
-      const primed = await this.ensureLocationPrimed();
-      const granted = primed
-        ? await this.requestLocationPermission()
-        : (await this.locationStatus()) === 'granted';
-      if (!granted && this.mounted) this.message(NO_LOCATION_MESSAGE);
-      if (this.mounted) await this.ensureNotificationPermission();
-      await this.deps.recorder.startManualTrip();
-      if (granted) void this.detectRegionFromFirstFix();
-      void this.refreshTrackCostContext();
-      if (!this.mounted) return;
-      if (granted) await this.markBackgroundPrimed();
+      await this.startSequence();
+    } catch (error) {
+      this.message(START_FAILED_MESSAGE);
+      throw error;
     } finally {
       this.set({ starting: false });
     }
+  }
+
+  /** Start: the location and notification asks, then the recorder. */
+  private async startSequence(): Promise<void> {
+    if (this.keptTripPending) {
+      this.keptTripPending = false;
+      await this.recoverInterruptedTrips();
+    }
+    const primed = await this.ensureLocationPrimed();
+    const granted = primed
+      ? await this.requestLocationPermission()
+      : (await this.locationStatus()) === 'granted';
+    if (!granted && this.mounted) this.message(NO_LOCATION_MESSAGE);
+    if (this.mounted) await this.ensureNotificationPermission();
+    await this.deps.recorder.startManualTrip();
+    if (granted) void this.detectRegionFromFirstFix();
+    void this.refreshTrackCostContext();
+    if (!this.mounted) return;
+    if (granted) await this.markBackgroundPrimed();
   }
 
   private async locationStatus() {
