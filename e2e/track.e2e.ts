@@ -225,7 +225,9 @@ describe('the Track tab', () => {
     await expect
       .poll(() => text(page, 'short-message'))
       .toBe('Enter a price between $0.50 and $10.00.');
+    expect(await page.getByTestId('manual-price-dialog').count()).toBe(0);
     await page.getByTestId('track-manual-price').click();
+    await page.getByRole('heading', { name: 'Set Gas price' }).waitFor();
     await page.getByLabel('Price per gallon').fill('3.5');
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => text(page, 'track-manual-price-chip')).toBe('Manual price $3.50/gal');

@@ -25,7 +25,8 @@ interface PriceDialogTexts {
 /**
  * The manual price dialog. "Save" with a price from $0.50 to $10.00 and
  * "clear" are applied here (on the selected vehicle, else the setting); a
- * price out of range keeps the dialog open with a short message.
+ * price out of range or text that is not a number closes it with a short
+ * message and changes nothing.
  */
 function ManualPriceDialog(props: { texts: PriceDialogTexts; initial: string; canClear: boolean }) {
   const route = useRoute<PriceDialogResult>();
@@ -39,6 +40,7 @@ function ManualPriceDialog(props: { texts: PriceDialogTexts; initial: string; ca
     const price = result === 'save' ? parseManualPrice(text) : null;
     if (result === 'save' && price === null) {
       messages.show(MANUAL_PRICE_RANGE_TEXT);
+      route.pop(undefined);
       return;
     }
     setBusy(true);

@@ -22,7 +22,6 @@ import { ScreenServices, Services } from '../service-kinds';
 import { useService, useServiceRegistry, useServiceSnapshot } from '../service-registry-context';
 import type { ServiceRegistry } from '../service-registry';
 import type { TabPageContext } from '../shell/tab-page-props';
-import { useTabScope } from '../shell/tab-scope';
 import { GradientButton } from '../ui/shared-elements';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { useShortMessages, type ShortMessages } from '../ui/short-message';
@@ -39,10 +38,11 @@ import {
   vehicleName,
 } from './track-display';
 import { Icon, type IconName } from '../ui/icons';
-import { applyTrackPrice } from './track-price-rules';
-import { showTrackPriceDialog, showVehicleChooser } from './track-sheets';
+import { showVehicleChooser } from './track-sheets';
 import { TrackScreenState, type TrackUi } from './track-state';
 import { trackSyncRequester } from './track-sync';
+import { openSettingsPage } from './track-routes';
+import { openBatterySaverSettings } from '../../settings/battery-card-state';
 import styles from './track-page.module.css';
 
 /**
@@ -215,9 +215,8 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
     }
   };
   const openAppSettings = () => void permissions().openAppSettings();
-  const tabs = useTabScope();
-  // The detection settings live on the Settings tab.
-  const openDetectionSettings = () => tabs.jumpToTab('settings');
+  // The detection settings: the settings screen pushed as a page over the tab.
+  const openDetectionSettings = () => void openSettingsPage(navigator);
 
   useEffect(() => {
     state.open(trackUi(navigator, messages, permissions));
@@ -236,11 +235,16 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
 
   const editPrice = async () => {
     const stored = await settings.readSetting('manualPrice');
-    const answer = await showTrackPriceDialog(navigator, view.fuelType, stored);
-    if (!answer || !state.mounted) return;
-    const result = await applyTrackPrice(answer, { settings, garage });
-    if (result.changed) await state.refreshTrackCostContext();
-    if (result.message) messages.show(result.message);
+    // The price dialog comes with the garage screens' code.
+    const { openTrackManualPrice } = await import('../garage/garage-routes');
+    await openTrackManualPrice(navigator, {
+      grade: view.fuelType,
+      storedManualPrice: stored,
+      refresh: () => (state.mounted ? state.refreshTrackCostContext() : undefined),
+      showMessage: (text) => {
+        if (state.mounted) messages.show(text);
+      },
+    });
   };
 
   const chooseVehicle = async () => {
@@ -253,9 +257,11 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
     }
   };
 
-  const openBatterySettings = async () => {
-    if (!(await track.showBatterySaverSettings())) openAppSettings();
-  };
+  const openBatterySettings = () =>
+    openBatterySaverSettings({
+      showBatterySaverSettings: () => track.showBatterySaverSettings(),
+      openAppSettings: () => permissions().openAppSettings(),
+    });
 
   const recording = tally.recording;
   const miles = tally.distanceM / METERS_PER_MILE;

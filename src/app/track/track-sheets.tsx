@@ -1,76 +1,10 @@
-import { useState } from 'react';
-import { Button, Heading, Input, Label, TextField } from 'react-aria-components';
+import { Heading } from 'react-aria-components';
 import type { GarageController } from '../../vehicles/garage-controller';
 import { fuelGradeLabel, vehicleDisplayName } from '../../vehicles/vehicle-record';
 import { useServiceSnapshot } from '../service-registry-context';
 import type { Navigator, RouteHandle } from '../ui/navigator';
-import dialogStyles from './save-trip-dialog.module.css';
 import styles from './track-page.module.css';
 import { Icon } from '../ui/icons';
-import { trackPriceTitle, type PriceDialogAnswer } from './track-price-rules';
-
-function TrackPriceDialog(props: {
-  fuelType: string;
-  stored: string | null;
-  route: RouteHandle<PriceDialogAnswer>;
-}) {
-  const [text, setText] = useState(props.stored ?? '');
-  const { route } = props;
-  return (
-    <form
-      className={dialogStyles.dialog}
-      data-testid="track-price-dialog"
-      onSubmit={(event) => {
-        event.preventDefault();
-        route.pop({ kind: 'save', text });
-      }}
-    >
-      <Heading slot="title" className={dialogStyles.title}>
-        {trackPriceTitle(props.fuelType)}
-      </Heading>
-      <TextField
-        className={dialogStyles.field}
-        value={text}
-        onChange={setText}
-        inputMode="decimal"
-        autoFocus
-      >
-        <Label className={dialogStyles.caption}>Price per gallon</Label>
-        <div className={styles.prefixed}>
-          <span aria-hidden="true">$ </span>
-          <Input
-            className={dialogStyles.input}
-            placeholder="Overrides live prices until you clear it"
-          />
-        </div>
-      </TextField>
-      <div className={dialogStyles.actions}>
-        {props.stored !== null && (
-          <Button className={dialogStyles.textButton} onPress={() => route.pop({ kind: 'clear' })}>
-            Use live prices
-          </Button>
-        )}
-        <Button className={dialogStyles.textButton} onPress={() => route.pop()}>
-          Cancel
-        </Button>
-        <Button type="submit" className={dialogStyles.filledButton}>
-          Save
-        </Button>
-      </div>
-    </form>
-  );
-}
-
-export function showTrackPriceDialog(
-  navigator: Navigator,
-  fuelType: string,
-  stored: string | null,
-): Promise<PriceDialogAnswer | undefined> {
-  return navigator.showDialog<PriceDialogAnswer>(
-    (route) => <TrackPriceDialog fuelType={fuelType} stored={stored} route={route} />,
-    trackPriceTitle(fuelType),
-  );
-}
 
 export type VehicleChoice =
   { readonly kind: 'select'; readonly id: string } | { readonly kind: 'add' };
