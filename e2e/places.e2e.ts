@@ -58,7 +58,8 @@ describe('saved places', () => {
     await page.getByTestId('add-this-spot').click();
     const sheet = page.getByTestId('place-sheet');
     await sheet.waitFor();
-    expect(await page.getByTestId('place-lat').inputValue()).toBe('51.500000');
+    // The place is where the phone is: the sheet asks only for a name and a category.
+    expect(await sheet.getByRole('textbox').count()).toBe(1);
     await shots(page, 'place-sheet');
     await page.getByTestId('place-save').click();
     expect(await page.getByTestId('short-message').innerText()).toBe(

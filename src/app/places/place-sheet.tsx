@@ -14,27 +14,13 @@ const PLACE_CATEGORIES: readonly SelectOption[] = [
   { value: 'commute', label: 'Commute' },
 ];
 
-export const POSITION_INVALID = 'Enter a latitude from -90 to 90 and a longitude from -180 to 180.';
-
-/** A typed latitude and longitude, or null when either is not a number on the globe. */
-export function parsePosition(
-  latText: string,
-  lngText: string,
-): { lat: number; lng: number } | null {
-  const lat = latText.trim() === '' ? NaN : Number(latText);
-  const lng = lngText.trim() === '' ? NaN : Number(lngText);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-  return { lat, lng };
-}
-
 type SheetMode =
   | { readonly kind: 'add'; readonly lat: number; readonly lng: number }
   | { readonly kind: 'edit'; readonly place: SavedPlace };
 
 /**
- * Names a place and its usual category. Adding, the position starts at the
- * current fix and can be typed over; editing keeps the place where it is.
+ * Names a place and its usual category. Adding, the place is where the
+ * phone is now; editing keeps the place where it is.
  */
 function PlaceSheet(props: {
   mode: SheetMode;
@@ -45,8 +31,6 @@ function PlaceSheet(props: {
   const editing = mode.kind === 'edit';
   const [name, setName] = useState(editing ? mode.place.name : '');
   const [category, setCategory] = useState(editing ? (mode.place.category ?? '') : '');
-  const [latText, setLatText] = useState(editing ? '' : mode.lat.toFixed(6));
-  const [lngText, setLngText] = useState(editing ? '' : mode.lng.toFixed(6));
 
   const submit = () => {
     const trimmed = name.trim();
@@ -54,11 +38,7 @@ function PlaceSheet(props: {
       props.messages.show(PLACE_NAME_MISSING);
       return;
     }
-    const position = editing ? mode.place : parsePosition(latText, lngText);
-    if (position === null) {
-      props.messages.show(POSITION_INVALID);
-      return;
-    }
+    const position = editing ? mode.place : mode;
     props.route.pop({
       name: trimmed,
       lat: position.lat,
@@ -88,18 +68,6 @@ function PlaceSheet(props: {
           data-testid="place-name"
         />
       </TextField>
-      {!editing && (
-        <div className={styles.row}>
-          <TextField className={styles.field} value={latText} onChange={setLatText}>
-            <Label className={styles.label}>Latitude</Label>
-            <Input className={styles.input} inputMode="decimal" data-testid="place-lat" />
-          </TextField>
-          <TextField className={styles.field} value={lngText} onChange={setLngText}>
-            <Label className={styles.label}>Longitude</Label>
-            <Input className={styles.input} inputMode="decimal" data-testid="place-lng" />
-          </TextField>
-        </div>
-      )}
       <OptionSelect
         label="Trips here are usually"
         value={category}

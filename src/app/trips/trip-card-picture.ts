@@ -5,6 +5,8 @@ export interface TripCardModel {
   readonly startLine: string;
   readonly cost: string;
   readonly label: string;
+  /** The stop notice's message when the card shows it. */
+  readonly stopNotice: string | null;
   readonly rows: readonly StatRow[];
   readonly footnote: string | null;
 }
@@ -19,6 +21,37 @@ export interface TripCardColours {
 }
 
 const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+/** The stop notice's box: the warning banner's colours. */
+export const NOTICE_FILL = '#FEF3C7';
+const NOTICE_BORDER = '#B45309';
+const NOTICE_TEXT = '#3F2D00';
+const NOTICE_LINE = Math.round(13 * 1.35);
+const NOTICE_PAD = 12;
+const NOTICE_ICON = 20;
+
+/** The split-arrow mark of the stop notice, in a 20 px square. */
+function drawSplit(context: CanvasRenderingContext2D, x: number, y: number): void {
+  context.save();
+  context.strokeStyle = NOTICE_TEXT;
+  context.lineWidth = 2;
+  context.lineCap = 'round';
+  context.lineJoin = 'round';
+  context.beginPath();
+  context.moveTo(x + 10, y + 18);
+  context.lineTo(x + 10, y + 10);
+  context.lineTo(x + 4, y + 4);
+  context.moveTo(x + 10, y + 10);
+  context.lineTo(x + 16, y + 4);
+  context.moveTo(x + 4, y + 8);
+  context.lineTo(x + 4, y + 4);
+  context.lineTo(x + 8, y + 4);
+  context.moveTo(x + 12, y + 4);
+  context.lineTo(x + 16, y + 4);
+  context.lineTo(x + 16, y + 8);
+  context.stroke();
+  context.restore();
+}
 
 function wrap(context: CanvasRenderingContext2D, text: string, width: number): string[] {
   const lines: string[] = [];
@@ -53,8 +86,25 @@ export async function renderTripCardPng(
   if (!measure) return null;
   measure.font = `13px ${FONT}`;
   const footLines = model.footnote ? wrap(measure, model.footnote, width - 2 * pad) : [];
+  const noticeTextWidth = width - 2 * pad - 2 * NOTICE_PAD - NOTICE_ICON - 10;
+  const noticeLines = model.stopNotice ? wrap(measure, model.stopNotice, noticeTextWidth) : [];
+  const noticeHeight =
+    noticeLines.length > 0
+      ? Math.max(NOTICE_ICON, noticeLines.length * NOTICE_LINE) + 2 * NOTICE_PAD + 12
+      : 0;
   const height =
-    pad + 28 + 20 + 16 + 46 + 24 + 12 + model.rows.length * 30 + footLines.length * 18 + pad + 8;
+    pad +
+    28 +
+    20 +
+    16 +
+    46 +
+    24 +
+    12 +
+    noticeHeight +
+    model.rows.length * 30 +
+    footLines.length * 18 +
+    pad +
+    8;
 
   const canvas = document.createElement('canvas');
   canvas.width = width * scale;
@@ -93,6 +143,25 @@ export async function renderTripCardPng(
   context.font = `600 15px ${FONT}`;
   context.fillText(model.label, width / 2, y);
   y += 24 + 12;
+  if (noticeLines.length > 0) {
+    const boxHeight = noticeHeight - 12;
+    context.fillStyle = NOTICE_FILL;
+    context.strokeStyle = NOTICE_BORDER;
+    context.lineWidth = 1;
+    context.beginPath();
+    context.roundRect(pad + 0.5, y + 0.5, width - 2 * pad - 1, boxHeight - 1, 14);
+    context.fill();
+    context.stroke();
+    drawSplit(context, pad + NOTICE_PAD, y + NOTICE_PAD);
+    context.textAlign = 'left';
+    context.fillStyle = NOTICE_TEXT;
+    context.font = `13px ${FONT}`;
+    const textX = pad + NOTICE_PAD + NOTICE_ICON + 10;
+    noticeLines.forEach((line, i) => {
+      context.fillText(line, textX, y + NOTICE_PAD + i * NOTICE_LINE + 2);
+    });
+    y += noticeHeight;
+  }
   for (const row of model.rows) {
     context.textAlign = 'left';
     context.fillStyle = colours.textSecondary;

@@ -173,7 +173,7 @@ function StatsCard(props: {
   const trip = props.state.trip;
   const costColour = cssColour(ensureContrast(palette.accent, palette.card, 4.5));
   const cost = `$${(billedCostCents(trip) / 100).toFixed(2)}`;
-  const notice = stopNotice(trip);
+  const notice = shownStopNotice(trip);
   return (
     <div className={styles.card} ref={onElement} data-testid="trip-stats-card">
       <div className={styles.brand}>
@@ -190,10 +190,10 @@ function StatsCard(props: {
         {cost}
       </p>
       <p className={styles.cardLabel}>{trip.label}</p>
-      {notice?.kind === 'looksMerged' && (
+      {notice !== null && (
         <div className={styles.whyLine} data-testid="drive-why-line">
           <Icon name="split" size={20} />
-          <span>{notice.message}</span>
+          <span>{notice}</span>
         </div>
       )}
       <dl className={styles.statRows}>
@@ -212,6 +212,12 @@ function StatsCard(props: {
       )}
     </div>
   );
+}
+
+/** The stop notice's message when the card shows one (only for a drive that looks merged). */
+function shownStopNotice(trip: TripDetailState['trip']): string | null {
+  const notice = stopNotice(trip);
+  return notice?.kind === 'looksMerged' ? notice.message : null;
 }
 
 function cardStartLine(state: TripDetailState): string {
@@ -299,6 +305,7 @@ export function TripDetailScreen(props: {
           startLine: cardStartLine(state),
           cost: `$${(billedCostCents(state.trip) / 100).toFixed(2)}`,
           label: state.trip.label,
+          stopNotice: shownStopNotice(state.trip),
           rows: statRows(state.trip),
           footnote: state.trip.endedAutomatically ? ENDED_ON_ITS_OWN_TEXT : null,
         },

@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openHarness, runCase } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Picture {
+  width: number;
+  height: number;
+  fill: number;
+}
+
+test('the share picture carries the stop notice of a drive that looks merged, and only then', async () => {
+  const context = await browser.newContext();
+  const page = await openHarness(context);
+  const message =
+    'This drive has a 8-minute stop in the middle. Before this update two short trips either side of a stop could be recorded as one — this may be two drives.';
+  const plain = await runCase<Picture>(page, 'trip-card.renderCard', null);
+  const merged = await runCase<Picture>(page, 'trip-card.renderCard', message);
+  expect(plain.width).toBe(720);
+  expect(plain.fill).toBe(0);
+  expect(merged.height).toBeGreaterThan(plain.height + 80);
+  // A box across the card, several lines tall, at twice the logical size.
+  expect(merged.fill).toBeGreaterThan(600 * 100);
+  await context.close();
+});
