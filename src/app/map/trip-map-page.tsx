@@ -1,6 +1,7 @@
 import type { Navigator } from '../ui/navigator';
 import { useRoute } from '../ui/navigator';
 import { IconButton } from '../trips/icon-button';
+import { safeAreaInset } from '../ui/screen-metrics';
 import styles from './map.module.css';
 import { TripRouteMap } from './trip-route-map';
 
@@ -14,21 +15,10 @@ export interface TripMapPageProps {
   readonly routeColour?: string;
 }
 
-/** The top system inset (the status bar) in px, 0 where there is none. */
-function safeAreaTop(): number {
-  if (typeof document === 'undefined') return 0;
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top)';
-  document.body.append(probe);
-  const inset = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0;
-  probe.remove();
-  return inset;
-}
-
 /** A trip's route on a full-screen map that can be moved and zoomed. */
 export function TripMapPage(props: TripMapPageProps) {
   const route = useRoute();
-  const topInset = safeAreaTop();
+  const topInset = safeAreaInset('top');
   return (
     <div className={styles.mapPage} data-testid="trip-map-page">
       <TripRouteMap

@@ -135,8 +135,8 @@ export function TripRouteMap(props: TripRouteMapProps) {
 
     void (async () => {
       const maplibregl = await loadMapLibrary();
-      const style = await stylePromise;
       if (cancelled) return;
+      // The body is built at once on the plain ground; the style is applied when it arrives.
       const width = laidOutLength(element.clientWidth || null);
       const height = laidOutLength(element.clientHeight || null);
       const padding = mapCameraPadding(
@@ -145,9 +145,9 @@ export function TripRouteMap(props: TripRouteMapProps) {
         latest.current.extraTopPadding ?? 0,
       );
       const bounds = mapBoundsWithMargin(points.length > 0 ? points : [camera.centre]);
-      map = new maplibregl.Map({
+      const body = new maplibregl.Map({
         container: element,
-        style: (style ?? PLAIN_STYLE) as never,
+        style: PLAIN_STYLE as never,
         center: [camera.centre.lng, camera.centre.lat],
         zoom: camera.zoom,
         minZoom: 3,
@@ -164,7 +164,8 @@ export function TripRouteMap(props: TripRouteMapProps) {
           : {}),
         canvasContextAttributes: { preserveDrawingBuffer: true },
       });
-      map.on('error', (event) => {
+      map = body;
+      body.on('error', (event) => {
         const error = (event as { error?: unknown }).error;
         if (isCancelledMapLoad(error)) {
           crash?.reportNonFatalError(
@@ -178,7 +179,7 @@ export function TripRouteMap(props: TripRouteMapProps) {
       if (points.length >= 2) {
         const lngs = points.map((p) => p.lng);
         const lats = points.map((p) => p.lat);
-        map.fitBounds(
+        body.fitBounds(
           [
             [Math.min(...lngs), Math.min(...lats)],
             [Math.max(...lngs), Math.max(...lats)],
@@ -186,10 +187,15 @@ export function TripRouteMap(props: TripRouteMapProps) {
           { padding, animate: false, maxZoom: 17 },
         );
       }
-      map.on('load', () => {
-        if (cancelled || !map) return;
-        if (drawLine && points.length >= 2) {
-          map.addSource(ROUTE_SOURCE, {
+      // Each style the map takes (the plain one, then the loaded one) gets the route line,
+      // and the detailed style its zoom-dependent labels.
+      let applied: StyleDocument | null = null;
+      let applyZoomTheme: (() => void) | null = null;
+      body.on('zoom', () => applyZoomTheme?.());
+      body.on('style.load', () => {
+        if (cancelled) return;
+        if (drawLine && points.length >= 2 && !body.getSource(ROUTE_SOURCE)) {
+          body.addSource(ROUTE_SOURCE, {
             type: 'geojson',
             data: {
               type: 'Feature',
@@ -197,7 +203,7 @@ export function TripRouteMap(props: TripRouteMapProps) {
               geometry: { type: 'LineString', coordinates: points.map((p) => [p.lng, p.lat]) },
             },
           });
-          map.addLayer({
+          body.addLayer({
             id: ROUTE_SOURCE,
             type: 'line',
             source: ROUTE_SOURCE,
@@ -205,28 +211,24 @@ export function TripRouteMap(props: TripRouteMapProps) {
             paint: { 'line-color': colour, 'line-width': 4 },
           });
         }
-        if (detailed && style) {
+        applyZoomTheme = null;
+        if (detailed && applied) {
           // Below zoom 14 the detailed theme hides a few more labels.
-          const themes = createVectorThemes(style);
-          const hideable = LOW_ZOOM_HIDDEN_LAYERS.filter((id) => map!.getLayer(id));
-          const apply = () => {
-            const shown = new Set(themes.forZoom(map!.getZoom()).layers.map((l) => l.id));
+          const themes = createVectorThemes(applied);
+          const hideable = LOW_ZOOM_HIDDEN_LAYERS.filter((id) => body.getLayer(id));
+          applyZoomTheme = () => {
+            const shown = new Set(themes.forZoom(body.getZoom()).layers.map((l) => l.id));
             for (const id of hideable) {
-              map!.setLayoutProperty(id, 'visibility', shown.has(id) ? 'visible' : 'none');
+              body.setLayoutProperty(id, 'visibility', shown.has(id) ? 'visible' : 'none');
             }
           };
-          apply();
-          map.on('zoom', apply);
+          applyZoomTheme();
         }
-        // Marked once everything asked for so far has been drawn.
-        map.once('idle', () => {
-          if (!cancelled) element.dataset.mapReady = 'true';
-        });
       });
       const stops = latest.current.stopMarkers ?? [];
       const add = (el: HTMLElement, at: LatLng, anchor: 'center' | 'bottom' = 'center') =>
         markers.push(
-          new maplibregl.Marker({ element: el, anchor }).setLngLat([at.lng, at.lat]).addTo(map!),
+          new maplibregl.Marker({ element: el, anchor }).setLngLat([at.lng, at.lat]).addTo(body),
         );
       if (latest.current.locationDot) add(markerElement('dot'), latest.current.locationDot);
       if (stops.length > 0) {
@@ -240,7 +242,7 @@ export function TripRouteMap(props: TripRouteMapProps) {
       }
       if (latest.current.onLongPress) {
         let timer: ReturnType<typeof setTimeout> | null = null;
-        map.on('mousedown', (event) => {
+        body.on('mousedown', (event) => {
           const at = { lat: event.lngLat.lat, lng: event.lngLat.lng };
           timer = setTimeout(() => latest.current.onLongPress?.(at), 500);
         });
@@ -248,13 +250,33 @@ export function TripRouteMap(props: TripRouteMapProps) {
           if (timer !== null) clearTimeout(timer);
           timer = null;
         };
-        map.on('mouseup', clear);
-        map.on('dragstart', clear);
-        map.on('contextmenu', (event) =>
+        body.on('mouseup', clear);
+        body.on('dragstart', clear);
+        body.on('contextmenu', (event) =>
           latest.current.onLongPress?.({ lat: event.lngLat.lat, lng: event.lngLat.lng }),
         );
       }
-      setState(style ? 'styled' : 'plain');
+      element.dataset.mapBody = 'true';
+
+      // Marked once the style has settled (arrived or failed) and everything has been drawn.
+      const markReadyWhenIdle = () => {
+        body.once('idle', () => {
+          if (!cancelled) element.dataset.mapReady = 'true';
+        });
+        body.triggerRepaint();
+      };
+      const style = await stylePromise;
+      if (cancelled) return;
+      if (style) {
+        applied = style;
+        body.once('style.load', markReadyWhenIdle);
+        body.setStyle(style as never, { diff: false });
+        setState('styled');
+      } else {
+        if (body.isStyleLoaded()) markReadyWhenIdle();
+        else body.once('style.load', markReadyWhenIdle);
+        setState('plain');
+      }
     })().catch((error: unknown) => {
       // The map library itself could not load: the plain background stays.
       crash?.reportNonFatalError(error, 'map: the map view could not start');
@@ -266,6 +288,7 @@ export function TripRouteMap(props: TripRouteMapProps) {
       for (const marker of markers) marker.remove();
       map?.remove();
       delete element.dataset.mapReady;
+      delete element.dataset.mapBody;
     };
     // The identity lists everything the map is built from.
     // eslint-disable-next-line react-hooks/exhaustive-deps

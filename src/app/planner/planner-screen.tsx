@@ -1,6 +1,7 @@
 import {
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -15,6 +16,7 @@ import { ScreenServices, Services } from '../service-kinds';
 import type { ServiceRegistry } from '../service-registry';
 import { useServiceRegistry } from '../service-registry-context';
 import { useNavigator, type Navigator } from '../ui/navigator';
+import { safeAreaInset, textScale } from '../ui/screen-metrics';
 import { useShortMessages, type ShortMessages } from '../ui/short-message';
 import { openAddStopSheet } from './add-stop-sheet';
 import {
@@ -112,7 +114,11 @@ function PlannerBody(props: { model: PlannerViewModel; state: PlannerScreenState
   const [bodyRef, screenHeight] = useHeight<HTMLDivElement>();
   const [headerRef, headerHeight] = useHeight<HTMLDivElement>();
   const [collapsed, setCollapsed] = useState(false);
-  const minSize = plannerSheetMinSize(screenHeight, 1, 0);
+  // The text size setting and the bottom system inset, read again whenever the screen's size changes.
+  const minSize = useMemo(
+    () => plannerSheetMinSize(screenHeight, textScale(), safeAreaInset('bottom')),
+    [screenHeight],
+  );
   const snaps = sheetSnapSizes(minSize);
   const [restSize, setRestSize] = useState(0.085);
   const rest = snaps.some((v) => Math.abs(v - restSize) <= 0.004) ? restSize : minSize;
@@ -139,6 +145,7 @@ function PlannerBody(props: { model: PlannerViewModel; state: PlannerScreenState
             interactive
             force
             drawRouteLine
+            detailedStyle
             routeColour={model.routed ? undefined : '#6B7280'}
             defaultCentre={model.currentFix ?? model.markers[0]?.position ?? DEFAULT_CENTRE}
             locationDot={model.currentFix}
