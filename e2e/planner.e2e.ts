@@ -98,6 +98,8 @@ async function openPlanner(
     savedPlaces?: { name: string; lat: number; lng: number }[];
     located?: boolean;
     privacyShot?: string;
+    /** The root font size, standing for the reader's text size setting. */
+    rootFontPx?: number;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page; placeIds: number[] }> {
   const located = options.located ?? true;
@@ -121,7 +123,8 @@ async function openPlanner(
   await page.getByTestId('tab-shell').waitFor();
   await page.waitForFunction(() => window.trundlemark !== undefined);
   const placeIds = await page.evaluate(
-    async ({ saved, styleUrl }) => {
+    async ({ saved, styleUrl, rootFontPx }) => {
+      if (rootFontPx !== null) document.documentElement.style.fontSize = `${rootFontPx}px`;
       const registry = window.trundlemark!.registry;
       const mapStyles = registry.lookup({ name: 'mapStyles' }) as {
         useLoopbackForTests(url: string): void;
@@ -135,7 +138,11 @@ async function openPlanner(
         ids.push((await store.insertSavedPlace(place.name, place.lat, place.lng)).id);
       return ids;
     },
-    { saved: options.savedPlaces ?? [], styleUrl: styles.url },
+    {
+      saved: options.savedPlaces ?? [],
+      styleUrl: styles.url,
+      rootFontPx: options.rootFontPx ?? null,
+    },
   );
   await page.getByRole('tab', { name: 'Plan' }).click();
   const plan = page.getByTestId('tab-page-planner');
@@ -388,6 +395,42 @@ describe('the trip planner', () => {
     // A stop dragged by its handle onto another row takes that row's place.
     await plan.getByTestId('planner-chip-drag-2').dragTo(plan.getByTestId('planner-chip-1-Depot'));
     await expect.poll(() => chipNames(plan)).toEqual(['Your location', 'Harbor', 'Depot']);
+    await context.close();
+  }, 120_000);
+  test('a slow detailed style: the map takes a long-press at once; a large text size raises the collapsed sheet', async () => {
+    styles.holdStyles = true;
+    const before = styles.requests.length;
+    const { context, page } = await openPlanner({ rootFontPx: 32 });
+    const plan = planner(page);
+    await expect.poll(() => chipNames(plan)).toEqual(['Your location']);
+    const map = plan.getByTestId('planner-map').getByTestId('trip-route-map');
+    await map.locator('[data-map-body="true"]').waitFor({ timeout: 30_000 });
+    expect(await map.getAttribute('data-style-state')).toBe('loading');
+    // Press and hold (a right click here) drops a pin while the style is on its way.
+    const box = (await map.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.45, {
+      button: 'right',
+    });
+    await expect.poll(async () => (await chipNames(plan)).length).toBe(2);
+    expect(await map.getAttribute('data-style-state')).toBe('loading');
+    expect(styles.requests.slice(before).filter((r) => r.startsWith('/styles/'))).toEqual([
+      '/styles/liberty',
+    ]);
+
+    // Text at twice the size: the collapsed sheet is (2 × 22 × 1.3 + 36) px of the screen.
+    const routeSheet = plan.getByTestId('planner-sheet');
+    await routeSheet.waitFor();
+    const body = (await plan.getByTestId('planner-screen').boundingBox())!.height;
+    const expected = 2 * 22 * 1.3 + 36;
+    await expect
+      .poll(async () => Math.abs((await routeSheet.boundingBox())!.height - expected))
+      .toBeLessThan(2);
+    expect(body).toBeGreaterThan(expected * 4);
+
+    styles.releaseStyles();
+    await mapReady(plan);
+    expect(await map.getAttribute('data-style-state')).toBe('styled');
+    await page.screenshot({ path: join(SHOTS, 'planner-large-text.png') });
     await context.close();
   }, 120_000);
 });

@@ -238,4 +238,100 @@ describe('the Track tab', () => {
     expect(await page.getByTestId('track-manual-price-chip').count()).toBe(0);
     await context.close();
   }, 60_000);
+
+  test('a failed Start says so with its own words and reaches the crash report', async () => {
+    const { context, page } = await openApp();
+    const crashLines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().startsWith('[crash]')) {
+        crashLines.push(message.text());
+      }
+    });
+    await page.evaluate(() => {
+      const recorder = window.trundlemark!.registry.lookup<{
+        startManualTrip(): Promise<boolean>;
+      }>({ name: 'recorder' });
+      recorder.startManualTrip = () => Promise.reject(new Error('the engine refused to start'));
+    });
+    await page.getByTestId('track-start-stop').click();
+    await expect
+      .poll(() => text(page, 'short-message'))
+      .toBe('Could not start the trip — please try again.');
+    await expect.poll(() => crashLines.length).toBe(1);
+    expect(crashLines[0]).toContain('the engine refused to start');
+    // The button is ready again: nothing was left "Starting…".
+    expect(await text(page, 'track-start-stop')).toBe('Start trip');
+    expect(await page.getByTestId('track-start-stop').isEnabled()).toBe(true);
+    await context.close();
+  });
+
+  test('the banners: battery settings fall back to the app page; detection settings open as a page over the tab', async () => {
+    const { context, page } = await openApp();
+    const opened = await page.evaluate(async () => {
+      const registry = window.trundlemark!.registry;
+      const settings = registry.lookup<{ writeSetting(k: string, v: string): Promise<void> }>({
+        name: 'settings',
+      });
+      // Detection on for 13 hours without a sign of life: the silent banner.
+      await settings.writeSetting('autoDetectDrives', 'true');
+      await settings.writeSetting('autoDetectOnSinceMs', String(Date.now() - 13 * 3_600_000));
+      const track = registry.lookup<{
+        isPowerSaveMode(): Promise<boolean>;
+        showBatterySaverSettings(): Promise<boolean>;
+        health: {
+          readLastBeat(): Promise<string | null>;
+          readAttemptLogLines(): Promise<readonly string[]>;
+          reviveIfNeeded(silent: boolean): Promise<unknown>;
+        };
+      }>({ name: 'track' });
+      track.isPowerSaveMode = async () => true;
+      track.showBatterySaverSettings = async () => {
+        throw new Error('no battery-saver page here');
+      };
+      track.health.readLastBeat = async () => null;
+      track.health.readAttemptLogLines = async () => [];
+      track.health.reviveIfNeeded = async () => 'none';
+      const permissions = registry.lookup<{ openAppSettings(): Promise<boolean> }>({
+        name: 'permissions',
+      });
+      const log: string[] = [];
+      permissions.openAppSettings = async () => {
+        log.push('app settings');
+        return true;
+      };
+      (window as unknown as { openedSettings: string[] }).openedSettings = log;
+      // Back to the foreground: the Track screen reads the banners again.
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => state,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+      return log;
+    });
+    expect(opened).toEqual([]);
+    await page.getByTestId('track-battery-saver').waitFor();
+    await page.getByTestId('track-battery-saver-open').click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { openedSettings: string[] }).openedSettings),
+      )
+      .toEqual(['app settings']);
+
+    await page.getByTestId('track-detector-silent').waitFor();
+    await page.screenshot({ path: '/tmp/track-shots/banners-light.png' });
+    await page.getByTestId('track-detector-silent-open').click();
+    await page.getByTestId('page-back').waitFor();
+    expect(await page.getByRole('heading', { name: 'Settings', level: 1 }).isVisible()).toBe(true);
+    expect(await page.getByText('Automatic drive detection').first().isVisible()).toBe(true);
+    // The Track tab is still the one chosen under the page.
+    expect(await page.locator('[role="tab"][aria-selected="true"]').textContent()).toContain(
+      'Track',
+    );
+    await page.screenshot({ path: '/tmp/track-shots/settings-page-light.png' });
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('track-detector-silent').waitFor();
+    await context.close();
+  });
 });
