@@ -324,7 +324,7 @@ describe('the Track tab', () => {
     await page.getByTestId('track-detector-silent-open').click();
     await page.getByTestId('page-back').waitFor();
     expect(await page.getByRole('heading', { name: 'Settings', level: 1 }).isVisible()).toBe(true);
-    expect(await page.getByText('Automatic drive detection').first().isVisible()).toBe(true);
+    await page.getByText('Automatic drive detection').filter({ visible: true }).waitFor();
     // The Track tab is still the one chosen under the page.
     expect(await page.locator('[role="tab"][aria-selected="true"]').textContent()).toContain(
       'Track',

@@ -43,6 +43,8 @@ export const cases = {
     for (let i = 0; i < data.length; i += 4) {
       if (data[i] === r && data[i + 1] === g && data[i + 2] === b) fill += 1;
     }
-    return { width: bitmap.width, height: bitmap.height, fill };
+    let binary = '';
+    for (const byte of png) binary += String.fromCharCode(byte);
+    return { width: bitmap.width, height: bitmap.height, fill, base64: btoa(binary) };
   },
 };
