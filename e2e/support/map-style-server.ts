@@ -55,6 +55,12 @@ export async function startMapStyleServer(): Promise<MapStyleServer> {
     // Tiles without features; anything else is not here.
     else res.writeHead(path.startsWith('/tiles/') ? 204 : 404, cors).end();
   });
+  const releaseStyles = () => {
+    state.holdStyles = false;
+    const waiting = held;
+    held = [];
+    for (const answer of waiting) answer();
+  };
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
@@ -72,14 +78,9 @@ export async function startMapStyleServer(): Promise<MapStyleServer> {
     set holdStyles(value: boolean) {
       state.holdStyles = value;
     },
-    releaseStyles() {
-      state.holdStyles = false;
-      const waiting = held;
-      held = [];
-      for (const answer of waiting) answer();
-    },
+    releaseStyles,
     close() {
-      this.releaseStyles();
+      releaseStyles();
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
