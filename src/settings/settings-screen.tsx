@@ -28,7 +28,7 @@ import {
   bluetoothMessageDialog,
   confirmTurnOnDetection,
 } from './detection-dialogs';
-import { REGION_UNITS_TEXT } from './region-profile';
+import { RegionProfile, regionUnitsText } from '../data/region-profile';
 import { Icon } from '../app/ui/icons';
 import { LinkRows, SectionHeader, SettingsRow, SwitchRow } from './settings-rows';
 import {
@@ -127,6 +127,7 @@ function useSettingsState(
       pickBluetoothDevice: (devices, stored, connected) =>
         bluetoothDevicePickerSheet(navigator, devices, stored, connected),
     });
+    state.show();
     void state.load();
     return () => state.dispose();
   }, [state, navigator, permissions, showMessage]);
@@ -333,7 +334,7 @@ export function SettingsScreen(props: {
         {!flags.serverAccounts && (
           <>
             {entries.gasPriceCard}
-            <SettingsRow icon="units" title="Units" subtitle={REGION_UNITS_TEXT} />
+            <SettingsRow icon="units" title="Units" subtitle={regionUnitsText(RegionProfile)} />
           </>
         )}
         {flags.tripsAndTax && (
