@@ -84,10 +84,19 @@ describe('settings rows', () => {
       );
       expect(order.every((top) => top !== null)).toBe(true);
       expect([...(order as number[])].sort((a, b) => a - b)).toEqual(order);
-      await page.screenshot({
-        path: `/tmp/settings-links-shots/settings-${switched ? 'switched' : 'plain'}.png`,
-        fullPage: true,
-      });
+      await page.getByTestId('version-line').scrollIntoViewIfNeeded();
+      for (const dark of [false, true]) {
+        await page.evaluate(async (on) => {
+          const theme = window.trundlemark!.registry.lookup<{
+            setDark(on: boolean): Promise<void>;
+          }>({ name: 'theme' });
+          await theme.setDark(on);
+        }, dark);
+        await page.waitForTimeout(300);
+        await page.screenshot({
+          path: `/tmp/settings-links-shots/settings-${switched ? 'switched' : 'plain'}-${dark ? 'dark' : 'light'}.png`,
+        });
+      }
       await page.context().close();
     }, 60_000);
   }

@@ -482,14 +482,14 @@ export function SettingsScreen(props: {
               testId: 'my-data-row',
             },
             {
-              icon: 'settings',
+              icon: 'info',
               title: 'About & legal',
               subtitle: 'Terms of service, privacy, credits',
               open: entries.openAboutLegal,
               testId: 'about-legal-row',
             },
             {
-              icon: 'settings',
+              icon: 'mail',
               title: 'Contact support',
               subtitle: entries.contactSupport?.address,
               open: entries.contactSupport?.run,
