@@ -84,6 +84,17 @@ describe('settings rows', () => {
       );
       expect(order.every((top) => top !== null)).toBe(true);
       expect([...(order as number[])].sort((a, b) => a - b)).toEqual(order);
+      // Seven taps on the version line unlock the support tools, which stand above the Data rows.
+      for (let i = 0; i < 7; i++) await page.getByTestId('version-line').click();
+      await page.getByTestId('support-tools').getByTestId('receipt-tile').waitFor();
+      const [tools, data] = await Promise.all(
+        ['support-tools', 'my-data-row'].map(
+          async (id) => (await page.getByTestId(id).boundingBox())!.y,
+        ),
+      );
+      expect(tools).toBeLessThan(data!);
+      await page.getByTestId('hide-support-tools').click();
+      await page.getByTestId('support-tools').waitFor({ state: 'detached' });
       await page.getByTestId('version-line').scrollIntoViewIfNeeded();
       for (const dark of [false, true]) {
         await page.evaluate(async (on) => {
