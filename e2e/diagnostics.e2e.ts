@@ -100,7 +100,7 @@ describe.each([
     const pending = page.waitForEvent('download');
     await page.getByTestId('send-diagnostics').click();
     const download = await pending;
-    expect(download.suggestedFilename()).toBe('trundlemark-diagnostics.txt');
+    expect(download.suggestedFilename()).toBe('trundlemark-drive-detection-diagnostics.txt');
     const text = await readFile((await download.path())!, 'utf8');
     for (const heading of [
       'WHAT THIS BUNDLE COULD SEE',

@@ -53,6 +53,20 @@ describe('first launch', () => {
     expect(await page.getByTestId('onboarding-next').innerText()).toBe('Skip for now');
     await shoot(page, 'intro-2-light');
 
+    // The consent line's two words open the legal pages over the intro, and back comes back.
+    for (const [link, title] of [
+      ['consent-terms', 'Terms of Service'],
+      ['consent-privacy', 'Privacy Policy'],
+    ] as const) {
+      await page.getByTestId(link).click();
+      const document = page.getByTestId('legal-document');
+      await document.waitFor();
+      expect(await document.innerText()).toContain(title);
+      await page.getByTestId('page-back').last().click();
+      await document.waitFor({ state: 'detached' });
+      await page.getByTestId('consent-line').waitFor();
+    }
+
     // The car pick opens the vehicle finder; closing it without a car changes nothing.
     await page.getByTestId('add-car-button').click();
     await page.getByRole('heading', { name: 'Find your vehicle' }).waitFor();

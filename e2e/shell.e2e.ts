@@ -183,4 +183,14 @@ describe('navigator in the browser', () => {
     });
     await context.close();
   });
+
+  test('a page opened on the result of a closed one stays open', async () => {
+    const context = await browser.newContext();
+    const page = await openHarness(context);
+    expect(await runCase(page, 'navigator.openAfterResultStays')).toEqual({
+      value: true,
+      nextShown: true,
+    });
+    await context.close();
+  });
 });

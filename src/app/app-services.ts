@@ -336,6 +336,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
               writeSetting: (name, value) => settings.writeSetting(name, value),
               crashReportingReady: () => crash.crashReportingReady,
               setCustomKey: (key, value) => env.crashReporting.setCustomKey(key, value),
+              logCrashLine: (message) => env.crashReporting.log(message),
               reportNonFatalError,
             },
             error,

@@ -1,4 +1,5 @@
 import { roundHalfAwayFromZero } from './round-half-away';
+import { RegionProfile, regionCurrencyCode } from './region-profile';
 
 /**
  * The app's shared wording and rounding of times, money and durations. Every
@@ -50,11 +51,12 @@ let sharedDollarFormatter: Intl.NumberFormat | null = null;
  * rounds to zero shows without a minus ("$0.00", never "-$0.00").
  */
 export function dollarFormatter(): Intl.NumberFormat {
+  const { decimals } = RegionProfile.money;
   sharedDollarFormatter ??= new Intl.NumberFormat('en-US', {
     style: 'currency',
-    currency: 'USD',
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
+    currency: regionCurrencyCode(RegionProfile),
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
     signDisplay: 'negative',
   });
   return sharedDollarFormatter;
@@ -74,7 +76,7 @@ export type DistanceUnit = 'mile' | 'kilometer';
 
 /** "$ / mi" for miles, "$ / km" for any other unit. */
 export function costPerDistanceLabel(unit: DistanceUnit): string {
-  return `$ / ${unit === 'mile' ? 'mi' : 'km'}`;
+  return `${RegionProfile.money.symbol} / ${unit === 'mile' ? 'mi' : 'km'}`;
 }
 
 function counted(count: number, noun: string): string {

@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
+import type { Navigator } from '../app/ui/navigator';
 import { ScreenServices, Services } from '../app/service-kinds';
 import { useServiceRegistry } from '../app/service-registry-context';
 import { useNavigator } from '../app/ui/navigator';
@@ -11,6 +12,20 @@ import {
 } from './launch-gate';
 import { OnboardingPager, type LegalOpeners } from './onboarding-pager';
 
+/** The consent line's links: the legal pages, loaded with their first use. */
+export function legalPageOpeners(navigator: Navigator): LegalOpeners {
+  const open = (which: 'terms' | 'privacy') =>
+    void Promise.all([import('../settings/legal-pages'), import('../settings/legal-documents')])
+      .then(([pages, documents]) =>
+        pages.openLegalDocument(
+          navigator,
+          which === 'terms' ? documents.TERMS_OF_SERVICE : documents.PRIVACY_POLICY,
+        ),
+      )
+      .catch(() => undefined);
+  return { openTerms: () => open('terms'), openPrivacy: () => open('privacy') };
+}
+
 /**
  * The launch gate, run once after the tab shell's first frame: the intro
  * pages, then the first-run flow, each full screen over the shell and each
@@ -21,7 +36,8 @@ export function LaunchOnboarding(props: { legal?: LegalOpeners }) {
   const navigator = useNavigator();
   const started = useRef(false);
   const mounted = useRef(false);
-  const { legal } = props;
+  const given = props.legal;
+  const legal = useMemo(() => given ?? legalPageOpeners(navigator), [given, navigator]);
 
   useEffect(() => {
     mounted.current = true;

@@ -1,3 +1,4 @@
+import { RegionProfile } from '../data/region-profile';
 import { roundToDecimals } from '../data/round-half-away';
 import { METERS_PER_MILE } from '../data/units';
 
@@ -20,7 +21,8 @@ export function milesText(miles: number): string {
 
 /** "$" and exactly two decimals: 7.25 → "$7.25". */
 export function dollarsText(dollars: number): string {
-  return `$${fixedDecimals(dollars, 2)}`;
+  const { symbol, decimals } = RegionProfile.money;
+  return `${symbol}${fixedDecimals(dollars, decimals)}`;
 }
 
 /** A rate with three decimals, one final "0" dropped: 0.725 → "0.725", 0.76 → "0.76", 1 → "1.00". */

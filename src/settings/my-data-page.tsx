@@ -2,13 +2,18 @@ import { useEffect, useRef } from 'react';
 import { Button, Heading } from 'react-aria-components';
 import { AppFlags } from '../app/app-flags';
 import { ScreenServices, Services } from '../app/service-kinds';
-import { useService } from '../app/service-registry-context';
+import { useService, useServiceRegistry } from '../app/service-registry-context';
 import { PageScaffold } from '../app/ui/page-scaffold';
 import { useNavigator, type Navigator } from '../app/ui/navigator';
 import { useShortMessages } from '../app/ui/short-message';
 import dialogStyles from '../app/track/save-trip-dialog.module.css';
 import { exportBackup, restoreFromBackup, type RestoreConfirmDialog } from '../data/backup-actions';
-import { exportDrivesCsv } from '../reports/trip-exports';
+import {
+  exportDrivesCsv,
+  exportTripsViaServer,
+  SERVER_FAILED_MESSAGE,
+  type CsvExportDeps,
+} from '../reports/trip-exports';
 import { SettingsRow } from './settings-rows';
 import styles from './settings-screen.module.css';
 
@@ -38,9 +43,17 @@ async function confirmRestore(
   return answer === true;
 }
 
+export interface MyDataOptions {
+  /** "Why aren't my drives showing up?" opens the detection check. */
+  readonly openDetectionCheck?: () => void;
+  /** This build's switches unless a test edition is given. */
+  readonly flags?: AppFlags;
+}
+
 /** "My data": back up, restore and export; each row runs its action from the tap. */
-function MyDataPage(props: { openDetectionCheck?: () => void }) {
+function MyDataPage(props: MyDataOptions) {
   const navigator = useNavigator();
+  const registry = useServiceRegistry();
   const messages = useShortMessages();
   const platform = useService(ScreenServices.platform);
   const database = useService(ScreenServices.database);
@@ -59,7 +72,26 @@ function MyDataPage(props: { openDetectionCheck?: () => void }) {
     if (shown.current) messages.show(text, { durationMs });
   };
   const { shareSheet, filePicker } = screen;
-  const tripsAndTax = AppFlags.current.tripsAndTax;
+  const flags = props.flags ?? AppFlags.current;
+  const tripsAndTax = flags.tripsAndTax;
+  const exportTrips = () => {
+    if (!shareSheet) return;
+    const deps: CsvExportDeps = {
+      files: platform.files,
+      shareSheet,
+      isShown: () => shown.current,
+      showMessage: (text) => showMessage(text),
+    };
+    // With accounts on the maker's server prepares the CSV; otherwise the phone writes it.
+    if (flags.serverAccounts) {
+      // A file or share-sheet failure is said too, rather than lost.
+      void exportTripsViaServer({ ...deps, api: registry.lookup(ScreenServices.api) }).catch(() =>
+        showMessage(SERVER_FAILED_MESSAGE),
+      );
+    } else {
+      void exportDrivesCsv(deps, () => tripStore.listTrips());
+    }
+  };
 
   return (
     <PageScaffold title="My data">
@@ -100,7 +132,7 @@ function MyDataPage(props: { openDetectionCheck?: () => void }) {
             }
           />
         )}
-        {shareSheet && !AppFlags.current.serverAccounts && (
+        {shareSheet && (
           <SettingsRow
             icon="receipt"
             title={tripsAndTax ? 'Export trips' : 'Export my drives'}
@@ -110,17 +142,7 @@ function MyDataPage(props: { openDetectionCheck?: () => void }) {
                 : 'A plain CSV of every drive and what it cost'
             }
             testId="export-drives-row"
-            onPress={() =>
-              void exportDrivesCsv(
-                {
-                  files: platform.files,
-                  shareSheet,
-                  isShown: () => shown.current,
-                  showMessage: (text) => showMessage(text),
-                },
-                () => tripStore.listTrips(),
-              )
-            }
+            onPress={exportTrips}
           />
         )}
         {props.openDetectionCheck && (
@@ -137,9 +159,6 @@ function MyDataPage(props: { openDetectionCheck?: () => void }) {
   );
 }
 
-export async function openMyData(
-  navigator: Navigator,
-  options: { openDetectionCheck?: () => void } = {},
-): Promise<void> {
-  await navigator.push(() => <MyDataPage openDetectionCheck={options.openDetectionCheck} />);
+export async function openMyData(navigator: Navigator, options: MyDataOptions = {}): Promise<void> {
+  await navigator.push(() => <MyDataPage {...options} />);
 }

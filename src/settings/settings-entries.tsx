@@ -1,5 +1,10 @@
-import { useMemo, useSyncExternalStore } from 'react';
-import { DiagnosticsTiles } from '../app/diagnostics/diagnostics-tiles';
+import { useMemo } from 'react';
+import { openDetectionCheck } from '../app/diagnostics/diagnostics-routes';
+import {
+  SendDiagnosticsTile,
+  SnagTile,
+  SupportToolTiles,
+} from '../app/diagnostics/diagnostics-tiles';
 import { GasPriceCard } from '../app/garage/gas-price-card';
 import { openFillUps, openFindVehicle, openGarage } from '../app/garage/garage-routes';
 import { openCommutes } from '../app/places/commutes-page';
@@ -7,20 +12,31 @@ import { openSavedPlaces } from '../app/places/saved-places-page';
 import { openWorkHours } from '../app/places/work-hours-page';
 import { openMileageReport, reportServicesFrom } from '../app/report/report-entry';
 import { ScreenServices } from '../app/service-kinds';
-import { useService, useServiceRegistry } from '../app/service-registry-context';
+import { useServiceRegistry } from '../app/service-registry-context';
 import type { ServiceRegistry } from '../app/service-registry';
 import { useNavigator, type Navigator } from '../app/ui/navigator';
 import { useShortMessages, type ShortMessages } from '../app/ui/short-message';
+import { openAboutLegal } from './legal-pages';
 import { openMyData } from './my-data-page';
-import { SettingsScreen, type SettingsEntries } from './settings-screen';
-import { SupportSection } from './support-section';
+import {
+  SettingsScreen,
+  type SettingsEntries,
+  type SettingsScreenActions,
+} from './settings-screen';
 import { UpdateSettingsRows } from './update-settings-rows';
+import {
+  contactSupport,
+  leaveTestimonial,
+  SupportToolsGroup,
+  VersionLine,
+} from './support-section';
 
-/** The diagnostics tiles, with the support tools once they are unlocked. */
-function SettingsDiagnosticsTiles() {
-  const tools = useService(ScreenServices.support).supportTools;
-  const unlocked = useSyncExternalStore(tools.subscribe, tools.getSnapshot);
-  return <DiagnosticsTiles supportToolsUnlocked={unlocked} />;
+/** The detection check, from a settings page; its "Turn on" runs the switch's turn-on flow. */
+function detectionCheckOpener(navigator: Navigator, screen: SettingsScreenActions) {
+  return () =>
+    void openDetectionCheck(navigator).then((turnOn) => {
+      if (turnOn && screen.isShown()) screen.turnOnDetection();
+    });
 }
 
 /** The entries whose pages exist; the rest stay hidden until theirs land. */
@@ -29,6 +45,8 @@ export function landedSettingsEntries(
   registry: ServiceRegistry,
   messages: ShortMessages,
 ): SettingsEntries {
+  const support = registry.lookup(ScreenServices.support);
+  const say = (text: string) => messages.show(text);
   return {
     openGarage: () => void openGarage(navigator),
     findVehicle: () => openFindVehicle(navigator),
@@ -37,17 +55,35 @@ export function landedSettingsEntries(
     openWorkHours: () => void openWorkHours(navigator),
     openSavedPlaces: () => void openSavedPlaces(navigator),
     gasPriceCard: <GasPriceCard />,
-    runTaxReport: () =>
+    runTaxReport: (screen) =>
       void openMileageReport(
-        { navigator, showMessage: (text) => messages.show(text), isShown: () => true },
+        {
+          navigator,
+          showMessage: (text) => {
+            if (screen.isShown()) say(text);
+          },
+          isShown: screen.isShown,
+        },
         reportServicesFrom(registry),
-        () => null,
+        screen.rateText,
       ),
+    leaveTestimonial: () => void leaveTestimonial(navigator, support, say, () => true),
     updateRows: <UpdateSettingsRows />,
-    openMyData: () => void openMyData(navigator),
-    diagnosticsTile: <SettingsDiagnosticsTiles />,
-    // Contact, feedback, "About & legal", the version line and the support tools' switch.
-    versionLine: <SupportSection />,
+    detectionStatusTile: (screen) => (
+      <SnagTile onOpenCheck={(turnOn) => turnOn && screen.isShown() && screen.turnOnDetection()} />
+    ),
+    supportToolRows: (
+      <SupportToolsGroup>
+        <SupportToolTiles />
+      </SupportToolsGroup>
+    ),
+    openMyData: (screen) =>
+      void openMyData(navigator, { openDetectionCheck: detectionCheckOpener(navigator, screen) }),
+    openAboutLegal: () => void openAboutLegal(navigator),
+    contactSupport: { address: support.supportEmail, run: () => void contactSupport(support, say) },
+    diagnosticsTile: <SendDiagnosticsTile />,
+    // The version line and "Hide support tools".
+    versionLine: <VersionLine />,
   };
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppFlags } from '../app/app-flags';
 import type { AppCrashReporter } from '../app/crash-reporter';
@@ -29,7 +30,11 @@ function notifying<S>(snapshot: S, extra: object) {
   return { subscribe: () => () => undefined, getSnapshot: () => snapshot, ...extra };
 }
 
-async function renderScreen(flags: AppFlags, entries: SettingsEntries = {}) {
+async function renderScreen(
+  flags: AppFlags,
+  entries: SettingsEntries = {},
+  options: { strict?: boolean } = {},
+) {
   const registry = new ServiceRegistry();
   const settings = createSettingsStore(createMemorySecureStore());
   const garage = new GarageController({
@@ -91,17 +96,18 @@ async function renderScreen(flags: AppFlags, entries: SettingsEntries = {}) {
   registry.register(ScreenServices.irsRates, {
     refreshIrsRates: async () => undefined,
   } as unknown as IrsRateService);
-  render(
+  const page = (
     <ServiceRegistryProvider registry={registry}>
       <ShortMessageHost>
         <NavigatorHost>
           <SettingsScreen flags={flags} entries={entries} />
         </NavigatorHost>
       </ShortMessageHost>
-    </ServiceRegistryProvider>,
+    </ServiceRegistryProvider>
   );
+  render(options.strict ? <StrictMode>{page}</StrictMode> : page);
   await act(async () => undefined);
-  return { syncRequests };
+  return { syncRequests, settings };
 }
 
 const SWITCHED_ROWS = [
@@ -151,6 +157,18 @@ describe('SettingsScreen', () => {
     expect(screen.queryByText('Miles and gallons (US)')).toBeNull();
     fireEvent.click(screen.getByText('Back up now'));
     expect(syncRequests).toEqual([['driver@example.com', 'manual', true]]);
+  });
+
+  it('under StrictMode the page still loads, redraws and saves', async () => {
+    const { settings } = await renderScreen(AppFlags.current, {}, { strict: true });
+    const mpg = screen.getByTestId('mpg-box');
+    fireEvent.change(mpg, { target: { value: '42' } });
+    expect((screen.getByTestId('mpg-box') as HTMLInputElement).value).toBe('42');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('save-settings-button'));
+    });
+    expect(await settings.readSetting('vehicleMpg')).toBe('42');
+    expect(screen.getByText('Settings saved')).toBeTruthy();
   });
 
   it('links only the entries that have landed', async () => {

@@ -28,7 +28,7 @@ import {
   bluetoothMessageDialog,
   confirmTurnOnDetection,
 } from './detection-dialogs';
-import { REGION_UNITS_TEXT } from './region-profile';
+import { RegionProfile, regionUnitsText } from '../data/region-profile';
 import { Icon } from '../app/ui/icons';
 import { LinkRows, SectionHeader, SettingsRow, SwitchRow } from './settings-rows';
 import {
@@ -38,6 +38,16 @@ import {
   type SettingsSnapshot,
 } from './settings-state';
 import styles from './settings-screen.module.css';
+
+/** What the settings screen offers the pages and tiles it opens. */
+export interface SettingsScreenActions {
+  /** The reimbursement-rate box as it stands now, saved or not. */
+  readonly rateText: () => string;
+  /** False once the settings page has gone. */
+  readonly isShown: () => boolean;
+  /** The detection check closed asking for automatic detection: the switch's turn-on flow. */
+  readonly turnOnDetection: () => void;
+}
 
 /**
  * What the settings screen links to. Each slot is filled once its page
@@ -59,16 +69,16 @@ export interface SettingsEntries {
   /** "Places" (with the places switch). */
   readonly openSavedPlaces?: () => void;
   /** "Tax mileage report" (with trips and tax). */
-  readonly runTaxReport?: () => void;
+  readonly runTaxReport?: (screen: SettingsScreenActions) => void;
   /** "Leave a testimonial" (with server accounts). */
   readonly leaveTestimonial?: () => void;
   /** "Check for updates" and its switch. */
   readonly updateRows?: ReactNode;
-  /** The detection status tile, then the support-tools rows. */
-  readonly detectionStatusTile?: ReactNode;
+  /** The detection status tile, then the support-tools rows (they hide themselves while locked). */
+  readonly detectionStatusTile?: (screen: SettingsScreenActions) => ReactNode;
   readonly supportToolRows?: ReactNode;
   /** "My data". */
-  readonly openMyData?: () => void;
+  readonly openMyData?: (screen: SettingsScreenActions) => void;
   /** "About & legal". */
   readonly openAboutLegal?: () => void;
   /** "Contact support" with the support address. */
@@ -127,6 +137,7 @@ function useSettingsState(
       pickBluetoothDevice: (devices, stored, connected) =>
         bluetoothDevicePickerSheet(navigator, devices, stored, connected),
     });
+    state.show();
     void state.load();
     return () => state.dispose();
   }, [state, navigator, permissions, showMessage]);
@@ -246,6 +257,18 @@ export function SettingsScreen(props: {
   const theme = useService(Services.theme);
   const screen = useService(ScreenServices.settingsScreen);
   const selected = garageView.selectedVehicle;
+  const actions = useMemo<SettingsScreenActions>(
+    () => ({
+      rateText: () => state.getSnapshot().rateText,
+      isShown: () => state.shown,
+      turnOnDetection: () => {
+        if (!state.getSnapshot().autoDetect) void state.toggleAutoDetect(true);
+      },
+    }),
+    [state],
+  );
+  const withActions = (run: ((screen: SettingsScreenActions) => void) | undefined) =>
+    run && (() => run(actions));
 
   return (
     <div className={styles.screen} data-testid="settings-screen">
@@ -333,7 +356,7 @@ export function SettingsScreen(props: {
         {!flags.serverAccounts && (
           <>
             {entries.gasPriceCard}
-            <SettingsRow icon="units" title="Units" subtitle={REGION_UNITS_TEXT} />
+            <SettingsRow icon="units" title="Units" subtitle={regionUnitsText(RegionProfile)} />
           </>
         )}
         {flags.tripsAndTax && (
@@ -418,7 +441,7 @@ export function SettingsScreen(props: {
           />
         )}
         {entries.updateRows}
-        {entries.detectionStatusTile}
+        {entries.detectionStatusTile?.(actions)}
         {entries.supportToolRows}
         {flags.cloudSync && (
           <>
@@ -448,25 +471,25 @@ export function SettingsScreen(props: {
               icon: 'receipt',
               title: 'Tax mileage report',
               subtitle: 'IRS-ready mileage log (PDF or CSV)',
-              open: flags.tripsAndTax ? entries.runTaxReport : undefined,
+              open: flags.tripsAndTax ? withActions(entries.runTaxReport) : undefined,
               testId: 'tax-report-row',
             },
             {
               icon: 'data',
               title: 'My data',
               subtitle: 'Back up, restore, export — and drives not showing up',
-              open: entries.openMyData,
+              open: withActions(entries.openMyData),
               testId: 'my-data-row',
             },
             {
-              icon: 'settings',
+              icon: 'info',
               title: 'About & legal',
               subtitle: 'Terms of service, privacy, credits',
               open: entries.openAboutLegal,
               testId: 'about-legal-row',
             },
             {
-              icon: 'settings',
+              icon: 'mail',
               title: 'Contact support',
               subtitle: entries.contactSupport?.address,
               open: entries.contactSupport?.run,

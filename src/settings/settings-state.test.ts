@@ -20,6 +20,7 @@ import {
   RATE_REFUSED,
   REGION_ERROR_MESSAGE,
   SETTINGS_SAVED,
+  STATE_REFUSED,
   SettingsScreenState,
   type BtPickerAnswer,
   type SettingsBluetooth,
@@ -45,6 +46,7 @@ interface Options {
   vehicle?: boolean;
   api?: ApiClient;
   serverAccounts?: boolean;
+  refreshIrsRates?: () => Promise<void>;
 }
 
 async function setUp(options: Options = {}) {
@@ -103,6 +105,7 @@ async function setUp(options: Options = {}) {
     places: new UsPlaceIndex({ readText: async () => options.places ?? PLACES }),
     flags: { tripsAndTax: true, serverAccounts: options.serverAccounts ?? false, cloudSync: false },
     api: options.api,
+    refreshIrsRates: options.refreshIrsRates,
     reportNonFatal: (error) => reports.push(error),
     now: () => 1_700_000_000_000,
   });
@@ -163,6 +166,37 @@ describe('loading the settings screen', () => {
   });
 });
 
+describe('the page shown again', () => {
+  test('a page taken down and put back loads once and saves', async () => {
+    const { state, read, ui } = await setUp({ settings: { vehicleMpg: '30' } });
+    state.show();
+    const first = state.load();
+    state.dispose();
+    state.show();
+    await Promise.all([first, state.load()]);
+    expect(state.getSnapshot()).toMatchObject({ loaded: true, mpgText: '30' });
+    state.setText('mpgText', '41');
+    expect(await state.saveSettings()).toBe(true);
+    expect(await read('vehicleMpg')).toBe('41');
+    expect(ui.messages).toEqual([SETTINGS_SAVED]);
+  });
+
+  test('the load waits for the rate table before it shows the rate box', async () => {
+    let release = () => undefined as void;
+    const refreshed = new Promise<void>((resolve) => (release = resolve));
+    const { state } = await setUp({
+      settings: { reimbursementRate: '0.700' },
+      refreshIrsRates: () => refreshed,
+    });
+    const loading = state.load();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state.getSnapshot().loaded).toBe(false);
+    release();
+    await loading;
+    expect(state.getSnapshot()).toMatchObject({ loaded: true, rateText: '0.700' });
+  });
+});
+
 describe('Save vehicle & price', () => {
   test('a valid MPG is written as typed and reaches the selected vehicle', async () => {
     const { state, read, garage, ui } = await setUp({ vehicle: true });
@@ -220,6 +254,25 @@ describe('Save vehicle & price', () => {
     await detected.state.saveSettings();
     expect(await detected.read('state')).toBe('WI');
   });
+
+  test.each(['', '  ', 'W', '4X'])(
+    'manual State %j is left unsaved on its own; the other boxes are saved',
+    async (text) => {
+      const { state, read, ui } = await setUp({
+        permissions: { locationWhenInUse: 'denied' },
+        settings: { state: 'MN' },
+      });
+      await state.load();
+      state.setText('stateText', text);
+      state.setText('cityText', ' Duluth ');
+      state.setText('mpgText', '33');
+      expect(await state.saveSettings()).toBe(false);
+      expect(ui.messages).toEqual([STATE_REFUSED]);
+      expect(await read('state')).toBe('MN');
+      expect(await read('city')).toBe('Duluth');
+      expect(await read('vehicleMpg')).toBe('33');
+    },
+  );
 
   test('a reimbursement rate is kept with three decimals; an unusable one is refused', async () => {
     const { state, read, ui } = await setUp({ settings: { reimbursementRate: '0.655' } });

@@ -17,7 +17,8 @@ export const SETTINGS_SAVED = 'Settings saved';
 export const MPG_REFUSED = `Vehicle MPG must be a number from ${MPG_MIN} to ${MPG_MAX}. Nothing was saved.`;
 export const RATE_REFUSED =
   'Reimbursement rate must be a number above $0 and at most $10 a mile. Nothing was saved.';
-export const STATE_REFUSED = 'State must be a two-letter code, like WI. Nothing was saved.';
+export const STATE_REFUSED =
+  'Saved, except the State: it must be a two-letter code, like WI. The region keeps its last State.';
 
 export const GPS_FIX_MESSAGE =
   "Couldn't get a GPS fix. Try again outdoors, or enter your region below.";
@@ -182,6 +183,8 @@ export class SettingsScreenState {
   private snapshot: SettingsSnapshot = INITIAL;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  /** Bumped each time the page is shown again, so a load of an earlier showing stops. */
+  private showing = 0;
   private vehicleKey: string | null = null;
   private placesLoaded = false;
   private unsubscribeGarage: (() => void) | null = null;
@@ -220,20 +223,35 @@ export class SettingsScreenState {
     return this.ui;
   }
 
+  /**
+   * The page is shown (again): a page taken down and put back, as React's
+   * development checks do, works as a fresh one. A load still running from
+   * the earlier showing stops at its next step.
+   */
+  show(): void {
+    this.disposed = false;
+    this.showing += 1;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.unsubscribeGarage?.();
     this.unsubscribeGarage = null;
-    this.listeners.clear();
   }
 
   setText(field: SettingsTextField, value: string): void {
     this.update({ [field]: value } as Partial<SettingsSnapshot>);
   }
 
-  /** Reads every setting once, then finds the region when location is already allowed. */
+  /**
+   * Reads every setting once, waits for the rate table's refresh (with trips
+   * and tax) before the rate box and its hint are drawn, then finds the
+   * region when location is already allowed.
+   */
   async load(): Promise<void> {
     const { settings, garage } = this.deps;
+    const showing = this.showing;
+    const gone = () => this.disposed || this.showing !== showing;
     const read = (name: string) => readOr(() => settings.readSetting(name), null);
     const vehicle = garage.getSnapshot().selectedVehicle;
     const storedMpg = await read('vehicleMpg');
@@ -244,8 +262,11 @@ export class SettingsScreenState {
     const autoUpdate = (await read('autoUpdateCheck')) !== 'false';
     const wifiOnlySync = (await read('syncWifiOnly')) === 'true';
     const btDeviceName = await read('vehicleBluetoothName');
+    if (this.deps.flags.tripsAndTax && this.deps.refreshIrsRates) {
+      await readOr(() => this.deps.refreshIrsRates!(), undefined);
+    }
     const rate = await read('reimbursementRate');
-    if (this.disposed) return;
+    if (gone()) return;
     this.vehicleKey = vehicle ? vehicleChangeKey(vehicle) : null;
     this.update({
       loaded: true,
@@ -259,14 +280,14 @@ export class SettingsScreenState {
       btDeviceName,
       rateText: rate ?? '',
     });
+    this.unsubscribeGarage?.();
     this.unsubscribeGarage = garage.subscribe(() => this.onGarageChanged());
-    if (this.deps.flags.tripsAndTax) void this.deps.refreshIrsRates?.().catch(() => undefined);
     if (this.deps.flags.serverAccounts) await this.loadServerRate();
     const granted = await readOr(
       async () => (await this.deps.permissions.status('locationWhenInUse')) === 'granted',
       false,
     );
-    if (this.disposed) return;
+    if (gone()) return;
     if (granted) await this.detectRegionFromLocation(false);
     else this.update({ manualRegion: true });
   }
@@ -316,8 +337,9 @@ export class SettingsScreenState {
   }
 
   /**
-   * "Save vehicle & price": every box is checked before anything is
-   * written, so a refused box saves nothing and says which box it was.
+   * "Save vehicle & price": a refused MPG or rate saves nothing and says
+   * which box it was; a manual State that is not two letters is the one
+   * thing left unsaved, and the message says so.
    */
   async saveSettings(): Promise<boolean> {
     const { settings, garage, flags } = this.deps;
@@ -328,10 +350,7 @@ export class SettingsScreenState {
       return false;
     }
     const stateCode = s.stateText.trim().toUpperCase();
-    if (s.manualRegion && !/^[A-Z]{2}$/.test(stateCode)) {
-      this.screen.showMessage(STATE_REFUSED);
-      return false;
-    }
+    const stateRefused = s.manualRegion && !/^[A-Z]{2}$/.test(stateCode);
     const rate = flags.tripsAndTax ? parseReimbursementRate(s.rateText) : null;
     if (flags.tripsAndTax && s.rateText.trim() !== '' && rate === null) {
       this.screen.showMessage(RATE_REFUSED);
@@ -348,9 +367,12 @@ export class SettingsScreenState {
         await settings.deleteSetting('vehicleMpg');
       }
       if (s.manualRegion) {
-        await settings.writeSetting('state', stateCode);
+        if (!stateRefused) {
+          await settings.writeSetting('state', stateCode);
+          this.update({ stateText: stateCode });
+        }
         await settings.writeSetting('city', s.cityText.trim());
-        this.update({ stateText: stateCode, cityText: s.cityText.trim() });
+        this.update({ cityText: s.cityText.trim() });
       }
       await settings.writeSetting('fuelType', s.fuelType);
       if (flags.tripsAndTax) {
@@ -375,8 +397,8 @@ export class SettingsScreenState {
         // The phone keeps the rate; the server learns it at the next save.
       }
     }
-    if (this.shown) this.screen.showMessage(SETTINGS_SAVED);
-    return true;
+    if (this.shown) this.screen.showMessage(stateRefused ? STATE_REFUSED : SETTINGS_SAVED);
+    return !stateRefused;
   }
 
   /** Fills the region from one fix; `ask` lets it request location. */

@@ -22,3 +22,8 @@ export async function shareTextFile(
     ...extra,
   });
 }
+
+/** Hands the text itself to the share sheet: nothing is written to disk on the way. */
+export async function shareText(share: ShareSheet, text: string, subject: string): Promise<void> {
+  await share.share({ files: [], text, subject });
+}

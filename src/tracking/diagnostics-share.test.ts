@@ -4,7 +4,6 @@ import { DRIVE_CONTEXT_FILE } from './drive-files';
 import { WIRES_FILE } from './health-watch-list';
 import {
   EMPTY_LOG_SHARE_TEXT,
-  REPORT_FILE,
   appVersionText,
   nativeReceiptLines,
   shareAttemptLog,
@@ -81,7 +80,7 @@ const PHONE_REPLIES = {
 };
 
 describe('shareDiagnosticsReport', () => {
-  it('shares a text file with every section filled in and no position in it', async () => {
+  it('shares the text itself, with every section filled in and no position in it', async () => {
     await seedPhone();
     const { channels } = scriptedChannels(PHONE_REPLIES);
     const message = await shareDiagnosticsReport(kit.sources(channels), [
@@ -90,8 +89,10 @@ describe('shareDiagnosticsReport', () => {
     expect(message).toBeNull();
     expect(kit.share.shared[0]!.request).toMatchObject({
       subject: 'Trundlemark drive detection diagnostics',
-      files: [{ folder: 'temporary', path: REPORT_FILE, mimeType: 'text/plain' }],
+      files: [],
     });
+    // Nothing of the report is left on disk.
+    expect(await kit.files.list('temporary', '')).toEqual([]);
     const text = kit.sharedText();
     expect(text).not.toContain(SEEDED_LAT);
     expect(text).not.toContain(SEEDED_LNG);
@@ -204,6 +205,8 @@ describe('nativeReceiptLines', () => {
   it('formats the version with the build when there is one', () => {
     expect(appVersionText({ version: '2.0.1', build: '' })).toBe('v2.0.1');
     expect(appVersionText({ version: '2.0.1', build: 'beta-3 ' })).toBe('v2.0.1 (beta-3)');
+    // A version code above 999 carries the build in its last three digits.
+    expect(appVersionText({ version: '2.0.1', build: ' 3046 ' })).toBe('v2.0.1 (46)');
   });
 });
 

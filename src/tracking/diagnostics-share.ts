@@ -1,9 +1,9 @@
 import type { DetectionChannels } from '../platform/channels/channels-port';
-import type { AppFiles } from '../platform/files/app-files-port';
 import type { ShareSheet } from '../platform/share/share-port';
 import { errorText } from '../data/plain-values';
+import { buildNumberFromVersionCode } from '../settings/update-check';
 import { splitLogLines } from './attempt-log';
-import { readOr, shareTextFile } from './diagnostics-guard';
+import { readOr, shareText } from './diagnostics-guard';
 import type { DriveContext, DriveContextStatus } from './drive-context';
 import { extractHeldDepartures } from './health-checklist';
 import {
@@ -26,9 +26,6 @@ import {
   shortAgeText,
 } from './diagnostics-report';
 
-/** Where the report and the log share are written before the share sheet takes them. */
-export const REPORT_FILE = 'diagnostics/trundlemark-diagnostics.txt';
-export const LOG_SHARE_FILE = 'diagnostics/trundlemark-detection-log.txt';
 export const LOG_SUBJECT = 'Trundlemark detection log';
 
 /** The app's version as the build states it. */
@@ -40,7 +37,6 @@ export interface AppVersionInfo {
 
 /** What the report gathers from, passed in by start-up. */
 export interface DiagnosticsSources {
-  readonly files: Pick<AppFiles, 'writeText'>;
   readonly share: ShareSheet;
   readSetting(name: string): Promise<string | null>;
   readAttemptLogLines(): Promise<string[]>;
@@ -61,10 +57,14 @@ export interface DiagnosticsSources {
   readScreenVehicle(): Promise<string | null>;
 }
 
-/** "v1.2.3 (45)": the build as a number when it reads as one, else its trimmed text. */
+/**
+ * "v1.2.3 (45)": the build number as the version-code reader gives it (3046
+ * is build 46), else the build text trimmed.
+ */
 export function appVersionText(info: AppVersionInfo): string {
   const trimmed = info.build.trim();
-  const build = /^\d+$/.test(trimmed) ? String(Number.parseInt(trimmed, 10)) : trimmed;
+  const number = buildNumberFromVersionCode(trimmed);
+  const build = number === null ? trimmed : String(number);
   return build === '' ? `v${info.version}` : `v${info.version} (${build})`;
 }
 
@@ -278,11 +278,7 @@ export async function shareDiagnosticsReport(
 ): Promise<string | null> {
   try {
     const text = await gatherDiagnosticsReport(sources, checklistRows);
-    await shareTextFile(
-      sources,
-      { path: REPORT_FILE, mimeType: 'text/plain', text },
-      { subject: REPORT_SUBJECT },
-    );
+    await shareText(sources.share, text, REPORT_SUBJECT);
     return null;
   } catch (error) {
     return `${SHARE_FAILED_PREFIX}${errorText(error)})`;
@@ -300,15 +296,11 @@ export function attemptLogShareText(lines: readonly string[]): string {
 
 /** The receipt tile's "Send the log". A failed share shows nothing, so nothing is answered. */
 export async function shareAttemptLog(
-  sources: Pick<DiagnosticsSources, 'files' | 'share' | 'readAttemptLogLines'>,
+  sources: Pick<DiagnosticsSources, 'share' | 'readAttemptLogLines'>,
 ): Promise<void> {
   try {
     const text = attemptLogShareText(await sources.readAttemptLogLines());
-    await shareTextFile(
-      sources,
-      { path: LOG_SHARE_FILE, mimeType: 'text/plain', text },
-      { subject: LOG_SUBJECT },
-    );
+    await shareText(sources.share, text, LOG_SUBJECT);
   } catch {
     // A failed log share shows nothing.
   }

@@ -171,7 +171,7 @@ describe('applyHealthFix', () => {
       { restrictions: { showUnusedAppRestrictions: true } },
       { settingsOpened: 0 },
     ],
-    ['bluetoothPermission', {}, { settingsOpened: 1 }],
+    ['bluetoothPermission', {}, { settingsOpened: 0, requested: ['bluetoothConnect'] }],
   ] as const)('%s with %o', async (fix, replies, expected) => {
     const { s, shown, permissions } = sources({ device: { manufacturer: 'vivo' }, ...replies });
     expect(await applyHealthFix(fix as HealthFix, s)).toEqual({
@@ -181,6 +181,7 @@ describe('applyHealthFix', () => {
     if ('shown' in expected) expect(shown).toEqual(expected.shown);
     if ('settingsOpened' in expected)
       expect(permissions.settingsOpened).toBe(expected.settingsOpened);
+    if ('requested' in expected) expect(permissions.requested).toEqual(expected.requested);
   });
 
   it('passes the maker to its background screen', async () => {

@@ -39,8 +39,6 @@ export interface HealthCheckSources {
   readVehicleBluetoothAddress(): Promise<string | null>;
   readonly wires: WireRecorder & { readWireEntries(): Promise<Map<string, WireEntry>> };
   readAttemptLogLines(): Promise<string[]>;
-  /** Asks for the Nearby devices permission; the app's settings page where there is no prompt. */
-  requestBluetoothPermission?(): Promise<unknown>;
 }
 
 export interface HealthCheckResult {
@@ -218,8 +216,8 @@ export async function applyHealthFix(
         if (!(await s.channels.restrictions.showUnusedAppRestrictions())) await openAppSettings(s);
         return done();
       case 'bluetoothPermission':
-        if (s.requestBluetoothPermission) await s.requestBluetoothPermission();
-        else await openAppSettings(s);
+        if (s.permissions === null) throw new Error('no permission service');
+        await s.permissions.request('bluetoothConnect');
         return done();
     }
   } catch {

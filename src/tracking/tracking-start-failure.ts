@@ -23,6 +23,8 @@ export type TrackingStartFailureDeps = NonFatalReportDep & {
   /** True once crash reporting was set up at start-up. */
   crashReportingReady(): boolean;
   setCustomKey(key: string, value: string): Promise<void>;
+  /** A line of the crash log. */
+  logCrashLine(message: string): Promise<void>;
 };
 
 /**
@@ -46,6 +48,7 @@ export async function recordTrackingStartFailure(
   try {
     await deps.setCustomKey('tracking_failure_stage', 'engine_start');
     await deps.setCustomKey('tracking_failure_kind', trackingFailureKind(error));
+    await deps.logCrashLine('tracking_start_failed: engine_start');
     deps.reportNonFatalError(error, TRACKING_START_FAILED_REASON);
   } catch {
     // Crash reporting never fails the start.

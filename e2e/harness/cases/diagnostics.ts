@@ -69,7 +69,6 @@ function services(seed: Seed): DiagnosticsServices {
       readAttemptLogLines,
     },
     report: {
-      files,
       share,
       readSetting,
       readAttemptLogLines,

@@ -86,4 +86,27 @@ export const cases = {
     await until(() => !shown('under'));
     return { value, underShown, underGone: !shown('under') };
   },
+
+  /** What the opener does with a page's result (open the next page) is not undone by that page's back. */
+  async openAfterResultStays() {
+    const navigator = mount();
+    let top: { pop(result?: boolean): void } | null = null;
+    const result = navigator.push<boolean>((route) => {
+      top = route;
+      return createElement('p', null, 'check');
+    });
+    await until(() => shown('check'));
+    top!.pop(true);
+    const value = await result;
+    let nextRoute: { pop(): void } | null = null;
+    void navigator.push((route) => {
+      nextRoute = route;
+      return createElement('p', null, 'next');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const nextShown = shown('next');
+    (nextRoute as { pop(): void } | null)?.pop();
+    await until(() => !shown('next'));
+    return { value, nextShown };
+  },
 };

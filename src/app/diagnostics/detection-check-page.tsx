@@ -94,6 +94,7 @@ export function DetectionCheckPage() {
   );
   const state = useSyncExternalStore(checklist.subscribe, checklist.getSnapshot);
   useEffect(() => {
+    checklist.show();
     void checklist.load();
     return () => checklist.dispose();
   }, [checklist]);

@@ -67,7 +67,6 @@ export function createDiagnosticsServices(deps: DiagnosticsCompositionDeps): Dia
       readAttemptLogLines,
     },
     report: {
-      files,
       share,
       readSetting,
       readAttemptLogLines,

@@ -308,8 +308,20 @@ export function GoldenDriveTile() {
   );
 }
 
+/** The support-tools tiles, in their order: receipt, status, last error, golden-drive export. */
+export function SupportToolTiles() {
+  return (
+    <div className={styles.tiles} data-testid="support-tool-tiles">
+      <ReceiptTile />
+      <DetectionStatusTile />
+      <LastTrackingErrorTile />
+      <GoldenDriveTile />
+    </div>
+  );
+}
+
 /**
- * The settings screen's diagnostics tiles: the snag tile and "Send
+ * The diagnostics tiles as one block: the snag tile and "Send
  * diagnostics" always; the support tools (receipt, status, last error,
  * golden-drive export) while the support-tools switch is on.
  * `onTurnOnDetection` runs when the check screen closes asking for detection.
@@ -322,14 +334,7 @@ export function DiagnosticsTiles(props: {
     <div className={styles.tiles} data-testid="diagnostics-tiles">
       <SnagTile onOpenCheck={(on) => on && props.onTurnOnDetection?.()} />
       <SendDiagnosticsTile />
-      {props.supportToolsUnlocked && (
-        <>
-          <ReceiptTile />
-          <DetectionStatusTile />
-          <LastTrackingErrorTile />
-          <GoldenDriveTile />
-        </>
-      )}
+      {props.supportToolsUnlocked && <SupportToolTiles />}
     </div>
   );
 }

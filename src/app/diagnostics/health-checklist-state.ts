@@ -44,6 +44,11 @@ export class HealthChecklist {
 
   getSnapshot = (): HealthChecklistSnapshot => this.snapshot;
 
+  /** The screen is shown (again, when React's development checks put it back). */
+  show(): void {
+    this.shown = true;
+  }
+
   /** The screen went away: later results are dropped. */
   dispose(): void {
     this.shown = false;

@@ -81,6 +81,12 @@ export function NavigatorHost(props: { children: ReactNode }) {
   const stackRef = useRef(stack);
   // Route ids grow past any id left in the history by an earlier load of the page.
   const nextId = useRef(historyRouteId(window.history.state) + 1);
+  // Results of pops whose history step back has not landed yet: a route opened before it
+  // lands would be closed by it, so the opener hears of the result only once it has.
+  const afterBack = useRef<Array<() => void>>([]);
+  const flushAfterBack = useCallback(() => {
+    for (const run of afterBack.current.splice(0)) run();
+  }, []);
 
   const removeEntry = useCallback((id: number): boolean => {
     const current = stackRef.current;
@@ -99,8 +105,14 @@ export function NavigatorHost(props: { children: ReactNode }) {
           pop(result?: T) {
             if (!removeEntry(id)) return;
             // Its history entry goes too; the popstate that follows finds it already closed.
-            if (historyRouteId(window.history.state) === id) window.history.back();
-            resolve(result);
+            if (historyRouteId(window.history.state) !== id) {
+              resolve(result);
+              return;
+            }
+            afterBack.current.push(() => resolve(result));
+            window.history.back();
+            // A history that never answers does not hold the result back for long.
+            setTimeout(flushAfterBack, 1000);
           },
         };
         const entry: RouteEntry = {
@@ -120,7 +132,7 @@ export function NavigatorHost(props: { children: ReactNode }) {
         stackRef.current = [...stackRef.current, entry];
         setStack(stackRef.current);
       }),
-    [removeEntry],
+    [removeEntry, flushAfterBack],
   );
 
   const navigator = useMemo<Navigator>(
@@ -143,6 +155,7 @@ export function NavigatorHost(props: { children: ReactNode }) {
     const onPopState = (event: PopStateEvent) => {
       const current = historyRouteId(event.state);
       for (const entry of [...stackRef.current].reverse()) if (entry.id > current) entry.onBack();
+      flushAfterBack();
     };
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
@@ -158,7 +171,7 @@ export function NavigatorHost(props: { children: ReactNode }) {
       window.removeEventListener('popstate', onPopState);
       window.removeEventListener('keydown', onKeyDown);
     };
-  }, []);
+  }, [flushAfterBack]);
 
   const topPage = stack.findLastIndex((entry) => entry.kind === 'page');
 

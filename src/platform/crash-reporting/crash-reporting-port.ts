@@ -7,6 +7,8 @@ export interface CrashReporting {
   initialize(): Promise<void>;
   setCollectionEnabled(enabled: boolean): Promise<void>;
   setCustomKey(key: string, value: string): Promise<void>;
+  /** A line of the crash log, sent along with the next report. */
+  log(message: string): Promise<void>;
   recordError(error: unknown, details: CrashRecordDetails): Promise<void>;
 }
 
@@ -27,6 +29,8 @@ export interface CrashRecord {
   readonly stack: string | null;
   /** The custom keys in force when it was recorded. */
   readonly keys: Readonly<Record<string, string>>;
+  /** The crash log's lines up to this report, oldest first. */
+  readonly log: readonly string[];
 }
 
 /** Records a non-fatal defect for crash reporting; never throws. */

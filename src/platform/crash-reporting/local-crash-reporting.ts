@@ -8,6 +8,8 @@ export interface LocalCrashReporting extends CrashReporting {
   /** What was recorded while collection was on, oldest first (the last 100). */
   records(): readonly CrashRecord[];
   customKeys(): Readonly<Record<string, string>>;
+  /** The crash log's lines, oldest first (the last 100). */
+  logLines(): readonly string[];
 }
 
 function messageOf(error: unknown): string {
@@ -27,6 +29,7 @@ export function createLocalCrashReporting(
   let collecting = false;
   const keys: Record<string, string> = {};
   const kept: CrashRecord[] = [];
+  const logLines: string[] = [];
   const requireInitialized = () => {
     if (!initialized) throw new Error('Crash reporting is not initialised');
   };
@@ -45,6 +48,12 @@ export function createLocalCrashReporting(
       requireInitialized();
       keys[key] = value;
     },
+    async log(message) {
+      requireInitialized();
+      logLines.push(message);
+      if (logLines.length > LOCAL_CRASH_RECORD_LIMIT)
+        logLines.splice(0, logLines.length - LOCAL_CRASH_RECORD_LIMIT);
+    },
     async recordError(error: unknown, details: CrashRecordDetails) {
       requireInitialized();
       if (!collecting) return;
@@ -56,6 +65,7 @@ export function createLocalCrashReporting(
         message: messageOf(error),
         stack,
         keys: { ...keys },
+        log: [...logLines],
       };
       kept.push(record);
       if (kept.length > LOCAL_CRASH_RECORD_LIMIT)
@@ -64,5 +74,6 @@ export function createLocalCrashReporting(
     },
     records: () => [...kept],
     customKeys: () => ({ ...keys }),
+    logLines: () => [...logLines],
   };
 }

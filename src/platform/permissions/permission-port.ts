@@ -8,7 +8,9 @@ export type PermissionKind =
   | 'locationAlways'
   | 'activityRecognition'
   | 'notification'
-  | 'batteryExemption';
+  | 'batteryExemption'
+  /** Nearby devices: listing the paired Bluetooth devices. */
+  | 'bluetoothConnect';
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
 

@@ -22,7 +22,7 @@ export function createNodeShareSheet(files: Pick<AppFiles, 'readBytes'>): NodeSh
   return {
     shared,
     async share(request) {
-      if (request.files.length === 0) throw new Error('nothing to share');
+      if (request.files.length === 0 && !request.text) throw new Error('nothing to share');
       const read = [];
       for (const file of request.files) {
         const bytes = await files.readBytes(file.folder, file.path);

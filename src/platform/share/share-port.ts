@@ -9,8 +9,9 @@ export interface SharedFile {
 }
 
 export interface ShareRequest {
+  /** Empty for a text-only share, which leaves nothing on disk. */
   readonly files: readonly SharedFile[];
-  /** Text that goes with the files (a message body, a caption). */
+  /** Text that goes with the files (a message body, a caption), or the whole share. */
   readonly text?: string;
   readonly subject?: string;
 }

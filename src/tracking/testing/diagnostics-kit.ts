@@ -52,7 +52,7 @@ export interface DiagnosticsKit {
   readonly driveFiles: DriveFiles;
   readonly queue: PendingTripQueue;
   sources(channels: DetectionChannels, changes?: Partial<DiagnosticsSources>): DiagnosticsSources;
-  /** The text of the n-th file handed to the share sheet. */
+  /** The n-th text handed to the share sheet: the text itself, or its first file's. */
   sharedText(index?: number): string;
   remove(): void;
 }
@@ -86,7 +86,6 @@ export function createDiagnosticsKit(): DiagnosticsKit {
     driveFiles,
     queue,
     sources: (channels, changes = {}) => ({
-      files,
       share,
       readSetting: (name) => settings.readSetting(name),
       readAttemptLogLines: () => attemptLog.readAttemptLogLines(),
@@ -99,7 +98,11 @@ export function createDiagnosticsKit(): DiagnosticsKit {
       readScreenVehicle: async () => 'Work van',
       ...changes,
     }),
-    sharedText: (index = 0) => new TextDecoder().decode(share.shared[index]!.files[0]!.bytes),
+    sharedText: (index = 0) => {
+      const record = share.shared[index]!;
+      const file = record.files[0];
+      return file === undefined ? record.request.text! : new TextDecoder().decode(file.bytes);
+    },
     remove: temp.remove,
   };
 }
