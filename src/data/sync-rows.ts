@@ -113,8 +113,8 @@ function pulledRow(
  * Takes one pulled trip into the trips table: a trip the phone does not
  * have is inserted; a stored one is overwritten in the columns sync
  * carries when the pulled copy is later (as an instant) than the stored
- * one, and always when it is a deletion; a live copy never undoes a
- * stored deletion. Route points, the polyline and
+ * one (a stored deletion included, which it undoes), and always when it is
+ * a deletion. Route points, the polyline and
  * the local flags stay. Answers whether the row was written.
  */
 export async function mergePulledTrip(
@@ -127,8 +127,8 @@ export async function mergePulledTrip(
     const local = await lookupTripRowByUuid(tx, trip.uuid);
     const isDeletion = trip.deleted === true;
     if (local !== null && !isDeletion) {
-      // A deletion is never undone by a live copy (the server keeps deletions too).
-      if (local.deleted === 1) return false;
+      // A live copy later than the row wins, a stored deletion included: a
+      // trip taken out of the trash on another phone comes back here too.
       const incomingMs = instantOf(trip.updatedAt)!;
       const localMs = instantOf(local.updated_at);
       if (localMs !== null && incomingMs <= localMs) return false;

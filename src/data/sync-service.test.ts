@@ -294,10 +294,14 @@ describe('pull', () => {
       const old = PulledTrip.parse({ ...base, updatedAt: '2026-02-01T00:00:00Z', deleted: true });
       expect(await mergePulledTrip(db, old, EMAIL, 'S1')).toBe(true);
       expect(await stored()).toMatchObject({ deleted: 1, deleted_at: '2026-03-01T10:30:00.000Z' });
-      // …and a later live copy does not bring it back.
-      const live = PulledTrip.parse({ ...base, updatedAt: '2026-03-05T00:00:00Z' });
-      expect(await mergePulledTrip(db, live, EMAIL, 'S2')).toBe(false);
+      // A live copy no later than the deletion leaves it deleted…
+      const same = PulledTrip.parse({ ...base, updatedAt: '2026-02-01T00:00:00Z' });
+      expect(await mergePulledTrip(db, same, EMAIL, 'S2')).toBe(false);
       expect((await stored()).deleted).toBe(1);
+      // …and a later one (taken out of the trash elsewhere) brings it back.
+      const live = PulledTrip.parse({ ...base, updatedAt: '2026-03-05T00:00:00Z' });
+      expect(await mergePulledTrip(db, live, EMAIL, 'S3')).toBe(true);
+      expect(await stored()).toMatchObject({ deleted: 0, deleted_at: null, synced_at: 'S3' });
     });
 
     test('an unknown trip is inserted with the defaults for absent keys', async () => {
