@@ -341,11 +341,14 @@ export const SAVE_FAILED_MESSAGE = 'Could not save to this device — trip kept,
 
 export type HandEndedSave = 'saved' | 'queued' | 'kept-in-checkpoint';
 
+export const HAND_END_SAVE_REASON = 'hand-ended trip could not be saved';
+
 /**
  * The End trip flow's save: straight into the trip store; when that throws,
  * into the queue with the short message. The checkpoint goes only once the
  * trip is stored or queued; when both fail it stays, and the next start
- * recovers the trip from it.
+ * recovers the trip from it. The store's failure is reported as non-fatal
+ * whichever way the trip is kept.
  */
 export async function saveHandEndedTrip(deps: {
   trip: TripInput;
@@ -353,14 +356,25 @@ export async function saveHandEndedTrip(deps: {
   queue: Pick<PendingTripQueue, 'enqueue'>;
   releaseCheckpoint(): Promise<void>;
   showMessage(text: string): void;
+  reportNonFatalError(error: unknown, reason: string): void;
 }): Promise<HandEndedSave> {
   try {
     await deps.store.saveTrip(deps.trip);
-    await deps.releaseCheckpoint();
-    return 'saved';
-  } catch {
+  } catch (error) {
     // Kept in the queue instead.
+    deps.reportNonFatalError(error, HAND_END_SAVE_REASON);
+    return queueHandEndedTrip(deps);
   }
+  await deps.releaseCheckpoint();
+  return 'saved';
+}
+
+async function queueHandEndedTrip(deps: {
+  trip: TripInput;
+  queue: Pick<PendingTripQueue, 'enqueue'>;
+  releaseCheckpoint(): Promise<void>;
+  showMessage(text: string): void;
+}): Promise<HandEndedSave> {
   try {
     await deps.queue.enqueue(deps.trip);
   } catch {

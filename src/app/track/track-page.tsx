@@ -100,6 +100,8 @@ function createTrackState(registry: ServiceRegistry, context: TabPageContext): T
     loadWorkHours: () => loadWorkHoursForTrack(registry.lookup(ScreenServices.api), context.flags),
     learnRouteRule: (category, label, start, end) =>
       rules.learnRouteRule(category, label, start.lat, start.lng, end.lat, end.lng),
+    reportNonFatalError: (error, reason) =>
+      registry.lookup(ScreenServices.crash).reportNonFatalError(error, reason),
   });
 }
 
