@@ -76,6 +76,8 @@ export interface SyncServiceDeps {
   /** The signed-in account now; a run stops as soon as it is not the run's owner. */
   readonly readAccountOwner: () => Promise<string | null>;
   readonly log?: (line: string) => void;
+  /** Other changes that wait for the server (a setting an earlier send missed); never fails the run. */
+  readonly sendPendingChanges?: () => Promise<unknown>;
 }
 
 /**
@@ -99,6 +101,7 @@ export class SyncService {
     try {
       const pushed = await this.push(owner);
       const pulled = await this.pull(owner);
+      await this.deps.sendPendingChanges?.().catch(() => undefined);
       return { pushed, pulled, skipped: null, error: null };
     } catch (error) {
       this.deps.log?.(`[sync] failed: ${error instanceof Error ? error.message : String(error)}`);
