@@ -10,6 +10,7 @@ import { ownerScopeWhere } from './owner-scope';
 import type { PulledTrip } from './sync-api';
 import { DEFAULT_TRIP_CATEGORY, DEFAULT_TRIP_LABEL, DEFAULT_TRIP_SOURCE } from './trip-row';
 import { findTripRowByUuid } from './trip-store';
+import { checkTripChangeBounds } from './trip-bounds';
 
 /**
  * What cloud sync reads and writes in the trips and sync_state tables.
@@ -115,7 +116,8 @@ function pulledRow(
  * carries when the pulled copy is later (as an instant) than the stored
  * one (a stored deletion included, which it undoes), and always when it is
  * a deletion. Route points, the polyline and
- * the local flags stay. Answers whether the row was written.
+ * the local flags stay. Answers whether the row was written; a copy that
+ * would leave the row out of bounds throws a `TripBoundsError`.
  */
 export async function mergePulledTrip(
   db: Database,
@@ -134,6 +136,7 @@ export async function mergePulledTrip(
       if (localMs !== null && incomingMs <= localMs) return false;
     }
     const row = pulledRow(trip, owner, serverTime, local);
+    checkTripChangeBounds(local, row);
     if (local === null) await tx.insert('trips', row, 'replace');
     else await tx.update('trips', row, 'uuid = ?', [trip.uuid]);
     return true;

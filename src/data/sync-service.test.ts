@@ -6,6 +6,7 @@ import { waitUntil } from '../testing/maker-api/wait-until';
 import { API_REQUEST_TIMEOUT_MS } from './api-client';
 import { PulledTrip } from './sync-api';
 import { mergePulledTrip } from './sync-rows';
+import { TripBoundsError } from './trip-bounds';
 import { SyncOwnerChangedError, syncResultText } from './sync-service';
 import type { TripInput } from './trip-row';
 
@@ -238,6 +239,42 @@ describe('pull', () => {
     const [state] = await db.query('sync_state');
     expect(state).toMatchObject({ owner: EMAIL, cursor: expect.any(String) });
     expect(Date.parse(state!.cursor as string)).toBeGreaterThan(T0);
+  });
+
+  test('a pulled trip no recorder could make is skipped and counted; the rest is merged', async () => {
+    const phone = await newPhone();
+    const trip = (uuid: string, extra: Record<string, unknown>) => ({
+      uuid,
+      startedAt: '2026-03-01T07:00:00.000Z',
+      endedAt: '2026-03-01T07:30:00.000Z',
+      updatedAt: '2026-03-01T10:00:00.000Z',
+      durationS: 1800,
+      ...extra,
+    });
+    const stored = [
+      trip('good', { distanceM: 9000 }),
+      trip('forever', { durationS: 1e12 }),
+      trip('too-far', { distanceM: 1e300 }),
+    ];
+    stored.forEach((body, i) =>
+      server.store.writeTrip(EMAIL, {
+        uuid: body.uuid,
+        trip: body,
+        updatedAtMs: Date.parse(body.updatedAt),
+        deleted: false,
+        changedAtMs: i + 1,
+      }),
+    );
+    const result = await phone.syncService.run(EMAIL);
+    expect(result).toMatchObject({ pulled: 3, error: null });
+    expect(phone.syncService.skippedTrips).toBe(2);
+    expect((await rowsOf(phone)).map((row) => row.uuid)).toEqual(['good']);
+    const db = await phone.database.open();
+    const error = await mergePulledTrip(db, PulledTrip.parse(stored[1]), EMAIL, 'S').catch(
+      (caught: unknown) => caught,
+    );
+    expect(error).toBeInstanceOf(TripBoundsError);
+    expect((error as TripBoundsError).field).toBe('duration_s');
   });
 
   describe('merging one pulled trip', () => {

@@ -13,6 +13,7 @@ import {
   type TripFilter,
   type WhereClause,
 } from './trip-filter';
+import { checkTripChangeBounds, checkTripRowBounds } from './trip-bounds';
 import { mergeTripRows, type TripRowValues } from './trip-merge';
 import { TripRecord, visibleTrips } from './trip-record';
 import { tripRowFromInput, type TripInput } from './trip-row';
@@ -211,6 +212,7 @@ export class TripStore {
       const stored = await findTripRowByUuid(tx, incoming.uuid as string);
       const row = stored === null ? incoming : mergeTripRows(stored, incoming, now);
       if (stored !== null && row === stored) return TripRecord.fromDbRow(stored);
+      checkTripRowBounds(row);
       const id = await tx.insert('trips', writableRow(row), 'replace');
       return TripRecord.fromDbRow({ ...writableRow(row), id });
     });
@@ -307,9 +309,19 @@ export class TripStore {
     return rows[0] === undefined ? null : TripRecord.fromDbRow(rows[0]);
   }
 
+  /**
+   * Writes an edit. The edited row must stay in bounds (a `TripBoundsError`
+   * names the column); a row stored out of bounds before the check existed
+   * can still be edited in its other columns.
+   */
   private async change(id: number, values: SqlRow): Promise<void> {
     const db = await this.deps.database();
-    await db.update('trips', values, 'id = ?', [id]);
+    await db.transaction(async (tx) => {
+      const [stored] = await tx.query('trips', { where: 'id = ?', whereArgs: [id], limit: 1 });
+      if (stored === undefined) return;
+      checkTripChangeBounds(stored, values);
+      await tx.update('trips', values, 'id = ?', [id]);
+    });
   }
 
   /** Renames, recategorises or annotates a trip; answers the fresh record, or null. */
