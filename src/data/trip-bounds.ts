@@ -126,6 +126,16 @@ export function tripRowBoundsProblem(row: TripRowValues): string | null {
   return found === null ? null : `${found.field}: ${found.reason}`;
 }
 
+/**
+ * Throws a `TripBoundsError` when a trip's route points (as given, before
+ * they are stored or drawn) are not real positions and times.
+ */
+export function checkRoutePointsBounds(points: unknown): void {
+  if (points === null || points === undefined) return;
+  const reason = routePointsProblem(JSON.stringify(points));
+  if (reason !== null) throw new TripBoundsError(fault('route_points', reason));
+}
+
 /** Throws a `TripBoundsError` naming the column when the row is out of bounds. */
 export function checkTripRowBounds(row: TripRowValues): void {
   const found = tripRowBoundsFault(row);

@@ -13,7 +13,7 @@ import {
   type TripFilter,
   type WhereClause,
 } from './trip-filter';
-import { checkTripChangeBounds, checkTripRowBounds } from './trip-bounds';
+import { checkRoutePointsBounds, checkTripChangeBounds, checkTripRowBounds } from './trip-bounds';
 import { mergeTripRows, type TripRowValues } from './trip-merge';
 import { TripRecord, visibleTrips } from './trip-record';
 import { tripRowFromInput, type TripInput } from './trip-row';
@@ -205,6 +205,8 @@ export class TripStore {
     const db = await this.deps.database();
     const now = nowIsoUtc();
     const rowOwner = owner ?? (await this.owner());
+    // Route points off the globe cannot even be drawn: refused before the line is made.
+    checkRoutePointsBounds(input.waypoints);
     const incoming: TripRowValues = tripRowFromInput(input, rowOwner, now);
     // Lookup and write in one transaction, so that two saves of one drive
     // cannot both miss each other and lose a recording.
