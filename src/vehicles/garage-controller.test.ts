@@ -381,6 +381,15 @@ describe('server calls', () => {
     await garage.syncWithServer('me@example.com');
     expect(garage.vehicles.map((vehicle) => vehicle.id)).toEqual(['9']);
 
+    // A server vehicle that does not read (no id, an MPG below zero) is left out and reported.
+    answers['GET /api/garage'] = {
+      vehicles: [{ mpg: 30 }, { id: 12, mpg: -4 }, { id: 13, mpg: 31 }],
+      selectedId: 13,
+    };
+    await garage.syncWithServer('me@example.com');
+    expect(garage.vehicles.map((vehicle) => vehicle.id)).toEqual(['13']);
+    expect(reports.filter((r) => r.reason === 'garage: server vehicle skipped')).toHaveLength(2);
+
     // A malformed answer is reported the same way.
     const bad = fakeServer({ 'GET /api/garage': { vehicles: 'none' } });
     const other = garageWith({}, { server: bad.server, serverAccounts: true });

@@ -417,7 +417,12 @@ export class GarageController {
         cleared = false;
       }
       const reply = garageReplySchema.parse(await this.deps.server!.send('GET', '/api/garage'));
-      const serverVehicles = (reply.vehicles ?? []).map((entry) => vehicleFromApiJson(entry));
+      const entries = reply.vehicles ?? [];
+      const serverVehicles = await this.readServerVehicles(entries);
+      // A server garage of which nothing reads is neither adopted nor overwritten.
+      if (serverVehicles.length === 0 && entries.length > 0) {
+        throw new Error('garage: no vehicle of the server could be read');
+      }
       if (serverVehicles.length > 0 || this._vehicles.length === 0) {
         this._vehicles = serverVehicles;
         this._selectedId =
@@ -434,6 +439,24 @@ export class GarageController {
       if (cleared) this.notify();
       await this.reportGarageServerError(error, 'garage: sync with the server failed');
     }
+  }
+
+  /**
+   * The server's vehicles that read as vehicles with a real MPG and price;
+   * any other entry is left out and reported, and the rest are kept.
+   */
+  private async readServerVehicles(entries: readonly unknown[]): Promise<VehicleRecord[]> {
+    const vehicles: VehicleRecord[] = [];
+    for (const entry of entries) {
+      try {
+        const vehicle = vehicleFromApiJson(entry);
+        checkVehicleNumbers(vehicle);
+        vehicles.push(vehicle);
+      } catch (error) {
+        await this.report(error, 'garage: server vehicle skipped');
+      }
+    }
+    return vehicles;
   }
 
   async uploadLocalVehicles(): Promise<void> {

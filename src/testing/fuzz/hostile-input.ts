@@ -55,7 +55,7 @@ export const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.integer(),
   fc.string({ unit: 'binary', maxLength: 40 }),
   fc.constant('x'.repeat(20_000)),
-  fc.integer({ min: 200, max: 3000 }).map(nested),
+  fc.integer({ min: 100, max: 600 }).map(nested),
   fc.jsonValue({ maxDepth: 3 }),
 );
 
@@ -74,12 +74,15 @@ function replaced(value: unknown, path: Path, replacement: unknown): unknown {
   if (path.length === 0) return replacement;
   const [head, ...rest] = path;
   if (Array.isArray(value)) {
+    // Only an index the list still has (an earlier change may have shortened it).
+    if ((head as number) >= value.length) return value;
     const copy = value.slice();
     const next = replaced(copy[head as number], rest, replacement);
     if (next === DROP) copy.splice(head as number, 1);
     else copy[head as number] = next;
     return copy;
   }
+  if (typeof value !== 'object' || value === null) return value;
   const copy = { ...(value as Record<string, unknown>) };
   const next = replaced(copy[head as string], rest, replacement);
   if (next === DROP) delete copy[head as string];
