@@ -367,9 +367,7 @@ describe('server calls', () => {
     await garage.syncWithServer('me@example.com');
     expect(told).toBeGreaterThan(0);
     expect(garage.vehicles).toEqual([]);
-    expect(reports.map((report) => report.reason)).toEqual([
-      'garage: sync with the server failed',
-    ]);
+    expect(reports.map((report) => report.reason)).toEqual(['garage: sync with the server failed']);
     expect([await read('garage'), await read('vehicleMpg')]).toEqual([null, null]);
     expect(await read('garageOwner')).toBe('me@example.com');
 
