@@ -1,9 +1,12 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { ApiClient } from '../../data/api-client-port';
+import { ApiRequestError, type ApiClient } from '../../data/api-client-port';
+import { HttpError } from '../../platform/http/http-port';
+import { startMakerApiServer } from '../maker-api/maker-api-server';
+import { createTestPhone } from '../maker-api/test-phone';
 import { AppDatabase } from '../../data/app-database';
 import { createSettingsStore } from '../../data/settings-store';
-import { MalformedSyncAnswerError, SyncApi } from '../../data/sync-api';
+import { MalformedSyncAnswerError, SYNC_TRIPS_PATH, SyncApi } from '../../data/sync-api';
 import { SyncService } from '../../data/sync-service';
 import { tripRowBoundsFault } from '../../data/trip-bounds';
 import { TripRecord } from '../../data/trip-record';
@@ -114,6 +117,43 @@ describe("the maker's API", () => {
       expect(() => TripRecord.fromDbRow(row)).not.toThrow();
     }
     expect(await db.rawQuery('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  });
+
+  test('a sync answer of any text over HTTP ends clean or with a typed failure; 120 cases', async () => {
+    const server = await startMakerApiServer();
+    server.store.createUser({ email: 'me@example.com' });
+    const phone = createTestPhone(server);
+    try {
+      await phone.signIn('me@example.com');
+      await phone.tripStore.saveTrip({
+        startedAt: '2026-03-01T07:00:00.000Z',
+        endedAt: '2026-03-01T07:30:00.000Z',
+        distanceM: 9000,
+        durationS: 1800,
+      });
+      let text = '';
+      server.route('GET', SYNC_TRIPS_PATH, () => ({ status: 200, text }));
+      const failures = new Set<string>();
+      await fc.assert(
+        fc.asyncProperty(hostileJsonText(PULL_SAMPLE), async (reply) => {
+          text = reply;
+          const result = await phone.syncService.run('me@example.com');
+          if (result.error === null) return;
+          expect([HttpError, ApiRequestError, MalformedSyncAnswerError]).toContainEqual(
+            (result.error as object).constructor,
+          );
+          failures.add((result.error as Error).name);
+        }),
+        fuzzRuns(120),
+      );
+      expect(failures.size).toBeGreaterThan(0);
+      const db = await phone.database.open();
+      for (const row of await db.query('trips')) expect(tripRowBoundsFault(row)).toBeNull();
+      expect(await db.rawQuery('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    } finally {
+      await phone.close();
+      await server.close();
+    }
   });
 
   const GARAGE_SAMPLE = {
