@@ -4,10 +4,10 @@ import { startMakerApiServer, type MakerApiServer } from '../testing/maker-api/m
 import { createTestPhone, type TestPhone } from '../testing/maker-api/test-phone';
 import { waitUntil } from '../testing/maker-api/wait-until';
 import { API_REQUEST_TIMEOUT_MS } from './api-client';
-import { PulledTrip } from './sync-api';
+import { PulledTrip, SyncApi } from './sync-api';
 import { mergePulledTrip } from './sync-rows';
 import { TripBoundsError } from './trip-bounds';
-import { SyncOwnerChangedError, syncResultText } from './sync-service';
+import { SyncOwnerChangedError, SyncService, syncResultText } from './sync-service';
 import type { TripInput } from './trip-row';
 
 const EMAIL = 'driver@example.com';
@@ -360,6 +360,25 @@ describe('pull', () => {
       });
     });
   });
+});
+
+test('a clean run also sends the changes waiting for the server; their failure fails nothing', async () => {
+  const phone = await newPhone();
+  const sent: string[] = [];
+  const service = new SyncService({
+    api: new SyncApi(phone.api),
+    database: () => phone.database.open(),
+    wifiGate: { allows: async () => true },
+    readAccountOwner: () => phone.settings.readAccountOwner(),
+    sendPendingChanges: async () => {
+      sent.push('sent');
+      throw new Error('still offline');
+    },
+  });
+  expect((await service.run(EMAIL)).error).toBeNull();
+  server.injectFault('status500', { path: '/api/sync/trips', times: 1 });
+  expect((await service.run(EMAIL)).error).not.toBeNull();
+  expect(sent).toEqual(['sent']);
 });
 
 describe('a run that fails', () => {
