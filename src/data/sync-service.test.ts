@@ -151,7 +151,8 @@ describe('two phones on one account', () => {
       );
       expect((await a.tripStore.listTrips()).map((t) => t.startedAt)).toHaveLength(4);
     }
-  });
+    // 24 orders of four steps on two phones: seconds alone, more beside the rest of the suite.
+  }, 60_000);
 });
 
 describe('push', () => {
