@@ -70,6 +70,7 @@ beforeAll(async () => {
     cwd: root,
     env: {
       ...process.env,
+      VITE_TEST_HOOKS: '1',
       VITE_ROUTING_BASE_URL: routingFront.origin,
       VITE_ROUTING_BEARER_TOKEN: 'route-token',
       VITE_PLACE_SEARCH_BASE_URL: placesFront.origin,

@@ -14,8 +14,10 @@ import { createWebEnvironment } from './app/web-environment';
 declare global {
   interface Window {
     /**
-     * The running app's service registry, for the browser tests and for
-     * poking at the app from the developer console. Nothing reads it.
+     * The running app's service registry, for the browser tests and the
+     * benchmarks. Only a build made with VITE_TEST_HOOKS=1 sets it; the
+     * shipped build leaves it out, so no script on the page reaches the
+     * stores through it.
      */
     trundlemark?: { readonly registry: ServiceRegistry };
   }
@@ -33,7 +35,7 @@ const root = createRoot(container, {
 // Start-up runs once, before the first frame, in the one tab that runs the app.
 async function startApp(): Promise<RunningApp> {
   const { registry } = await main(createStartUpDeps(createWebEnvironment()));
-  window.trundlemark = { registry };
+  if (import.meta.env.VITE_TEST_HOOKS === '1') window.trundlemark = { registry };
   root.render(
     <StrictMode>
       <AppErrorBoundary>

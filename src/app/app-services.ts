@@ -64,6 +64,7 @@ import { batteryUnavailable, type BatteryService } from '../platform/battery/bat
 import type { ShareSheet } from '../platform/share/share-port';
 import type { AppVersionInfo } from '../tracking/diagnostics-share';
 import { createDiagnosticsServices } from './diagnostics/diagnostics-composition';
+import { sendPendingRate } from '../settings/pending-rate';
 /** What the composition needs from the platform it runs on. */
 export interface AppEnvironment {
   readonly platform: Platform;
@@ -238,6 +239,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       refreshAtStartup: (controller) => controller.refreshAtStartup(),
     },
     refreshIrsRates: () => irsRates.refreshIrsRates(),
+    sendPendingRate: () => sendPendingRate({ settings, api: lazyApiClient(api) }),
     createDetector: () => {
       const detector = new DriveDetector({
         engine,
@@ -363,6 +365,9 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
           }),
           readAccountOwner,
           log: debug,
+          ...(flags.serverAccounts
+            ? { sendPendingChanges: () => sendPendingRate({ settings, api: lazyApiClient(api) }) }
+            : {}),
         }),
         log: debug,
       })),

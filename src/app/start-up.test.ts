@@ -223,6 +223,18 @@ describe('main', () => {
     ]);
     expect(app.registry.lookup(Services.account)).toBe(account);
   });
+
+  it('sends a rate an earlier save could not send, with server accounts only', async () => {
+    for (const serverAccounts of [false, true]) {
+      const sent: string[] = [];
+      const h = harness({
+        flags: AppFlags.define({ serverAccounts }),
+        sendPendingRate: async () => void sent.push('rate'),
+      });
+      await main(h.deps);
+      expect(sent).toEqual(serverAccounts ? ['rate'] : []);
+    }
+  });
 });
 
 describe('crash hooks', () => {

@@ -46,6 +46,8 @@ export interface StartUpDeps {
   readonly registerLicences?: () => void;
   /** Pending: the IRS rate table refresh (runs only with `tripsAndTax`). */
   readonly refreshIrsRates?: () => Promise<unknown>;
+  /** With server accounts: sends the reimbursement rate an earlier save could not send. */
+  readonly sendPendingRate?: () => Promise<unknown>;
   /** Pending: the account controller and its start-up refresh. */
   readonly account?: {
     create(): AccountControllerService;
@@ -162,6 +164,9 @@ export async function main(deps: StartUpDeps): Promise<StartedApp> {
       account = created;
       started('account refresh', () => accountDeps.refreshAtStartup(created));
     });
+  }
+  if (deps.flags.serverAccounts && deps.sendPendingRate) {
+    started('pending rate', () => deps.sendPendingRate?.());
   }
   // 9.
   const detector = deps.createDetector();

@@ -52,6 +52,8 @@ const DEVICE_LOCAL_KEYS = new Set([
   'eiaRefreshJitterMinutes',
   'updateCheckLastResult',
   'drivesRecorded',
+  // Whether this phone still owes the server its rate.
+  'reimbursementRateSendPending',
 ]);
 
 /**

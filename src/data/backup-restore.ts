@@ -28,6 +28,8 @@ export interface RestoreSummary {
   readonly vehiclesAdded: number;
   /** Rows of the file that were damaged (wrong kinds, missing values) and left out. */
   readonly rowsSkipped: number;
+  /** Settings of the file that were damaged (not text, a garage nested past any real one) and left out. */
+  readonly settingsSkipped: number;
 }
 
 export interface BackupRestoreDeps {
@@ -61,12 +63,6 @@ export function readBackupEnvelope(text: string): BackupContent {
   const schema = json.schema;
   if (!Number.isInteger(schema) || (schema as number) > BACKUP_SCHEMA) {
     throw new BackupFileError(NEWER_BACKUP_MESSAGE);
-  }
-  // The garage is JSON inside a setting, decoded and encoded again by the
-  // merge: its depth is bounded here, before anything is written.
-  const garage = isObject(json.settings) ? json.settings.garage : undefined;
-  if (typeof garage === 'string' && jsonNestingDepth(garage) > MAX_BACKUP_JSON_DEPTH) {
-    throw new BackupFileError(NOT_A_BACKUP_MESSAGE);
   }
   return { tables: json.tables, settings: json.settings };
 }
@@ -196,6 +192,7 @@ async function restoreTables(db: Database, tables: unknown): Promise<RowCounts> 
 interface SettingCounts {
   settingsRestored: number;
   vehiclesAdded: number;
+  settingsSkipped: number;
 }
 
 /** The phone's value, or undefined when it cannot be read (the entry is then left alone). */
@@ -227,10 +224,20 @@ async function restoreSettings(
   settings: BackupRestoreDeps['settings'],
   entries: unknown,
 ): Promise<SettingCounts> {
-  const counts: SettingCounts = { settingsRestored: 0, vehiclesAdded: 0 };
+  const counts: SettingCounts = { settingsRestored: 0, vehiclesAdded: 0, settingsSkipped: 0 };
   if (!isObject(entries)) return counts;
   for (const [name, value] of Object.entries(entries)) {
-    if (typeof value !== 'string' || !isRestorableSettingKey(name)) continue;
+    if (!isRestorableSettingKey(name)) continue;
+    if (typeof value !== 'string') {
+      counts.settingsSkipped++;
+      continue;
+    }
+    // The garage is JSON inside a setting, decoded and encoded again by the
+    // merge: one nested past any real garage is left out, the rest goes on.
+    if (name === 'garage' && jsonNestingDepth(value) > MAX_BACKUP_JSON_DEPTH) {
+      counts.settingsSkipped++;
+      continue;
+    }
     const current = await readCurrent(settings, name);
     if (current === undefined) continue;
     if (name === 'garage') {
@@ -268,8 +275,8 @@ async function restoreSettings(
  * nothing the second time.
  *
  * A foreign, broken or newer file is refused whole with a `BackupFileError`
- * before anything is written. A damaged row is left out and counted in
- * `rowsSkipped`; the rest goes on. Credentials, the signed-in identity,
+ * before anything is written. A damaged row or setting is left out and
+ * counted in `rowsSkipped` or `settingsSkipped`; the rest goes on. Credentials, the signed-in identity,
  * paths, server addresses and device-local settings are never written.
  */
 export async function restoreBackupJson(
@@ -286,6 +293,7 @@ export async function restoreBackupJson(
     settingsRestored: settings.settingsRestored,
     vehiclesAdded: settings.vehiclesAdded,
     rowsSkipped: rows.rowsSkipped,
+    settingsSkipped: settings.settingsSkipped,
   };
 }
 
@@ -306,7 +314,7 @@ export function restoreSummaryText(summary: RestoreSummary): string {
   if (summary.settingsRestored > 0) {
     parts.push(counted(summary.settingsRestored, 'setting', 'settings'));
   }
-  const skipped = summary.rowsSkipped ?? 0;
+  const skipped = (summary.rowsSkipped ?? 0) + (summary.settingsSkipped ?? 0);
   const skippedText =
     skipped > 0 ? `Skipped ${counted(skipped, 'damaged entry', 'damaged entries')}.` : '';
   if (parts.length === 0) {

@@ -284,6 +284,7 @@ describe('restore', () => {
       settingsRestored: 4,
       vehiclesAdded: 1,
       rowsSkipped: 0,
+      settingsSkipped: 0,
     });
     expect(restoreSummaryText(summary)).toBe(
       'Restored 2 drives, 1 vehicle, 3 records and 4 settings.',
@@ -457,9 +458,10 @@ describe('restore', () => {
       settingsRestored: 1,
       vehiclesAdded: 0,
       rowsSkipped: 12,
+      settingsSkipped: 1,
     });
     expect(restoreSummaryText(summary)).toBe(
-      'Restored 1 drive, 2 records and 1 setting. Skipped 12 damaged entries.',
+      'Restored 1 drive, 2 records and 1 setting. Skipped 13 damaged entries.',
     );
     const trips = await phone.db.query('trips');
     expect(trips).toHaveLength(1);
@@ -680,17 +682,24 @@ describe('restore of impossible and forged files', () => {
     expect(await other.db.query('places')).toHaveLength(2);
   });
 
-  test('a garage nested past any real one refuses the file before a trip is written', async () => {
+  test('a garage nested past any real one is skipped and counted; the rest of the file is restored', async () => {
     const phone = await newPhone();
-    const depth = 200_000;
+    const depth = 100_000;
     const garage = `[{"id":"deep","x":${'['.repeat(depth)}${']'.repeat(depth)}}]`;
-    const text = backupText({ trips: [TRIP] }, { garage, vehicleMpg: '30' });
-    await expect(restoreOnto(phone, text)).rejects.toThrow(NOT_A_BACKUP_MESSAGE);
-    // The file itself nested that deep is refused the same way.
-    const deepFile = `{"schema":1,"app":"Trundlemark","tables":{"trips":[${'['.repeat(depth)}${']'.repeat(depth)}]}}`;
-    await expect(restoreOnto(phone, deepFile)).rejects.toThrow(NOT_A_BACKUP_MESSAGE);
-    expect(await phone.db.query('trips')).toEqual([]);
-    expect(await phone.settings.readSetting('vehicleMpg')).toBeNull();
+    const text = backupText({ trips: [TRIP] }, { garage, vehicleMpg: '30', odd: 7 });
+    const summary = await restoreOnto(phone, text);
+    expect(summary).toMatchObject({ tripsAdded: 1, settingsRestored: 1, settingsSkipped: 2 });
+    expect(restoreSummaryText(summary)).toBe(
+      'Restored 1 drive and 1 setting. Skipped 2 damaged entries.',
+    );
+    expect(await phone.settings.readSetting('vehicleMpg')).toBe('30');
+    expect(await phone.settings.readSetting('garage')).toBeNull();
+    // The file itself nested that deep is still refused before anything is written.
+    const fresh = await newPhone();
+    const deepFile = `{"schema":1,"app":"Trundlemark","settings":{"vehicleMpg":"30"},"tables":{"trips":[${'['.repeat(depth)}${']'.repeat(depth)}]}}`;
+    await expect(restoreOnto(fresh, deepFile)).rejects.toThrow(NOT_A_BACKUP_MESSAGE);
+    expect(await fresh.db.query('trips')).toEqual([]);
+    expect(await fresh.settings.readSetting('vehicleMpg')).toBeNull();
   });
 
   test.each([
@@ -720,6 +729,7 @@ describe('restoreSummaryText', () => {
     settingsRestored,
     vehiclesAdded,
     rowsSkipped,
+    settingsSkipped: 0,
   });
   test.each([
     [summary(0, 0, 0, 0), 'Everything in that backup was already here.'],

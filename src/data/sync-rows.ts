@@ -10,6 +10,7 @@ import { ownerScopeWhere } from './owner-scope';
 import type { PulledTrip } from './sync-api';
 import { DEFAULT_TRIP_CATEGORY, DEFAULT_TRIP_LABEL, DEFAULT_TRIP_SOURCE } from './trip-row';
 import { findTripRowByUuid } from './trip-store';
+import { checkTripChangeBounds } from './trip-bounds';
 
 /**
  * What cloud sync reads and writes in the trips and sync_state tables.
@@ -113,9 +114,10 @@ function pulledRow(
  * Takes one pulled trip into the trips table: a trip the phone does not
  * have is inserted; a stored one is overwritten in the columns sync
  * carries when the pulled copy is later (as an instant) than the stored
- * one, and always when it is a deletion; a live copy never undoes a
- * stored deletion. Route points, the polyline and
- * the local flags stay. Answers whether the row was written.
+ * one (a stored deletion included, which it undoes), and always when it is
+ * a deletion. Route points, the polyline and
+ * the local flags stay. Answers whether the row was written; a copy that
+ * would leave the row out of bounds throws a `TripBoundsError`.
  */
 export async function mergePulledTrip(
   db: Database,
@@ -127,13 +129,14 @@ export async function mergePulledTrip(
     const local = await lookupTripRowByUuid(tx, trip.uuid);
     const isDeletion = trip.deleted === true;
     if (local !== null && !isDeletion) {
-      // A deletion is never undone by a live copy (the server keeps deletions too).
-      if (local.deleted === 1) return false;
+      // A live copy later than the row wins, a stored deletion included: a
+      // trip taken out of the trash on another phone comes back here too.
       const incomingMs = instantOf(trip.updatedAt)!;
       const localMs = instantOf(local.updated_at);
       if (localMs !== null && incomingMs <= localMs) return false;
     }
     const row = pulledRow(trip, owner, serverTime, local);
+    checkTripChangeBounds(local, row);
     if (local === null) await tx.insert('trips', row, 'replace');
     else await tx.update('trips', row, 'uuid = ?', [trip.uuid]);
     return true;

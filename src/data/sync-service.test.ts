@@ -4,9 +4,10 @@ import { startMakerApiServer, type MakerApiServer } from '../testing/maker-api/m
 import { createTestPhone, type TestPhone } from '../testing/maker-api/test-phone';
 import { waitUntil } from '../testing/maker-api/wait-until';
 import { API_REQUEST_TIMEOUT_MS } from './api-client';
-import { PulledTrip } from './sync-api';
+import { PulledTrip, SyncApi } from './sync-api';
 import { mergePulledTrip } from './sync-rows';
-import { SyncOwnerChangedError, syncResultText } from './sync-service';
+import { TripBoundsError } from './trip-bounds';
+import { SyncOwnerChangedError, SyncService, syncResultText } from './sync-service';
 import type { TripInput } from './trip-row';
 
 const EMAIL = 'driver@example.com';
@@ -150,7 +151,8 @@ describe('two phones on one account', () => {
       );
       expect((await a.tripStore.listTrips()).map((t) => t.startedAt)).toHaveLength(4);
     }
-  });
+    // 24 orders of four steps on two phones: seconds alone, more beside the rest of the suite.
+  }, 60_000);
 });
 
 describe('push', () => {
@@ -240,6 +242,42 @@ describe('pull', () => {
     expect(Date.parse(state!.cursor as string)).toBeGreaterThan(T0);
   });
 
+  test('a pulled trip no recorder could make is skipped and counted; the rest is merged', async () => {
+    const phone = await newPhone();
+    const trip = (uuid: string, extra: Record<string, unknown>) => ({
+      uuid,
+      startedAt: '2026-03-01T07:00:00.000Z',
+      endedAt: '2026-03-01T07:30:00.000Z',
+      updatedAt: '2026-03-01T10:00:00.000Z',
+      durationS: 1800,
+      ...extra,
+    });
+    const stored = [
+      trip('good', { distanceM: 9000 }),
+      trip('forever', { durationS: 1e12 }),
+      trip('too-far', { distanceM: 1e300 }),
+    ];
+    stored.forEach((body, i) =>
+      server.store.writeTrip(EMAIL, {
+        uuid: body.uuid,
+        trip: body,
+        updatedAtMs: Date.parse(body.updatedAt),
+        deleted: false,
+        changedAtMs: i + 1,
+      }),
+    );
+    const result = await phone.syncService.run(EMAIL);
+    expect(result).toMatchObject({ pulled: 3, error: null });
+    expect(phone.syncService.skippedTrips).toBe(2);
+    expect((await rowsOf(phone)).map((row) => row.uuid)).toEqual(['good']);
+    const db = await phone.database.open();
+    const error = await mergePulledTrip(db, PulledTrip.parse(stored[1]), EMAIL, 'S').catch(
+      (caught: unknown) => caught,
+    );
+    expect(error).toBeInstanceOf(TripBoundsError);
+    expect((error as TripBoundsError).field).toBe('duration_s');
+  });
+
   describe('merging one pulled trip', () => {
     const uuid = 'c0ffee00-0000-5000-8000-000000000001';
     const base = {
@@ -294,10 +332,14 @@ describe('pull', () => {
       const old = PulledTrip.parse({ ...base, updatedAt: '2026-02-01T00:00:00Z', deleted: true });
       expect(await mergePulledTrip(db, old, EMAIL, 'S1')).toBe(true);
       expect(await stored()).toMatchObject({ deleted: 1, deleted_at: '2026-03-01T10:30:00.000Z' });
-      // …and a later live copy does not bring it back.
-      const live = PulledTrip.parse({ ...base, updatedAt: '2026-03-05T00:00:00Z' });
-      expect(await mergePulledTrip(db, live, EMAIL, 'S2')).toBe(false);
+      // A live copy no later than the deletion leaves it deleted…
+      const same = PulledTrip.parse({ ...base, updatedAt: '2026-02-01T00:00:00Z' });
+      expect(await mergePulledTrip(db, same, EMAIL, 'S2')).toBe(false);
       expect((await stored()).deleted).toBe(1);
+      // …and a later one (taken out of the trash elsewhere) brings it back.
+      const live = PulledTrip.parse({ ...base, updatedAt: '2026-03-05T00:00:00Z' });
+      expect(await mergePulledTrip(db, live, EMAIL, 'S3')).toBe(true);
+      expect(await stored()).toMatchObject({ deleted: 0, deleted_at: null, synced_at: 'S3' });
     });
 
     test('an unknown trip is inserted with the defaults for absent keys', async () => {
@@ -319,6 +361,25 @@ describe('pull', () => {
       });
     });
   });
+});
+
+test('a clean run also sends the changes waiting for the server; their failure fails nothing', async () => {
+  const phone = await newPhone();
+  const sent: string[] = [];
+  const service = new SyncService({
+    api: new SyncApi(phone.api),
+    database: () => phone.database.open(),
+    wifiGate: { allows: async () => true },
+    readAccountOwner: () => phone.settings.readAccountOwner(),
+    sendPendingChanges: async () => {
+      sent.push('sent');
+      throw new Error('still offline');
+    },
+  });
+  expect((await service.run(EMAIL)).error).toBeNull();
+  server.injectFault('status500', { path: '/api/sync/trips', times: 1 });
+  expect((await service.run(EMAIL)).error).not.toBeNull();
+  expect(sent).toEqual(['sent']);
 });
 
 describe('a run that fails', () => {

@@ -9,6 +9,7 @@ import {
   readSyncCursor,
   writeSyncCursor,
 } from './sync-rows';
+import { TripBoundsError } from './trip-bounds';
 import { tripRowToApiJson } from './trip-row';
 
 /** Rows sent in one push. */
@@ -76,6 +77,8 @@ export interface SyncServiceDeps {
   /** The signed-in account now; a run stops as soon as it is not the run's owner. */
   readonly readAccountOwner: () => Promise<string | null>;
   readonly log?: (line: string) => void;
+  /** Other changes that wait for the server (a setting an earlier send missed); never fails the run. */
+  readonly sendPendingChanges?: () => Promise<unknown>;
 }
 
 /**
@@ -84,6 +87,8 @@ export interface SyncServiceDeps {
  */
 export class SyncService {
   private running = false;
+  /** Pulled trips left out as out of bounds, since the service was made. */
+  skippedTrips = 0;
 
   constructor(private readonly deps: SyncServiceDeps) {}
 
@@ -99,6 +104,7 @@ export class SyncService {
     try {
       const pushed = await this.push(owner);
       const pulled = await this.pull(owner);
+      await this.deps.sendPendingChanges?.().catch(() => undefined);
       return { pushed, pulled, skipped: null, error: null };
     } catch (error) {
       this.deps.log?.(`[sync] failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -136,7 +142,14 @@ export class SyncService {
     const answer = await this.deps.api.fetchTripsSince(cursor);
     for (const trip of answer.trips) {
       await this.ensureOwner(owner);
-      await mergePulledTrip(db, trip, owner, answer.serverTime);
+      try {
+        await mergePulledTrip(db, trip, owner, answer.serverTime);
+      } catch (error) {
+        // A copy no recorder could have made is left out; the rest is merged.
+        if (!(error instanceof TripBoundsError)) throw error;
+        this.skippedTrips++;
+        this.deps.log?.(`[sync] pulled trip ${trip.uuid} skipped: ${error.message}`);
+      }
     }
     await this.ensureOwner(owner);
     await writeSyncCursor(db, owner, answer.serverTime);

@@ -31,6 +31,22 @@ const optionalInRange = (value: unknown, min: number, max: number): boolean =>
 const isPosition = (lat: unknown, lng: unknown): boolean =>
   inRange(lat, -90, 90) && inRange(lng, -180, 180);
 
+/** Why a trip row is out of bounds: the column at fault and a short reason. */
+export interface TripBoundsFault {
+  readonly field: string;
+  readonly reason: string;
+}
+
+/** A trip refused by the store: it names the column at fault. */
+export class TripBoundsError extends Error {
+  readonly field: string;
+  constructor(fault: TripBoundsFault) {
+    super(`trip not saved: ${fault.field}: ${fault.reason}`);
+    this.name = 'TripBoundsError';
+    this.field = fault.field;
+  }
+}
+
 /** Null when every stored route point is a real position with a finite time; else why not. */
 function routePointsProblem(json: unknown): string | null {
   if (json === null || json === undefined) return null;
@@ -65,30 +81,77 @@ function polylineLeavesGlobe(text: string): boolean {
   }
 }
 
+const fault = (field: string, reason: string): TripBoundsFault => ({ field, reason });
+
 /**
  * Null when a "trips" row (column names as keys) is one the recorder could
- * have made; else a short reason. Checks the times' order, the duration,
- * idle time, distance, top speed, fuel, price, the route line and the stored
- * route points.
+ * have made; else the column at fault and why. Checks the times' order, the
+ * duration, idle time, distance, top speed, fuel, price, the route line and
+ * the stored route points.
  */
-export function tripRowBoundsProblem(row: TripRowValues): string | null {
+export function tripRowBoundsFault(row: TripRowValues): TripBoundsFault | null {
   const started = typeof row.started_at === 'string' ? parseIsoDateTime(row.started_at) : null;
   const ended = typeof row.ended_at === 'string' ? parseIsoDateTime(row.ended_at) : null;
-  if (started === null || ended === null) return 'a time is not ISO-8601';
-  if (ended.getTime() < started.getTime()) return 'the trip ends before it starts';
-  if (!inRange(row.duration_s, 0, TRIP_BOUNDS.maxDurationS)) return 'impossible duration';
+  if (started === null) return fault('started_at', 'not an ISO-8601 time');
+  if (ended === null) return fault('ended_at', 'not an ISO-8601 time');
+  if (ended.getTime() < started.getTime())
+    return fault('ended_at', 'the trip ends before it starts');
+  if (!inRange(row.duration_s, 0, TRIP_BOUNDS.maxDurationS)) {
+    return fault('duration_s', 'impossible duration');
+  }
   const duration = row.duration_s as number;
-  if (!optionalInRange(row.idle_s, 0, duration)) return 'impossible idle time';
-  if (!inRange(row.distance_m, 0, TRIP_BOUNDS.maxDistanceM)) return 'impossible distance';
-  if (!optionalInRange(row.max_speed_mph, 0, TRIP_BOUNDS.maxSpeedMph)) return 'impossible speed';
-  if (!optionalInRange(row.fuel_used_l, 0, TRIP_BOUNDS.maxFuelL)) return 'impossible fuel';
+  if (!optionalInRange(row.idle_s, 0, duration)) return fault('idle_s', 'impossible idle time');
+  if (!inRange(row.distance_m, 0, TRIP_BOUNDS.maxDistanceM)) {
+    return fault('distance_m', 'impossible distance');
+  }
+  if (!optionalInRange(row.max_speed_mph, 0, TRIP_BOUNDS.maxSpeedMph)) {
+    return fault('max_speed_mph', 'impossible speed');
+  }
+  if (!optionalInRange(row.fuel_used_l, 0, TRIP_BOUNDS.maxFuelL)) {
+    return fault('fuel_used_l', 'impossible fuel');
+  }
   if (!optionalInRange(row.fuel_price_per_l, 0, TRIP_BOUNDS.maxFuelPricePerL)) {
-    return 'impossible fuel price';
+    return fault('fuel_price_per_l', 'impossible fuel price');
   }
   if (typeof row.snapped_polyline === 'string' && polylineLeavesGlobe(row.snapped_polyline)) {
-    return 'the route line leaves the globe';
+    return fault('snapped_polyline', 'the route line leaves the globe');
   }
-  return routePointsProblem(row.route_points);
+  const points = routePointsProblem(row.route_points);
+  return points === null ? null : fault('route_points', points);
+}
+
+/** Null when the row is in bounds; else a short reason. */
+export function tripRowBoundsProblem(row: TripRowValues): string | null {
+  const found = tripRowBoundsFault(row);
+  return found === null ? null : `${found.field}: ${found.reason}`;
+}
+
+/**
+ * Throws a `TripBoundsError` when a trip's route points (as given, before
+ * they are stored or drawn) are not real positions and times.
+ */
+export function checkRoutePointsBounds(points: unknown): void {
+  if (points === null || points === undefined) return;
+  const reason = routePointsProblem(JSON.stringify(points));
+  if (reason !== null) throw new TripBoundsError(fault('route_points', reason));
+}
+
+/** Throws a `TripBoundsError` naming the column when the row is out of bounds. */
+export function checkTripRowBounds(row: TripRowValues): void {
+  const found = tripRowBoundsFault(row);
+  if (found !== null) throw new TripBoundsError(found);
+}
+
+/**
+ * Throws a `TripBoundsError` when writing `values` over the stored row
+ * (none: a new row) leaves it out of bounds. A row stored out of bounds
+ * before this check existed can still take changes to its other columns.
+ */
+export function checkTripChangeBounds(stored: TripRowValues | null, values: TripRowValues): void {
+  const found = tripRowBoundsFault(stored === null ? values : { ...stored, ...values });
+  if (found === null) return;
+  if (stored !== null && !(found.field in values) && tripRowBoundsFault(stored) !== null) return;
+  throw new TripBoundsError(found);
 }
 
 /** The store's own form of a time ("2025-03-07T14:00:00.000Z"), or null when it does not parse. */

@@ -7,6 +7,7 @@ import { createNodeDatabaseFactory } from '../platform/database/node-database';
 import { AppDatabase } from './app-database';
 import { visibleTrips, type TripInput, type TripRecord } from './trip-record';
 import type { TripFilter } from './trip-filter';
+import { TripBoundsError, tripRowBoundsFault } from './trip-bounds';
 import { TripStore } from './trip-store';
 
 let folder: string;
@@ -396,5 +397,67 @@ describe('edits and the trash', () => {
     expect(await store.purgeOldTrash()).toBe(1);
     const left = (await db.query('trips', { orderBy: 'id' })).map((row) => row.id);
     expect(left).toEqual([recent.id, live.id]);
+  });
+});
+
+describe('the bounds on every way into the store', () => {
+  const base = () => store.saveTrip(drive());
+  const cases: Array<[string, () => Promise<unknown>, string]> = [
+    [
+      'a new trip ending first',
+      () => store.saveTrip(drive({ endedAt: '2026-02-10T07:00:00.000Z' })),
+      'ended_at',
+    ],
+    [
+      'a new trip of a year',
+      () => store.saveTrip(drive({ durationS: 365 * 86_400 })),
+      'duration_s',
+    ],
+    [
+      'a hand-added trip with no real distance',
+      () => store.saveTrip(drive({ distanceM: 5e7, source: 'manual' })),
+      'distance_m',
+    ],
+    [
+      'a second recording merged with an impossible top speed',
+      async () => {
+        await base();
+        return store.saveTrip(drive({ distanceM: 20_000, maxSpeedMph: 1e9 }));
+      },
+      'max_speed_mph',
+    ],
+    [
+      'an edit putting a tanker of fuel on the trip',
+      async () => {
+        const saved = await base();
+        return store.changeTripVehicle(saved.id, {
+          vehicleId: 'x',
+          vehicleLabel: 'X',
+          gallonsUsed: 1e12,
+          dollarsPerGallon: 4,
+        });
+      },
+      'fuel_used_l',
+    ],
+  ];
+  test.each(cases)(
+    '%s is refused naming the column, and nothing changes',
+    async (_, act, field) => {
+      const error = await act().then(
+        () => null,
+        (caught: unknown) => caught,
+      );
+      expect(error).toBeInstanceOf(TripBoundsError);
+      expect((error as TripBoundsError).field).toBe(field);
+      expect((error as Error).message).toContain(field);
+      const rows = await db.query('trips');
+      expect(rows.every((row) => tripRowBoundsFault(row) === null)).toBe(true);
+    },
+  );
+
+  test('a row stored out of bounds before the check can still be renamed', async () => {
+    const saved = await base();
+    await db.update('trips', { duration_s: 10 ** 9 }, 'id = ?', [saved.id]);
+    expect((await store.updateTrip(saved.id, { label: 'Old one' }))?.label).toBe('Old one');
   });
 });

@@ -13,6 +13,7 @@ import {
   type TripFilter,
   type WhereClause,
 } from './trip-filter';
+import { checkRoutePointsBounds, checkTripChangeBounds, checkTripRowBounds } from './trip-bounds';
 import { mergeTripRows, type TripRowValues } from './trip-merge';
 import { TripRecord, visibleTrips } from './trip-record';
 import { tripRowFromInput, type TripInput } from './trip-row';
@@ -204,6 +205,8 @@ export class TripStore {
     const db = await this.deps.database();
     const now = nowIsoUtc();
     const rowOwner = owner ?? (await this.owner());
+    // Route points off the globe cannot even be drawn: refused before the line is made.
+    checkRoutePointsBounds(input.waypoints);
     const incoming: TripRowValues = tripRowFromInput(input, rowOwner, now);
     // Lookup and write in one transaction, so that two saves of one drive
     // cannot both miss each other and lose a recording.
@@ -211,6 +214,7 @@ export class TripStore {
       const stored = await findTripRowByUuid(tx, incoming.uuid as string);
       const row = stored === null ? incoming : mergeTripRows(stored, incoming, now);
       if (stored !== null && row === stored) return TripRecord.fromDbRow(stored);
+      checkTripRowBounds(row);
       const id = await tx.insert('trips', writableRow(row), 'replace');
       return TripRecord.fromDbRow({ ...writableRow(row), id });
     });
@@ -307,9 +311,19 @@ export class TripStore {
     return rows[0] === undefined ? null : TripRecord.fromDbRow(rows[0]);
   }
 
+  /**
+   * Writes an edit. The edited row must stay in bounds (a `TripBoundsError`
+   * names the column); a row stored out of bounds before the check existed
+   * can still be edited in its other columns.
+   */
   private async change(id: number, values: SqlRow): Promise<void> {
     const db = await this.deps.database();
-    await db.update('trips', values, 'id = ?', [id]);
+    await db.transaction(async (tx) => {
+      const [stored] = await tx.query('trips', { where: 'id = ?', whereArgs: [id], limit: 1 });
+      if (stored === undefined) return;
+      checkTripChangeBounds(stored, values);
+      await tx.update('trips', values, 'id = ?', [id]);
+    });
   }
 
   /** Renames, recategorises or annotates a trip; answers the fresh record, or null. */

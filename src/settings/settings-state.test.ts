@@ -11,6 +11,7 @@ import { GarageController } from '../vehicles/garage-controller';
 import { UsPlaceIndex } from '../vehicles/us-place-index';
 import { makeVehicle } from '../vehicles/vehicle-record';
 import type { PairedBtDevice } from '../vehicles/bt-device-kind';
+import { RATE_SEND_PENDING_KEY, sendPendingRate } from './pending-rate';
 import {
   BT_OFF_MESSAGE,
   BT_PERMISSION_MESSAGE,
@@ -498,5 +499,52 @@ describe('the rate with server accounts on', () => {
     expect(await state.saveSettings()).toBe(true);
     expect(await read('reimbursementRate')).toBe('0.600');
     expect(ui.messages).toEqual([SETTINGS_SAVED]);
+  });
+
+  test('a rate the server did not take stays pending and is sent at the next start or sync', async () => {
+    let up = false;
+    let serverRate = 0.5;
+    const { api, seen } = await preferencesServer((method, body) => {
+      if (!up) return [500, { error: 'down' }];
+      if (method === 'GET') return [200, { reimbursementRate: serverRate }];
+      serverRate = (JSON.parse(body) as { reimbursementRate: number }).reimbursementRate;
+      return [200, {}];
+    });
+    const { state, read, settings } = await setUp({
+      api,
+      serverAccounts: true,
+      settings: { reimbursementRate: '0.500' },
+    });
+    await state.load();
+    state.setText('rateText', '0.6');
+    await state.saveSettings();
+    expect(await read(RATE_SEND_PENDING_KEY)).toBe('true');
+    // Opening the screen again while the server is back: the phone's rate is
+    // sent first and is not replaced by the server's older one.
+    up = true;
+    const again = await setUp({
+      api,
+      serverAccounts: true,
+      settings: { reimbursementRate: '0.600', [RATE_SEND_PENDING_KEY]: 'true' },
+    });
+    await again.state.load();
+    expect(again.state.getSnapshot().rateText).toBe('0.600');
+    expect(seen.filter((call) => call.method === 'PATCH').map((call) => call.body)).toEqual([
+      '{"reimbursementRate":0.6}',
+      '{"reimbursementRate":0.6}',
+    ]);
+    // At a start or sync with nothing pending, nothing is sent.
+    seen.length = 0;
+    up = false;
+    await settings.writeSetting(RATE_SEND_PENDING_KEY, 'true');
+    expect(await sendPendingRate({ settings, api })).toBe(false);
+    up = true;
+    expect(await sendPendingRate({ settings, api })).toBe(true);
+    expect(await sendPendingRate({ settings, api })).toBe(true);
+    expect(seen.map((call) => call.body)).toEqual([
+      '{"reimbursementRate":0.6}',
+      '{"reimbursementRate":0.6}',
+    ]);
+    expect(await read(RATE_SEND_PENDING_KEY)).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import type { AppFlagValues } from '../app/app-flags';
 import type { ApiClient } from '../data/api-client-port';
 import type { SettingsStore } from '../data/settings-store';
+import { sendPendingRate, sendRate, USER_PREFERENCES_PATH } from './pending-rate';
 import type { PermissionService } from '../platform/permissions/permission-port';
 import type { PairedBtDevice } from '../vehicles/bt-device-kind';
 import type { UsPlaceIndex } from '../vehicles/us-place-index';
@@ -124,7 +125,7 @@ export interface SettingsScreenDeps {
   readonly refreshIrsRates?: () => Promise<void>;
 }
 
-export const USER_PREFERENCES_PATH = '/api/user/preferences';
+export { USER_PREFERENCES_PATH };
 
 export interface SettingsSnapshot {
   readonly loaded: boolean;
@@ -297,6 +298,8 @@ export class SettingsScreenState {
     const api = this.deps.api;
     if (!api) return;
     try {
+      // A rate saved here that the server has not taken yet is not replaced by the server's.
+      if (!(await sendPendingRate({ settings: this.deps.settings, api }))) return;
       const reply = await api.get(USER_PREFERENCES_PATH);
       const rate = (reply.data as { reimbursementRate?: unknown } | null)?.reimbursementRate;
       if (typeof rate !== 'number' || !Number.isFinite(rate) || this.disposed) return;
@@ -391,11 +394,8 @@ export class SettingsScreenState {
       return false;
     }
     if (flags.serverAccounts && this.deps.api) {
-      try {
-        await this.deps.api.patch(USER_PREFERENCES_PATH, { reimbursementRate: rate });
-      } catch {
-        // The phone keeps the rate; the server learns it at the next save.
-      }
+      // A send that fails stays pending and is made at the next start or sync.
+      await sendRate({ settings, api: this.deps.api }, rate);
     }
     if (this.shown) this.screen.showMessage(stateRefused ? STATE_REFUSED : SETTINGS_SAVED);
     return !stateRefused;

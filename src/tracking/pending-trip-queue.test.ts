@@ -8,6 +8,7 @@ import {
   REJECTED_TRIPS_DIR,
   recoverInterruptedTrips,
   saveAutoEndedTrip,
+  HAND_END_SAVE_REASON,
   saveHandEndedTrip,
 } from './pending-trip-queue';
 import { AppDatabase } from '../data/app-database';
@@ -250,22 +251,29 @@ describe('saving and recovering', () => {
   it('saves a hand-ended trip directly, else queues it, and lets its checkpoint go only then', async () => {
     const released: string[] = [];
     const messages: string[] = [];
+    const reported: Array<[string, string]> = [];
     const deps = {
       trip: trip(1) as TripInput,
       store: { saveTrip: async (t: TripInput) => void saved.push({ trip: t, owner: undefined }) },
       queue,
       releaseCheckpoint: async () => void released.push('released'),
       showMessage: (m: string) => void messages.push(m),
+      reportNonFatalError: (error: unknown, reason: string) =>
+        void reported.push([(error as Error).message, reason]),
     };
     expect(await saveHandEndedTrip(deps)).toBe('saved');
+    expect(reported).toEqual([]);
     const failing = { ...deps, store: { saveTrip: () => Promise.reject(new Error('locked')) } };
     expect(await saveHandEndedTrip(failing)).toBe('queued');
     expect(messages).toEqual(['Could not save to this device — trip kept, retrying.']);
+    // The store's failure is reported, not dropped.
+    expect(reported).toEqual([['locked', HAND_END_SAVE_REASON]]);
     const stuck = {
       ...failing,
       queue: { enqueue: () => Promise.reject(new Error('disk full')) },
     };
     expect(await saveHandEndedTrip(stuck)).toBe('kept-in-checkpoint');
+    expect(reported).toHaveLength(2);
     expect(released).toEqual(['released', 'released']);
     expect(await queue.countPendingTrips()).toBe(1);
   });

@@ -1,3 +1,4 @@
+import { TripBoundsError } from '../data/trip-bounds';
 import type { AccountOwnerDep } from '../data/settings-store';
 import type { AppFilesDep } from '../platform/files/app-files-port';
 import type { NonFatalReportDep } from '../platform/crash-reporting/crash-reporting-port';
@@ -113,7 +114,8 @@ export class PendingTripQueue {
   /**
    * Stores the queued trips of the current owner (and those without owner),
    * oldest first; answers how many were stored. A file that cannot be decoded
-   * is moved to "rejected_trips"; a file whose save fails stays for the next
+   * is moved to "rejected_trips", and so is one whose trip the store refuses
+   * as out of bounds; a file whose save fails otherwise stays for the next
    * drain and is moved aside only after five failed drains. A drain asked for
    * while one runs answers 0 at once.
    */
@@ -141,7 +143,13 @@ export class PendingTripQueue {
         if (decoded.owner !== null && decoded.owner !== owner) continue;
         try {
           await this.deps.store.saveTrip(decoded.trip, decoded.owner ?? owner);
-        } catch {
+        } catch (error) {
+          // A trip the store refuses as impossible never will be stored: set aside now.
+          if (error instanceof TripBoundsError) {
+            if (failures.delete(name)) failuresChanged = true;
+            await this.deadLetter(path);
+            continue;
+          }
           // The store itself is gone: this file and every later one wait.
           if (!(await this.storeOpens())) break;
           const failed = (failures.get(name) ?? 0) + 1;
@@ -341,11 +349,14 @@ export const SAVE_FAILED_MESSAGE = 'Could not save to this device — trip kept,
 
 export type HandEndedSave = 'saved' | 'queued' | 'kept-in-checkpoint';
 
+export const HAND_END_SAVE_REASON = 'hand-ended trip could not be saved';
+
 /**
  * The End trip flow's save: straight into the trip store; when that throws,
  * into the queue with the short message. The checkpoint goes only once the
  * trip is stored or queued; when both fail it stays, and the next start
- * recovers the trip from it.
+ * recovers the trip from it. The store's failure is reported as non-fatal
+ * whichever way the trip is kept.
  */
 export async function saveHandEndedTrip(deps: {
   trip: TripInput;
@@ -353,14 +364,25 @@ export async function saveHandEndedTrip(deps: {
   queue: Pick<PendingTripQueue, 'enqueue'>;
   releaseCheckpoint(): Promise<void>;
   showMessage(text: string): void;
+  reportNonFatalError(error: unknown, reason: string): void;
 }): Promise<HandEndedSave> {
   try {
     await deps.store.saveTrip(deps.trip);
-    await deps.releaseCheckpoint();
-    return 'saved';
-  } catch {
+  } catch (error) {
     // Kept in the queue instead.
+    deps.reportNonFatalError(error, HAND_END_SAVE_REASON);
+    return queueHandEndedTrip(deps);
   }
+  await deps.releaseCheckpoint();
+  return 'saved';
+}
+
+async function queueHandEndedTrip(deps: {
+  trip: TripInput;
+  queue: Pick<PendingTripQueue, 'enqueue'>;
+  releaseCheckpoint(): Promise<void>;
+  showMessage(text: string): void;
+}): Promise<HandEndedSave> {
   try {
     await deps.queue.enqueue(deps.trip);
   } catch {

@@ -354,6 +354,47 @@ describe('server calls', () => {
     expect(upload.calls[1]).toContain('"select":true');
     expect(local.garage.vehicles.map((vehicle) => vehicle.id)).toEqual(['9']);
   });
+  it('a failure after the owner change tells the screen, is reported and keeps the clear', async () => {
+    const answers: Record<string, unknown> = { 'GET /api/garage': new Error('500 from server') };
+    const { server } = fakeServer(answers);
+    const { garage, read, reports } = garageWith(
+      { garage: stored(civic), garageOwner: 'old@example.com', vehicleMpg: '33' },
+      { server, serverAccounts: true },
+    );
+    await garage.loadCacheAtStartup();
+    let told = 0;
+    garage.subscribe(() => told++);
+    await garage.syncWithServer('me@example.com');
+    expect(told).toBeGreaterThan(0);
+    expect(garage.vehicles).toEqual([]);
+    expect(reports.map((report) => report.reason)).toEqual(['garage: sync with the server failed']);
+    expect([await read('garage'), await read('vehicleMpg')]).toEqual([null, null]);
+    expect(await read('garageOwner')).toBe('me@example.com');
+
+    // A vehicle added before the next sync is this owner's: that sync uploads it.
+    answers['POST /api/garage'] = new Error('500 from server');
+    await garage.addVehicle(truck);
+    answers['GET /api/garage'] = { vehicles: [] };
+    answers['POST /api/garage'] = { vehicle: { id: 9, make: 'Ford', mpg: 19.6 } };
+    await garage.syncWithServer('me@example.com');
+    expect(garage.vehicles.map((vehicle) => vehicle.id)).toEqual(['9']);
+
+    // A server vehicle that does not read (no id, an MPG below zero) is left out and reported.
+    answers['GET /api/garage'] = {
+      vehicles: [{ mpg: 30 }, { id: 12, mpg: -4 }, { id: 13, mpg: 31 }],
+      selectedId: 13,
+    };
+    await garage.syncWithServer('me@example.com');
+    expect(garage.vehicles.map((vehicle) => vehicle.id)).toEqual(['13']);
+    expect(reports.filter((r) => r.reason === 'garage: server vehicle skipped')).toHaveLength(2);
+
+    // A malformed answer is reported the same way.
+    const bad = fakeServer({ 'GET /api/garage': { vehicles: 'none' } });
+    const other = garageWith({}, { server: bad.server, serverAccounts: true });
+    await other.garage.loadCacheAtStartup();
+    await other.garage.syncWithServer('me@example.com');
+    expect(other.reports).toHaveLength(1);
+  });
 });
 
 describe('attributeDriveByBluetooth', () => {

@@ -391,20 +391,38 @@ export class GarageController {
   // -------------------------------------------------------------------------
   // Server
 
-  /** Only with the `serverAccounts` switch on; any failure ends the sync silently. */
+  /**
+   * Only with the `serverAccounts` switch on. A garage of another owner is
+   * cleared first, and the clear stands (stored for this owner, the screen
+   * told) even when the server then fails. A failure ends the sync, tells
+   * the screen what the garage holds now and is reported (a request without
+   * a response is dropped); a later sync tries again.
+   */
   async syncWithServer(owner: string): Promise<void> {
     if (!this.serverInUse) return;
+    let cleared = false;
     try {
       const storedOwner = await this.settings.readSetting(GARAGE_OWNER_KEY);
       if (storedOwner !== null && storedOwner !== owner) {
         this._vehicles = [];
         this._selectedId = null;
+        cleared = true;
         for (const key of ['vehicleMpg', 'fuelType', GARAGE_KEY, GARAGE_SELECTED_ID_KEY]) {
           await this.settings.deleteSetting(key);
         }
+        // The empty garage is now this owner's: a vehicle added before the
+        // next sync is not taken for the old owner's and cleared again.
+        await this.settings.writeSetting(GARAGE_OWNER_KEY, owner);
+        this.notify();
+        cleared = false;
       }
       const reply = garageReplySchema.parse(await this.deps.server!.send('GET', '/api/garage'));
-      const serverVehicles = (reply.vehicles ?? []).map((entry) => vehicleFromApiJson(entry));
+      const entries = reply.vehicles ?? [];
+      const serverVehicles = await this.readServerVehicles(entries);
+      // A server garage of which nothing reads is neither adopted nor overwritten.
+      if (serverVehicles.length === 0 && entries.length > 0) {
+        throw new Error('garage: no vehicle of the server could be read');
+      }
       if (serverVehicles.length > 0 || this._vehicles.length === 0) {
         this._vehicles = serverVehicles;
         this._selectedId =
@@ -417,9 +435,28 @@ export class GarageController {
       await this.settings.writeSetting(GARAGE_OWNER_KEY, owner);
       await this.persist();
       this.notify();
-    } catch {
-      // A later sync tries again.
+    } catch (error) {
+      if (cleared) this.notify();
+      await this.reportGarageServerError(error, 'garage: sync with the server failed');
     }
+  }
+
+  /**
+   * The server's vehicles that read as vehicles with a real MPG and price;
+   * any other entry is left out and reported, and the rest are kept.
+   */
+  private async readServerVehicles(entries: readonly unknown[]): Promise<VehicleRecord[]> {
+    const vehicles: VehicleRecord[] = [];
+    for (const entry of entries) {
+      try {
+        const vehicle = vehicleFromApiJson(entry);
+        checkVehicleNumbers(vehicle);
+        vehicles.push(vehicle);
+      } catch (error) {
+        await this.report(error, 'garage: server vehicle skipped');
+      }
+    }
+    return vehicles;
   }
 
   async uploadLocalVehicles(): Promise<void> {

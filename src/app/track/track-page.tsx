@@ -102,6 +102,8 @@ function createTrackState(registry: ServiceRegistry, context: TabPageContext): T
     learnRouteRule: (category, label, start, end) =>
       rules.learnRouteRule(category, label, start.lat, start.lng, end.lat, end.lng),
     requestSync: trackSyncRequester(registry),
+    reportNonFatalError: (error, reason) =>
+      registry.lookup(ScreenServices.crash).reportNonFatalError(error, reason),
   });
 }
 

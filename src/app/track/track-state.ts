@@ -125,6 +125,8 @@ export interface TrackStateDeps {
   loadWorkHours?(): Promise<WorkHours | null>;
   requestSync?(reason: 'trip-saved'): void;
   log?(line: string): void;
+  /** Crash reporting's non-fatal channel; without one, failures go to the log. */
+  reportNonFatalError?(error: unknown, reason: string): void;
 }
 
 /** What the save dialog shows. */
@@ -685,6 +687,10 @@ export class TrackScreenState {
         queue: this.deps.queue,
         releaseCheckpoint: () => recorder.releaseCheckpoint().catch(() => undefined),
         showMessage: (text) => this.message(text),
+        reportNonFatalError: (error, reason) => {
+          if (this.deps.reportNonFatalError) this.deps.reportNonFatalError(error, reason);
+          else this.log(`[track] ${reason}: ${String(error)}`);
+        },
       });
     } catch (error) {
       this.log(`[track] trip not saved: ${String(error)}`);

@@ -52,7 +52,9 @@ export type MakerApiFault =
   | 'hold'
   | 'status500'
   /** Status 200 with a body that is not JSON. */
-  | 'malformed';
+  | 'malformed'
+  /** The request is carried out, then the connection drops halfway through the answer. */
+  | 'cut';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -68,8 +70,14 @@ export interface MakerApiServer {
   readonly store: MakerApiStore;
   readonly requests: RecordedRequest[];
   route(method: string, path: string, handler: MakerApiHandler, options?: RouteOptions): void;
-  /** Fails requests to `path` (every path when none) the given number of times (default: until cleared). */
-  injectFault(fault: MakerApiFault, options?: { path?: string; times?: number }): void;
+  /**
+   * Fails requests to `path` (every path when none), of `method` (every method when none),
+   * the given number of times (default: until cleared).
+   */
+  injectFault(
+    fault: MakerApiFault,
+    options?: { path?: string; method?: string; times?: number },
+  ): void;
   clearFaults(): void;
   /** Drops the connections held by "hang". */
   releaseHeld(): void;
@@ -88,6 +96,7 @@ export interface MakerApiServerOptions {
 interface Fault {
   readonly fault: MakerApiFault;
   readonly path: string | null;
+  readonly method: string | null;
   remaining: number;
 }
 
@@ -121,8 +130,13 @@ export async function startMakerApiServer(
   const held = new Set<ServerResponse>();
   let waiting: Array<() => void> = [];
 
-  const takeFault = (path: string): MakerApiFault | null => {
-    const fault = faults.find((f) => f.remaining > 0 && (f.path === null || f.path === path));
+  const takeFault = (path: string, method: string): MakerApiFault | null => {
+    const fault = faults.find(
+      (f) =>
+        f.remaining > 0 &&
+        (f.path === null || f.path === path) &&
+        (f.method === null || f.method === method),
+    );
     if (fault === undefined) return null;
     fault.remaining -= 1;
     return fault.fault;
@@ -148,7 +162,8 @@ export async function startMakerApiServer(
     });
 
     let holdReply = false;
-    switch (takeFault(url.pathname)) {
+    let cutReply = false;
+    switch (takeFault(url.pathname, method)) {
       case 'down':
         req.socket.destroy();
         return;
@@ -157,6 +172,9 @@ export async function startMakerApiServer(
         return;
       case 'hold':
         holdReply = true;
+        break;
+      case 'cut':
+        cutReply = true;
         break;
       case 'status500':
         sendJson(res, 500, { error: 'Internal server error' });
@@ -191,6 +209,15 @@ export async function startMakerApiServer(
       accessToken: bearer,
     });
     if (holdReply) await new Promise<void>((resolve) => waiting.push(resolve));
+    if (cutReply) {
+      const whole = reply.text ?? JSON.stringify(reply.body);
+      res.writeHead(reply.status, {
+        'Content-Type': 'application/json',
+        'Content-Length': String(Buffer.byteLength(whole)),
+      });
+      res.write(whole.slice(0, Math.floor(whole.length / 2)), () => res.destroy());
+      return;
+    }
     if (reply.text !== undefined) {
       res.writeHead(reply.status, { 'Content-Type': 'text/html' });
       res.end(reply.text);
@@ -219,6 +246,7 @@ export async function startMakerApiServer(
       faults.push({
         fault,
         path: faultOptions.path ?? null,
+        method: faultOptions.method ?? null,
         remaining: faultOptions.times ?? Number.POSITIVE_INFINITY,
       });
     },

@@ -48,9 +48,18 @@ export interface TestPhone {
 
 export function createTestPhone(
   server: MakerApiServer,
-  options: { onSignedOut?: () => void } = {},
+  options: {
+    onSignedOut?: () => void;
+    /** A folder of the phone's own that outlives it (another process opens it next); a temp one by default. */
+    root?: string;
+    /** Stands in for the account lookup sync makes before each step (tests that stop a run there). */
+    readAccountOwner?: (read: () => Promise<string | null>) => Promise<string | null>;
+    /** Wraps the API client sync uses. */
+    syncApi?: (api: SessionApiClient) => SessionApiClient;
+  } = {},
 ): TestPhone {
-  const root = mkdtempSync(nodePath.join(tmpdir(), 'phone-'));
+  const ownRoot = options.root === undefined;
+  const root = options.root ?? mkdtempSync(nodePath.join(tmpdir(), 'phone-'));
   const platform = createNodePlatform(root);
   const settings = createSettingsStore(platform.secureStore);
   const reports: Array<{ error: unknown; reason: string }> = [];
@@ -88,11 +97,14 @@ export function createTestPhone(
   const logLines: string[] = [];
   const log = (line: string) => logLines.push(line);
   const network = createFixedNetworkStatus('wifi');
+  const readOwner = () => settings.readAccountOwner();
   const syncService = new SyncService({
-    api: new SyncApi(api),
+    api: new SyncApi(options.syncApi ? options.syncApi(api) : api),
     database: () => database.open(),
     wifiGate: createWifiGate({ settings, network }),
-    readAccountOwner: () => settings.readAccountOwner(),
+    readAccountOwner: options.readAccountOwner
+      ? () => options.readAccountOwner!(readOwner)
+      : readOwner,
     log,
   });
   const sync = createSyncController({ service: syncService, log });
@@ -127,7 +139,7 @@ export function createTestPhone(
     async close() {
       sync.dispose();
       await (await database.open()).close();
-      rmSync(root, { recursive: true, force: true });
+      if (ownRoot) rmSync(root, { recursive: true, force: true });
     },
   };
 }
