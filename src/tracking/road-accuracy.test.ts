@@ -12,6 +12,7 @@ import {
   silentStandstillDay,
   stopDay,
   tunnelDay,
+  wanderDay,
 } from './testing/road-days';
 
 let road: Road | null = null;
@@ -115,6 +116,17 @@ describe('stops and stalls', () => {
     expect(saved).toHaveLength(2);
     const [first] = compareTrips(day, saved);
     expect(Math.abs(first!.endErrorS)).toBeLessThanOrEqual(60);
+  });
+
+  it('counts none of an hour’s slow parked wander either side of a drive', async () => {
+    const day = wanderDay();
+    const saved = await play(day);
+    expect(saved).toHaveLength(1);
+    const [row] = compareTrips(day, saved);
+    expect(Math.abs(row!.distanceError)).toBeLessThanOrEqual(0.01);
+    expect(Math.abs(row!.startErrorS)).toBeLessThanOrEqual(30);
+    expect(Math.abs(row!.endErrorS)).toBeLessThanOrEqual(30);
+    expect(Math.abs(row!.idleErrorS)).toBeLessThanOrEqual(15);
   });
 
   it('opens no drive from the heartbeat after a drive the steps rule closed', async () => {

@@ -644,6 +644,7 @@ export class TripRecorder {
     t.route = [];
     t.lastLat = null;
     t.lastLng = null;
+    t.lastAccuracyM = 0;
     t.lastSpeedMps = 0;
     t.lastFixTimeMs = 0;
     t.fixAccepted = false;
