@@ -221,6 +221,9 @@ export function roadDays(): RoadDay[] {
     silentStandstillDay(),
     ...[3, 7, 12, 15].flatMap((m) => [stopDay(m, false), stopDay(m, true)]),
     wanderDay(),
+    bagDay(),
+    multipathDay(),
+    redLightsDay(),
     parkedDay(),
     walkDay(),
   ];
