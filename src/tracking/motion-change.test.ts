@@ -152,6 +152,19 @@ describe('closing an open drive early', () => {
     }
   });
 
+  it('does not close a long crawl in a jam on the stray steps it gathers', async () => {
+    const s = await drivingScenario();
+    s.phone.steps = 1000;
+    await s.at(T0 + MINUTE);
+    await s.location({ northM: 700, speed: 12 });
+    for (let i = 1; i <= 5; i++) {
+      await s.at(T0 + (1 + i) * MINUTE);
+      s.phone.steps = 1000 + 8 * i;
+      await s.location({ northM: 700 + 40 * i, speed: 1 });
+    }
+    expect(s.phases.map((p) => p.phase)).toEqual(['driving']);
+  });
+
   it('posts the position of a stationary report during a drive as a fix of that drive', async () => {
     const s = await drivingScenario();
     const before = s.fixes.length;

@@ -51,6 +51,8 @@ export const STEPS_END_ABOVE = 19;
 export const ON_FOOT_MIN_MPS = 0.7;
 /** On the move the pedometer is read at most this often: the count the walk is measured from. */
 export const CAR_STEPS_EVERY_MS = 10_000;
+/** The steps of a walk-away are counted over this long at most. */
+export const WALK_WINDOW_MS = 120_000;
 const METERS_PER_MILE = 1609.344;
 
 export const DEPARTURE_HELD_TEXT =
@@ -165,7 +167,8 @@ export class MotionHandlers {
   /** The last fix of the open drive at a car's pace. */
   private lastCarFix: LocationFix | null = null;
   /** The fixes since then, below a car's pace, with the pedometer at each. */
-  private footRun: { readonly fix: LocationFix; readonly steps: number }[] = [];
+  private footRun: { readonly fix: LocationFix; readonly steps: number; readonly atMs: number }[] =
+    [];
   /** The drive those belong to. */
   private walkDrive = -1;
 
@@ -422,8 +425,9 @@ export class MotionHandlers {
    * A driver who walks off with the phone in a bag: the bag sways, so the
    * engine keeps saying "moving" and never reports the stop the steps rule
    * waits for. When the fixes go below a car's pace and the pedometer has
-   * moved 20 steps or more since the car went at a car's pace, at a fix
-   * taken on the move (not lying still), the driver has left the car: the
+   * moved 20 steps or more since the car went at a car's pace (within the
+   * last two minutes), at a fix taken on the move (not lying still), the
+   * driver has left the car: the
    * drive closes, and the walk, from the first fix after the count rose,
    * is no part of it. Answers whether it closed the drive.
    */
@@ -444,9 +448,14 @@ export class MotionHandlers {
     }
     const steps = await this.readSteps();
     if (steps === null) return false;
-    const run = this.footRun;
-    run.push({ fix, steps });
-    const base = this.carSteps?.steps ?? run[0]!.steps;
+    // Only a walk counts: the steps of the last two minutes, not a slow
+    // crawl's stray counts gathered over a long jam.
+    const since = now - WALK_WINDOW_MS;
+    const run = this.footRun.filter((entry) => entry.atMs >= since);
+    run.push({ fix, steps, atMs: now });
+    this.footRun = run;
+    const car = this.carSteps !== null && this.carSteps.atMs >= since ? this.carSteps : null;
+    const base = car?.steps ?? run[0]!.steps;
     if (speed < ON_FOOT_MIN_MPS || !(steps - base > STEPS_END_ABOVE)) return false;
     let from = run.findIndex((entry, i) => entry.steps > (i === 0 ? base : run[i - 1]!.steps));
     if (from < 0) from = run.length - 1;
