@@ -15,7 +15,7 @@ it('plays every synthetic day through the whole road and sets the saved trips ag
       await road.play(day);
       const saved = await road.trips();
       if (day.trips.length === 0 && saved.length === 0) {
-        rows.push([day.name, '—', 'no trip', 'none saved', '', '', '', '', '', '', '']);
+        rows.push([day.name, '—', 'no trip', 'none saved', '', '', '', '', '', '', '', '', '']);
         continue;
       }
       for (const [i, row] of compareTrips(day, saved).entries()) {
@@ -26,6 +26,8 @@ it('plays every synthetic day through the whole road and sets the saved trips ag
           km(row.truth.distanceM),
           km(row.saved.distanceM),
           `${signed(row.distanceError * 100, 2)} %`,
+          signed(row.startErrorS),
+          signed(row.endErrorS),
           `${truthS} s`,
           `${row.saved.durationS} s`,
           signed(row.saved.durationS - truthS),
@@ -47,6 +49,8 @@ it('plays every synthetic day through the whole road and sets the saved trips ag
           '',
           '',
           '',
+          '',
+          '',
         ]);
       }
     } finally {
@@ -55,13 +59,15 @@ it('plays every synthetic day through the whole road and sets the saved trips ag
   }
   recordTable('Trip accuracy', {
     intro:
-      'Synthetic days played through the detector, recorder, queue and SQLite store behind an engine stand-in that reports as a background engine does (20 m distance filter, "moving" after 30 s of movement, "stationary" after 5 minutes still, heartbeats while parked; receiver error wandering a few metres). Truth is the generated path; km and seconds; the error is saved against truth. Durations run from the first to the last movement.',
+      'Synthetic days played through the detector, recorder, queue and SQLite store behind an engine stand-in that reports as a background engine does (20 m distance filter, "moving" after 30 s of movement, "stationary" after 5 minutes still, heartbeats while parked; receiver error wandering a few metres, indoors some 20 m or jumping 100 to 300 m; a phone carried in a bag keeps the engine "moving"). Truth is the generated path; km and seconds; the error is saved against truth (start and end errors in seconds, positive when the saved time is later). Durations run from the first to the last movement. Bounds the scenarios hold every drive to: distance within 1 %, start and end within 30 s, idle within 15 s.',
     header: [
       'day',
       'trip',
       'true km',
       'saved km',
       'distance error',
+      'start error s',
+      'end error s',
       'true duration',
       'saved duration',
       'error s',

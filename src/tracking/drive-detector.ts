@@ -143,6 +143,14 @@ export interface OpenDriveOptions {
   readonly startedAt?: number | null;
 }
 
+/** A drive closed because the driver walked off with the phone. */
+export interface WalkAway {
+  /** The time of the first fix taken on foot. */
+  readonly walkedFrom: number;
+  /** The last fix taken in the car, where it stands; none when not known. */
+  readonly carFix: LocationFix | null;
+}
+
 type Timer = ReturnType<typeof setTimeout>;
 
 export class DriveDetector {
@@ -874,7 +882,7 @@ export class DriveDetector {
    * The engine-detected end of an automatic drive. A hand-started drive is
    * ended only by the driver: the engine is kept in moving mode instead.
    */
-  async closeDriveAuto(): Promise<void> {
+  async closeDriveAuto(walkAway?: WalkAway): Promise<void> {
     if (!this.driveOpen) return;
     startQuietly(() => this.deps.wires.recordWireEvent('drive.closed.auto'));
     if (this.handStartedFlag) {
@@ -882,11 +890,16 @@ export class DriveDetector {
       return;
     }
     this.driveOpen = false;
-    this.parkedSpot.noteArrival(this.lastDriveFixValue);
+    this.parkedSpot.noteArrival(walkAway ? walkAway.carFix : this.lastDriveFixValue);
     this.machine.applyDetectionEvent('stopDetected');
     await this.setEngineMoving(false);
     startQuietly(() => this.parkWithNets());
-    this.phases.emit({ phase: 'ended', at: Date.now(), trigger: null });
+    this.phases.emit({
+      phase: 'ended',
+      at: Date.now(),
+      trigger: null,
+      ...(walkAway ? { walkedFrom: walkAway.walkedFrom } : {}),
+    });
   }
 
   /** The recorder's end of any trip: closes the drive, reports tripSaved, clears the engine's buffer. */

@@ -34,6 +34,11 @@ export interface TripPhaseEvent {
   readonly trigger: number | null;
   /** A drive the detector opened: where the car stood parked, when that is known and fresh. */
   readonly from?: Spot;
+  /**
+   * A drive closed because the driver walked off with the phone: the time
+   * of the first fix taken on foot. What came from then on was the walk.
+   */
+  readonly walkedFrom?: number;
 }
 
 export const NOTIFICATION_TITLE = 'Trundlemark';

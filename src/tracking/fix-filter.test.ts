@@ -122,20 +122,35 @@ describe('acceptFix', () => {
     },
   );
 
-  it('counts a slow leg after a long silence without dating a movement from it', () => {
+  it.each([
+    // name, speed at the last fix (m/s), leg after 4 silent minutes (m), reported speed, accuracy of both fixes, counted, dated
+    ['the last metres into a stop braked from 6 m/s', 6, 14, 0, 5, true, false],
+    ['no slow leg longer than braking from 6 m/s takes', 6, 30, 0, 5, false, false],
+    ['none of a standing phone’s slow wander', 0, 18, 0, 20, false, false],
+    [
+      'no leg within the two fixes’ accuracy, whatever speed is reported',
+      0,
+      35,
+      9,
+      20,
+      false,
+      false,
+    ],
+    ['a walker’s pace as no movement', 0, 60, 1.2, 5, false, false],
+    ['a car that drove off again, and dates its movement', 0, 150, 8, 5, true, true],
+  ])('after a silence counts %s', (_name, speedBefore, legM, speed, accuracy, counted, dated) => {
     const { tally, fix, moved } = setup();
-    fix(0, 0);
-    fix(30, 1);
-    expect(moved).toEqual([T0 + 1000]);
-    // The creep into the stop, reported by a standing car 4 minutes on.
-    expect(fix(48, 241, { speed: 0 })).toBeNull();
-    expect(tally.distanceM).toBeCloseTo(48, 6);
-    expect(tally.lastMovingFixAtMs).toBe(T0 + 1000);
-    expect(moved).toEqual([T0 + 1000]);
-    // Driving on, it is movement again.
-    expect(fix(68, 243, { speed: 10 })).toBeNull();
-    expect(tally.lastMovingFixAtMs).toBe(T0 + 243_000);
-    expect(moved).toEqual([T0 + 1000, T0 + 243_000]);
+    fix(0, 0, { speed: 0, accuracy });
+    if (speedBefore > 0) fix(2 * speedBefore, 2, { speed: speedBefore, accuracy });
+    const from = tally.distanceM;
+    const lastMoved = tally.lastMovingFixAtMs;
+    const at = 242;
+    expect(fix(2 * speedBefore + legM, at, { speed, accuracy })).toBe(
+      counted ? null : 'stationary',
+    );
+    expect(tally.distanceM - from).toBeCloseTo(counted ? legM : 0, 6);
+    expect(tally.lastMovingFixAtMs).toBe(dated ? T0 + at * 1000 : lastMoved);
+    expect(moved.includes(T0 + at * 1000)).toBe(dated);
   });
 
   it('never moves the reference position on a rejected fix', () => {

@@ -32,6 +32,12 @@ export const ROUTE_POINT_SPACING_M = 15;
 export const ROUTE_POINT_INTERVAL_MS = 3000;
 export const ROUTE_THIN_ABOVE = 2400;
 export const MOVED_STAMP_INTERVAL_MS = 59_999;
+/** A leg after this many seconds without a fix follows a silence: the car may have stood. */
+export const SILENCE_S = 60;
+/** Below this a leg after a silence is a phone's wander or a walker, not a car. */
+export const WALKING_PACE_MPS = 1.5;
+/** The gentlest braking into a stop that the last metres of a drive are measured by, m/s². */
+export const GENTLE_BRAKING_MPS2 = 1;
 /** The engine notices a departure within this long: the leg from the parked spot must fit in it. */
 export const DEPARTURE_LEAD_MAX_MS = 120_000;
 
@@ -45,6 +51,8 @@ export interface FixTally {
   fixAccepted: boolean;
   lastLat: number | null;
   lastLng: number | null;
+  /** The accuracy of the last accepted fix, metres (0 when none is known). */
+  lastAccuracyM: number;
   lastSpeedMps: number;
   lastFixTimeMs: number;
   lastStoredPointTimeMs: number;
@@ -78,6 +86,7 @@ export function emptyFixTally(): FixTally {
     fixAccepted: false,
     lastLat: null,
     lastLng: null,
+    lastAccuracyM: 0,
     lastSpeedMps: 0,
     lastFixTimeMs: 0,
     lastStoredPointTimeMs: 0,
@@ -242,14 +251,23 @@ export function acceptFix(
       return reject(tally, 'teleport');
     } else {
       const reported = reportedKnown ? fix.speedMps : 0;
-      const slowLeg = reported < 1 && leg / dt < 1;
-      const slow = dt < 60 && slowLeg;
-      if (leg < MIN_LEG_M || slow) return reject(tally, 'stationary');
+      const pace = Math.max(reported, leg / dt);
+      if (leg < MIN_LEG_M) return reject(tally, 'stationary');
+      let moving = true;
+      if (dt < SILENCE_S) {
+        if (pace < 1) return reject(tally, 'stationary');
+      } else if (pace < WALKING_PACE_MPS || leg <= accuracy + tally.lastAccuracyM) {
+        // After a silence the car may have stood all along while the
+        // receiver wandered: a leg within the two fixes' own accuracy, or at
+        // less than a walker's pace, is no movement. Only the last metres
+        // into a stop count, once: a leg from a fix taken on the move, no
+        // longer than the car needs to brake to a stand from that speed.
+        // They date no movement: the car stands now.
+        if (!(leg <= stoppingDistanceM(tally.lastSpeedMps))) return reject(tally, 'stationary');
+        moving = false;
+      }
       tally.distanceM += leg;
-      // After a long silence, a slow leg to a standing car is the creep into
-      // the stop (or the receiver settling): its metres count, but the car
-      // is not moving now, and this fix must not date a movement.
-      if (!slowLeg) {
+      if (moving) {
         markMoved(tally, t, effects);
         tally.lastMovingFixAtMs = t;
       }
@@ -264,6 +282,7 @@ export function acceptFix(
   const trusted = isSpeedSampleTrusted(legSpeed, accuracy, dt, tally.lastSpeedMps, newSpeed);
   tally.lastLat = fix.lat;
   tally.lastLng = fix.lng;
+  tally.lastAccuracyM = accuracy;
   tally.lastSpeedMps = newSpeed;
   tally.lastFixTimeMs = t;
   if (!tally.fixAccepted) {
@@ -335,6 +354,11 @@ function countDeparture(
   if (departed < startedAt) startedAt = departed;
   if (tally.startedAtMs !== null) tally.startedAtMs = startedAt;
   tally.route.push({ lat: from.lat, lng: from.lng, t: Math.min(startedAt, t - 1000), speedMps: 0 });
+}
+
+/** How far a car braking gently (1 m/s²) from `speedMps` goes before it stands. */
+export function stoppingDistanceM(speedMps: number): number {
+  return speedMps > 0 ? (speedMps * speedMps) / (2 * GENTLE_BRAKING_MPS2) : 0;
 }
 
 function reject(tally: FixTally, tag: RejectionTag): RejectionTag {

@@ -123,6 +123,48 @@ describe('closing an open drive early', () => {
     expect(s.tags()).toContain('steps-end');
   });
 
+  it.each([
+    // name, speed of the fixes after the car's, steps walked by then, closes
+    [
+      'closes once 20 steps are walked at a walker’s pace, the engine still saying "moving"',
+      1.4,
+      20,
+      true,
+    ],
+    ['does not close at 19 steps', 1.4, 19, false],
+    ['does not close on the fix of a phone lying still, however the count rose', 0, 40, false],
+  ])('%s', async (_name, speed, walked, closes) => {
+    const s = await drivingScenario();
+    s.phone.steps = 1000;
+    await s.at(T0 + MINUTE);
+    await s.location({ northM: 700, speed: 12 });
+    await s.at(T0 + MINUTE + 30 * SECOND);
+    s.phone.steps = 1000 + Math.floor(walked / 2);
+    await s.location({ northM: 720, speed });
+    await s.at(T0 + MINUTE + 45 * SECOND);
+    s.phone.steps = 1000 + walked;
+    await s.location({ northM: 740, speed });
+    expect(s.phases.map((p) => p.phase)).toEqual(closes ? ['driving', 'ended'] : ['driving']);
+    if (closes) {
+      // The walk began at the first fix after the count rose: the trip ends before it.
+      expect(s.phases[1]).toMatchObject({ walkedFrom: T0 + MINUTE + 30 * SECOND });
+      expect(s.tags()).toContain('steps-end');
+    }
+  });
+
+  it('does not close a long crawl in a jam on the stray steps it gathers', async () => {
+    const s = await drivingScenario();
+    s.phone.steps = 1000;
+    await s.at(T0 + MINUTE);
+    await s.location({ northM: 700, speed: 12 });
+    for (let i = 1; i <= 5; i++) {
+      await s.at(T0 + (1 + i) * MINUTE);
+      s.phone.steps = 1000 + 8 * i;
+      await s.location({ northM: 700 + 40 * i, speed: 1 });
+    }
+    expect(s.phases.map((p) => p.phase)).toEqual(['driving']);
+  });
+
   it('posts the position of a stationary report during a drive as a fix of that drive', async () => {
     const s = await drivingScenario();
     const before = s.fixes.length;

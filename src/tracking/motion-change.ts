@@ -9,9 +9,11 @@ import type {
 import { haversineMeters } from '../data/geo';
 import { type DetectorView, isWatching } from './detector-view';
 import { errorText, startQuietly } from '../data/plain-values';
-import type { OpenDriveOptions } from './drive-detector';
+import type { OpenDriveOptions, WalkAway } from './drive-detector';
+import type { LocationFix } from './engine-config';
 import { locationFixFromEngine, MAX_FIX_SPEED_MPS } from './engine-config';
 import type { ParkedSpot } from './parked-spot';
+import { SPOT_ACCURACY_M } from './parked-spot';
 import { fixedText } from './number-text';
 import { BEAT_ACCURACY_LIMIT_M } from './heartbeat-judgement';
 import { beatFromLocation } from './heartbeat';
@@ -45,6 +47,12 @@ export const FIX_STAMP_THROTTLE_MS = 30_000;
 export const STALE_CHECK_THROTTLE_MS = 60_000;
 /** More than this many steps since a short stop means the driver has left the vehicle. */
 export const STEPS_END_ABOVE = 19;
+/** A fix at this speed or more comes from a phone that is carried, not one lying still. */
+export const ON_FOOT_MIN_MPS = 0.7;
+/** On the move the pedometer is read at most this often: the count the walk is measured from. */
+export const CAR_STEPS_EVERY_MS = 10_000;
+/** The steps of a walk-away are counted over this long at most. */
+export const WALK_WINDOW_MS = 120_000;
 const METERS_PER_MILE = 1609.344;
 
 export const DEPARTURE_HELD_TEXT =
@@ -56,6 +64,9 @@ export const ARRIVAL_TIMED_TEXT =
 export const STEPS_END_TEXT =
   'the pedometer moved 20 or more steps since the engine reported the vehicle stationary, so the driver has left it. The drive is closed now rather than waiting out the 5-minute stopTimeout (entry 381 item 3).';
 
+export const WALKED_OFF_TEXT =
+  'the pedometer moved 20 or more steps while the fixes went at a walker’s pace from the stopped vehicle, so the driver has left it with the phone. The drive is closed now, dated at the vehicle’s last movement, rather than waiting for the engine to report the vehicle stationary, which a phone swaying in a bag keeps it from doing.';
+
 export function walkCloseText(activity: string, confidence: number): string {
   return `the activity stream reported '${activity}' at ${confidence}% confidence while a drive was open, so the drive was closed immediately rather than waiting out the 5-minute stopTimeout. THIS BRANCH HAS NO CONFIDENCE FLOOR AND NO MINIMUM DRIVE AGE: if the row above it is a drive that opened seconds ago, this is the instant-close and the sample describes the walk TO the vehicle, not away from it (entry 411 item 2).`;
 }
@@ -64,9 +75,11 @@ export function walkCloseText(activity: string, confidence: number): string {
 export interface MotionDetector extends DetectorView {
   readonly refusals: Map<string, number>;
   readonly parkedSpot: ParkedSpot;
+  /** Drives opened so far: tells one drive's walk-away tallies from the next's. */
+  readonly drivesOpened: number;
   countRefusal(name: string): void;
   openDrive(trigger: TripTrigger, options?: OpenDriveOptions): void;
-  closeDriveAuto(): Promise<void>;
+  closeDriveAuto(walkAway?: WalkAway): Promise<void>;
   /** Posts the location on the fix stream while a drive is open. */
   postDriveFix(location: EngineLocation): boolean;
 }
@@ -132,6 +145,12 @@ function throttled(last: number | null, now: number, ms: number): boolean {
   return last !== null && now - last >= 0 && now - last < ms;
 }
 
+interface LeavingFix {
+  readonly at: number;
+  readonly distanceM: number;
+  readonly speed: number | null;
+}
+
 export class MotionHandlers {
   /** Fixes that arrived while the current departure was held. */
   fixesWeighed = 0;
@@ -139,6 +158,19 @@ export class MotionHandlers {
   bestAccuracyM: number | null = null;
   /** The pedometer count read when the engine reported a stop too short to be a park. */
   stepsAtStop: number | null = null;
+  /** The weighed fix of the hold nearest the parked spot lately, and the fixes leaving it since. */
+  private nearestToSpot: LeavingFix | null = null;
+  private leaving: LeavingFix[] = [];
+
+  /** The pedometer on the move, and when it was read. */
+  private carSteps: { readonly steps: number; readonly atMs: number } | null = null;
+  /** The last fix of the open drive at a car's pace. */
+  private lastCarFix: LocationFix | null = null;
+  /** The fixes since then, below a car's pace, with the pedometer at each. */
+  private footRun: { readonly fix: LocationFix; readonly steps: number; readonly atMs: number }[] =
+    [];
+  /** The drive those belong to. */
+  private walkDrive = -1;
 
   private lastFixStampMs: number | null = null;
   private lastMoveStampMs: number | null = null;
@@ -152,6 +184,57 @@ export class MotionHandlers {
     this.fixesWeighed = 0;
     this.deps.detector.refusals.clear();
     this.bestAccuracyM = null;
+    this.nearestToSpot = null;
+    this.leaving = [];
+  }
+
+  /** A weighed fix of a hold measured against the parked spot; none when no spot is known. */
+  private leavingFix(
+    at: number,
+    lat: number,
+    lng: number,
+    speed: number | null,
+  ): LeavingFix | null {
+    const spot = this.deps.detector.parkedSpot.pick(Date.now());
+    if (spot === null) return null;
+    return { at, distanceM: haversineMeters(spot.lat, spot.lng, lat, lng), speed };
+  }
+
+  /**
+   * Follows the weighed fixes of a hold that proved no vehicle: the last
+   * one at the parked spot (within the accuracy a spot is marked with) or
+   * nearer to it than the one before, and the fixes after it, each farther
+   * from the spot than the one before (the car leaving it).
+   */
+  private followLeaving(entry: LeavingFix): void {
+    const last = this.leaving[this.leaving.length - 1] ?? this.nearestToSpot;
+    if (entry.distanceM > SPOT_ACCURACY_M && (last === null || entry.distanceM > last.distanceM)) {
+      this.leaving.push(entry);
+    } else {
+      this.nearestToSpot = entry;
+      this.leaving = [];
+    }
+  }
+
+  /**
+   * When a held departure left: not before the held instant, and not before
+   * the fixes began to leave the parked spot for good. Indoors the receiver
+   * may have jumped a few hundred metres and back, and the engine called
+   * that a departure; a driver may have walked off and back before driving.
+   * When a fix was seen at the spot after the hold, the car left after it:
+   * when the first fix of those leaving the spot since (or the one that
+   * proved the vehicle) could have left it, at its speed (4.5 m/s at least).
+   */
+  private departureOf(held: number, proof: LeavingFix | null, atMs: number): number {
+    const near = this.nearestToSpot;
+    if (near === null) return held;
+    const first = this.leaving[0] ?? proof;
+    let left = Math.max(held, near.at);
+    if (first) {
+      const speed = Math.max(first.speed ?? 0, VEHICLE_SPEED_MPS);
+      left = Math.max(left, Math.round(first.at - (first.distanceM / speed) * 1000));
+    }
+    return Math.min(left, atMs);
   }
 
   // ---- motion change -------------------------------------------------------
@@ -314,6 +397,7 @@ export class MotionHandlers {
       startQuietly(() => heartbeat.raiseTime('lastFixAtMs', now));
     }
     if (!detector.driveIsOpen) {
+      this.forgetWalk();
       await this.corroborateHeldDeparture(location);
       return;
     }
@@ -327,7 +411,66 @@ export class MotionHandlers {
       this.lastMoveStampMs = now;
       startQuietly(() => heartbeat.stampMovedAt(now));
     }
+    if (await this.checkWalkedOff(locationFixFromEngine(location), speed, now)) return;
     await this.checkStaleFromFixStream();
+  }
+
+  private forgetWalk(): void {
+    this.carSteps = null;
+    this.lastCarFix = null;
+    this.footRun = [];
+  }
+
+  /**
+   * A driver who walks off with the phone in a bag: the bag sways, so the
+   * engine keeps saying "moving" and never reports the stop the steps rule
+   * waits for. When the fixes go below a car's pace and the pedometer has
+   * moved 20 steps or more since the car went at a car's pace (within the
+   * last two minutes), at a fix taken on the move (not lying still), the
+   * driver has left the car: the
+   * drive closes, and the walk, from the first fix after the count rose,
+   * is no part of it. Answers whether it closed the drive.
+   */
+  private async checkWalkedOff(fix: LocationFix, speed: number, now: number): Promise<boolean> {
+    const drive = this.deps.detector.drivesOpened;
+    if (drive !== this.walkDrive) {
+      this.forgetWalk();
+      this.walkDrive = drive;
+    }
+    if (speed >= VEHICLE_SPEED_MPS) {
+      this.lastCarFix = fix;
+      this.footRun = [];
+      if (this.carSteps === null || now - this.carSteps.atMs >= CAR_STEPS_EVERY_MS) {
+        const steps = await this.readSteps();
+        if (steps !== null) this.carSteps = { steps, atMs: now };
+      }
+      return false;
+    }
+    const steps = await this.readSteps();
+    if (steps === null) return false;
+    // Only a walk counts: the steps of the last two minutes, not a slow
+    // crawl's stray counts gathered over a long jam.
+    const since = now - WALK_WINDOW_MS;
+    const run = this.footRun.filter((entry) => entry.atMs >= since);
+    run.push({ fix, steps, atMs: now });
+    this.footRun = run;
+    const car = this.carSteps !== null && this.carSteps.atMs >= since ? this.carSteps : null;
+    const base = car?.steps ?? run[0]!.steps;
+    if (speed < ON_FOOT_MIN_MPS || !(steps - base > STEPS_END_ABOVE)) return false;
+    let from = run.findIndex((entry, i) => entry.steps > (i === 0 ? base : run[i - 1]!.steps));
+    if (from < 0) from = run.length - 1;
+    const walkAway: WalkAway = {
+      walkedFrom: run[from]!.fix.at,
+      carFix: from === 0 ? this.lastCarFix : run[from - 1]!.fix,
+    };
+    const { detector, attemptLog } = this.deps;
+    if (!detector.driveIsOpen) return false;
+    this.forgetWalk();
+    this.stepsAtStop = null;
+    this.cancelHeldArrival();
+    await attemptLog.appendAttemptLog('steps-end', WALKED_OFF_TEXT);
+    await detector.closeDriveAuto(walkAway);
+    return true;
   }
 
   /** A fix while a departure is held: does it prove a vehicle? Never throws. */
@@ -360,8 +503,10 @@ export class MotionHandlers {
         ? haversineMeters(anchor.lat, anchor.lng, beat.lat, beat.lng)
         : null;
       const elapsed = compared ? (beat.atMs - anchor.atMs) / 1000 : null;
+      const weighed = this.leavingFix(beat.atMs, beat.lat, beat.lng, speed);
       if (!fixCorroboratesVehicle(distance, elapsed, speed)) {
         detector.countRefusal(compared ? 'no-vehicle-evidence' : 'first-anchor');
+        if (weighed !== null) this.followLeaving(weighed);
         return;
       }
       if (!isWatching(detector)) return;
@@ -374,8 +519,9 @@ export class MotionHandlers {
         'departure-corroborated',
         `a held departure became a drive: a fix ${roundHalfAwayFromZero((beat.atMs - held) / 1000)}s later proved a vehicle, and the trip is dated from the geofence crossing, not from the proof. Nothing was lost by waiting (entry 127). ${this.fixesWeighed} fix(es) were weighed to get here${refused > 0 ? `, ${refused} of them refused first` : ''}.`,
       );
+      const departed = this.departureOf(held, weighed, beat.atMs);
       this.resetHoldTallies();
-      await this.openHeld(held);
+      await this.openHeld(departed);
     } catch (error) {
       this.debug(`[tracking] held-departure corroboration failed: ${errorText(error)}`);
     }

@@ -1,12 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { RoutePoint } from '../data/route-point';
 import type { TripRecord } from '../data/trip-record';
+import { MPH_PER_MPS } from '../data/units';
+import { routeStats } from './route-stats';
 import { Road } from './testing/road';
 import { compareTrips } from './testing/road-check';
 import type { RoadDay } from './testing/road-drives';
 import {
+  bagDay,
   commuteDay,
   hopDay,
   kerbDay,
+  multipathDay,
   roadDays,
   ROAD_T0,
   silentStandstillDay,
@@ -21,6 +26,9 @@ afterEach(async () => {
   road = null;
 });
 
+const routeOf = (trip: TripRecord): RoutePoint[] =>
+  JSON.parse(trip.routePointsJson ?? '[]') as RoutePoint[];
+
 /** Plays a day through the whole road and answers the trips saved, oldest first. */
 async function play(day: RoadDay): Promise<TripRecord[]> {
   road = await Road.create(ROAD_T0);
@@ -34,7 +42,7 @@ describe('the whole length of a drive', () => {
     const saved = await play(day);
     expect(saved).toHaveLength(1);
     const [row] = compareTrips(day, saved);
-    expect(Math.abs(row!.distanceError)).toBeLessThanOrEqual(0.02);
+    expect(Math.abs(row!.distanceError)).toBeLessThanOrEqual(0.01);
     // Dated back by the time that leg took: not half a minute late.
     expect(Math.abs(row!.startErrorS)).toBeLessThanOrEqual(10);
     // The route begins where the car stood.
@@ -43,13 +51,29 @@ describe('the whole length of a drive', () => {
     expect(Math.abs(first.lat - parked.lat)).toBeLessThan(0.0002);
   });
 
-  it('counts a 6 km tunnel driven at highway speed, and marks the trip incomplete', async () => {
+  it('counts a 6 km tunnel driven at highway speed, in the saved route too, and marks the trip incomplete', async () => {
     const day = tunnelDay();
     const saved = await play(day);
     expect(saved).toHaveLength(1);
     const [row] = compareTrips(day, saved);
-    expect(Math.abs(row!.distanceError)).toBeLessThanOrEqual(0.02);
+    expect(Math.abs(row!.distanceError)).toBeLessThanOrEqual(0.01);
     expect(saved[0]!.incompleteRecording).toBe(true);
+    // What is read back from the stored route is the same trip: the tunnel
+    // is one of its legs, and the top speed is the car's.
+    const stats = routeStats(routeOf(saved[0]!));
+    expect(Math.abs(stats.distanceM / row!.truth.distanceM - 1)).toBeLessThanOrEqual(0.01);
+    const topMph = row!.truth.topSpeedMps * MPH_PER_MPS;
+    expect(Math.abs(saved[0]!.maxSpeedMph! - topMph)).toBeLessThanOrEqual(2);
+    expect(Math.abs(stats.maxSpeedMps * MPH_PER_MPS - topMph)).toBeLessThanOrEqual(2);
+  });
+
+  it('dates a departure from the fixes that leave the parked spot, not from a jump of the receiver indoors', async () => {
+    const day = multipathDay();
+    const saved = await play(day);
+    expect(road!.scenario.tags()).toContain('departure-corroborated');
+    expect(saved).toHaveLength(1);
+    const [row] = compareTrips(day, saved);
+    expect(Math.abs(row!.startErrorS)).toBeLessThanOrEqual(30);
   });
 });
 
@@ -79,7 +103,7 @@ describe('stops and stalls', () => {
     const [row] = compareTrips(day, saved);
     // The 200 s standstill is idle.
     expect(row!.truth.idleS).toBeGreaterThan(200);
-    expect(Math.abs(row!.idleErrorS)).toBeLessThanOrEqual(60);
+    expect(Math.abs(row!.idleErrorS)).toBeLessThanOrEqual(15);
   });
 
   it('ends a trip closed by the steps rule at its last movement, not at the close', async () => {
@@ -88,8 +112,25 @@ describe('stops and stalls', () => {
     expect(road!.scenario.tags()).toContain('steps-end');
     expect(saved).toHaveLength(2);
     const [first] = compareTrips(day, saved);
-    expect(Math.abs(first!.endErrorS)).toBeLessThanOrEqual(60);
-    expect(Math.abs(first!.idleErrorS)).toBeLessThanOrEqual(60);
+    expect(Math.abs(first!.endErrorS)).toBeLessThanOrEqual(30);
+    expect(Math.abs(first!.idleErrorS)).toBeLessThanOrEqual(15);
+  });
+
+  it('closes the drive when the driver walks off with the phone in a bag, the engine saying "moving" throughout', async () => {
+    const day = bagDay();
+    const saved = await play(day);
+    expect(road!.scenario.tags()).toContain('steps-end');
+    expect(saved).toHaveLength(2);
+    // The walk is in neither trip: the first ends where the car stopped,
+    // the second starts where it pulled away.
+    for (const [i, row] of compareTrips(day, saved).entries()) {
+      expect(Math.abs(row.distanceError)).toBeLessThanOrEqual(0.01);
+      expect(Math.abs(row.startErrorS)).toBeLessThanOrEqual(30);
+      expect(Math.abs(row.endErrorS)).toBeLessThanOrEqual(30);
+      const times = routeOf(saved[i]!).map((point) => point.t!);
+      expect(Math.min(...times)).toBeGreaterThanOrEqual(row.truth.startMs - 30_000);
+      expect(Math.max(...times)).toBeLessThanOrEqual(row.truth.endMs + 30_000);
+    }
   });
 
   it.each([12, 15])(
@@ -100,8 +141,8 @@ describe('stops and stalls', () => {
       expect(road!.scenario.tags()).toContain('arrival-timed');
       expect(saved).toHaveLength(2);
       for (const row of compareTrips(day, saved)) {
-        expect(Math.abs(row.startErrorS)).toBeLessThanOrEqual(60);
-        expect(Math.abs(row.endErrorS)).toBeLessThanOrEqual(60);
+        expect(Math.abs(row.startErrorS)).toBeLessThanOrEqual(30);
+        expect(Math.abs(row.endErrorS)).toBeLessThanOrEqual(30);
       }
       expect(saved[0]!.startedAt.getTime() + saved[0]!.durationS * 1000).toBeLessThan(
         saved[1]!.startedAt.getTime(),
@@ -114,7 +155,7 @@ describe('stops and stalls', () => {
     const saved = await play(day);
     expect(saved).toHaveLength(2);
     const [first] = compareTrips(day, saved);
-    expect(Math.abs(first!.endErrorS)).toBeLessThanOrEqual(60);
+    expect(Math.abs(first!.endErrorS)).toBeLessThanOrEqual(30);
   });
 
   it('opens no drive from the heartbeat after a drive the steps rule closed', async () => {
@@ -133,10 +174,10 @@ describe('every day of the accuracy table against its truth', () => {
     const saved = await play(day);
     expect(saved).toHaveLength(day.trips.length);
     for (const row of compareTrips(day, saved)) {
-      expect(Math.abs(row.distanceError)).toBeLessThanOrEqual(0.02);
-      expect(Math.abs(row.startErrorS)).toBeLessThanOrEqual(60);
-      expect(Math.abs(row.endErrorS)).toBeLessThanOrEqual(60);
-      expect(Math.abs(row.idleErrorS)).toBeLessThanOrEqual(60);
+      expect(Math.abs(row.distanceError)).toBeLessThanOrEqual(0.01);
+      expect(Math.abs(row.startErrorS)).toBeLessThanOrEqual(30);
+      expect(Math.abs(row.endErrorS)).toBeLessThanOrEqual(30);
+      expect(Math.abs(row.idleErrorS)).toBeLessThanOrEqual(15);
     }
     for (let i = 1; i < saved.length; i++) {
       const before = saved[i - 1]!;

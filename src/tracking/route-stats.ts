@@ -6,7 +6,7 @@ import { fixedText } from './number-text';
 
 /** The fastest leg the app believes, in m/s (about 110 mph). */
 export const MAX_LEG_SPEED_MPS = 49.2;
-/** A leg longer than this is a gap in the trail, never driven distance. */
+/** A leg longer than this is a gap in the trail: the trip is marked as having one. */
 export const MAX_LEG_M = 5000;
 /** Below this a leg counts as idle. */
 export const IDLE_SPEED_MPS = 0.7;
@@ -21,10 +21,19 @@ const isKnown = (value: number | undefined | null): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
 /**
- * Distance, idle and top speed of a timed route. A leg counts when its time
- * step is above 0, its speed at most 49.2 m/s and its length at most
- * 5000 m; its speed is raised to the second point's reported speed when that
- * is plausible (not above 1.5 × the leg speed + 5).
+ * Whether a leg is one a car drove: forward in time and at a speed a car
+ * keeps. A leg over 5000 m (a tunnel, a receiver that went quiet) is a gap
+ * in the trail, and counts by its straight line when the car could have
+ * driven it, as the fix filter counts it while the drive records.
+ */
+export function isDrivenLeg(legM: number, dtS: number): boolean {
+  return dtS > 0 && legM / dtS <= MAX_LEG_SPEED_MPS;
+}
+
+/**
+ * Distance, idle and top speed of a timed route. A leg counts when it is
+ * `isDrivenLeg`; its speed is raised to the second point's reported speed
+ * when that is plausible (not above 1.5 × the leg speed + 5).
  */
 export function routeStats(route: readonly RoutePoint[]): RouteStats {
   let distanceM = 0;
@@ -35,9 +44,8 @@ export function routeStats(route: readonly RoutePoint[]): RouteStats {
     const b = route[i]!;
     const d = haversineMeters(a.lat, a.lng, b.lat, b.lng);
     const dt = isKnown(a.t) && isKnown(b.t) ? (b.t - a.t) / 1000 : 0;
-    if (dt <= 0) continue;
+    if (!isDrivenLeg(d, dt)) continue;
     let speed = d / dt;
-    if (speed > MAX_LEG_SPEED_MPS || d > MAX_LEG_M) continue;
     if (isKnown(b.speedMps) && b.speedMps > speed && b.speedMps <= speed * 1.5 + 5) {
       speed = b.speedMps;
     }

@@ -50,13 +50,14 @@ describe('route figures', () => {
       { ...offsetPoint(40, -75, 0), t: T0 },
       { ...offsetPoint(40, -75, 100), t: T0 + 10_000, speedMps: 12 }, // 10 m/s raised to 12
       { ...offsetPoint(40, -75, 103), t: T0 + 20_000 }, // 0.3 m/s: idle
-      { ...offsetPoint(40, -75, 6000), t: T0 + 200_000 }, // 5.9 km: a gap, skipped
+      { ...offsetPoint(40, -75, 6000), t: T0 + 200_000 }, // 5.9 km at 32.8 m/s: a tunnel, driven
       { ...offsetPoint(40, -75, 6000), t: T0 + 200_000 }, // no time step
+      { ...offsetPoint(40, -75, 12000), t: T0 + 260_000 }, // 6 km at 100 m/s: a jump, skipped
     ];
     const stats = routeStats(route);
-    expect(stats.distanceM).toBeCloseTo(103, 3);
+    expect(stats.distanceM).toBeCloseTo(6000, 3);
     expect(stats.idleS).toBe(10);
-    expect(stats.maxSpeedMps).toBe(12);
+    expect(stats.maxSpeedMps).toBeCloseTo(5897 / 180, 1);
   });
 
   it('finds the sustained speed over three-point windows and ignores teleports', () => {

@@ -105,6 +105,26 @@ export interface TripRecorderSnapshot {
   readonly liveCostPerMile: number;
 }
 
+/** The braking and pulling away the idle of a silent stretch is measured by, m/s². */
+export const STOP_AND_GO_MPS2 = 1.5;
+
+/**
+ * How long a car takes over a leg of `legM` between a fix at `beforeMps` and
+ * one at `afterMps` when it came to a stand on the way: braking at an even
+ * rate to a stand, pulling away at the same rate, then going on at the
+ * speed after (at least 1 m/s). A leg too short for that at 1.5 m/s² was
+ * braked and pulled away over at the gentler rate that fits it.
+ */
+export function drivenSeconds(legM: number, beforeMps: number, afterMps: number): number {
+  const before = Math.max(0, beforeMps);
+  const after = Math.max(0, afterMps);
+  const rampsM = (before * before + after * after) / (2 * STOP_AND_GO_MPS2);
+  if (rampsM <= legM) {
+    return (before + after) / STOP_AND_GO_MPS2 + (legM - rampsM) / Math.max(after, DRIVEN_GAP_MPS);
+  }
+  return (2 * legM * (before + after)) / (before * before + after * after);
+}
+
 /** Live cost per mile: 0 up to 0.05 mi, then (driving + idle gallons) × price / miles. */
 export function liveCostPerMile(
   distanceM: number,
@@ -118,6 +138,18 @@ export function liveCostPerMile(
 }
 
 export type PointFlowRecovery = 'reattach' | 'fullCycle';
+
+/** What an accepted fix changed, kept so that a walk recorded after the car stopped can be taken out. */
+interface FixMark {
+  readonly at: number;
+  readonly distanceM: number;
+  readonly lastMovingFixAtMs: number;
+  /** The idle counted up to that movement. */
+  readonly idleAtMovedS: number;
+}
+
+/** The recent accepted fixes kept: some minutes of a walk at the engine's pace. */
+export const FIX_MARKS_KEPT = 240;
 
 export class TripRecorder {
   /** Set after start-up by the tab shell. */
@@ -135,6 +167,8 @@ export class TripRecorder {
   private idleS = 0;
   /** Idle counted since the last accepted fix (by the 16 s rule, while no fix came). */
   private idleSinceFixS = 0;
+  /** Idle counted since the last fix that dated a movement: the idle of the trip's tail. */
+  private idleSinceMovedS = 0;
   private trackingStartError: string | null = null;
   private stationaryS = 0;
   private reminderSent = false;
@@ -152,6 +186,8 @@ export class TripRecorder {
   private stalls = 0;
   private stopInProgress: Promise<void> | null = null;
   private tally: FixTally = emptyFixTally();
+  /** The tally as it stood before each recent accepted fix, oldest first. */
+  private recentFixes: FixMark[] = [];
   /** Finished trips whose queueing failed, oldest first; queued again at the next start. */
   private unqueuedTrips: TripInput[] = [];
   private readonly background = new Set<Promise<unknown>>();
@@ -267,6 +303,9 @@ export class TripRecorder {
 
   onTripPhase(event: TripPhaseEvent): void {
     if (event.phase === 'ended') {
+      if (this.recording && this.autoStarted && typeof event.walkedFrom === 'number') {
+        this.dropWalkFrom(event.walkedFrom);
+      }
       if (this.recording && this.autoStarted) this.run(() => this.finishAutoTrip());
       else this.reportOutcome(false);
     } else if (event.phase === 'driving') {
@@ -284,6 +323,8 @@ export class TripRecorder {
     this.elapsedS = 0;
     this.idleS = 0;
     this.idleSinceFixS = 0;
+    this.idleSinceMovedS = 0;
+    this.recentFixes = [];
     const tally = emptyFixTally();
     tally.openedAtMs = Date.now();
     tally.movedStampedAtMs = this.tally.movedStampedAtMs;
@@ -381,9 +422,20 @@ export class TripRecorder {
     const speedBefore = t.lastSpeedMps;
     const distanceBefore = t.distanceM;
     const startBefore = t.startedAtMs;
+    const mark: FixMark = {
+      at: fix.at,
+      distanceM: t.distanceM,
+      lastMovingFixAtMs: t.lastMovingFixAtMs,
+      idleAtMovedS: this.idleS - this.idleSinceMovedS,
+    };
     if (acceptFix(t, fix, Date.now(), this.fixEffects) === null) {
+      this.recentFixes.push(mark);
+      if (this.recentFixes.length > FIX_MARKS_KEPT) this.recentFixes.shift();
+      const idleBefore = this.idleS;
       this.judgeSilentStretch(lastFixMs, speedBefore, t.distanceM - distanceBefore);
       this.idleSinceFixS = 0;
+      if (t.lastMovingFixAtMs !== mark.lastMovingFixAtMs) this.idleSinceMovedS = 0;
+      else this.idleSinceMovedS = Math.max(0, this.idleSinceMovedS + this.idleS - idleBefore);
       // The leg from the parked spot moved the start back: the trip is that much longer.
       if (startBefore !== null && t.startedAtMs !== null && t.startedAtMs < startBefore) {
         this.elapsedS += Math.round((startBefore - t.startedAtMs) / 1000);
@@ -393,20 +445,46 @@ export class TripRecorder {
   }
 
   /**
+   * The driver walked off with the phone at `fromMs`: the fixes from then on
+   * were the walk. The tally goes back to where it stood before the first
+   * of them, and its idle to what it was at the car's last movement, where
+   * the trip ends.
+   */
+  dropWalkFrom(fromMs: number): void {
+    const index = this.recentFixes.findIndex((mark) => mark.at >= fromMs);
+    if (index < 0) return;
+    const mark = this.recentFixes[index]!;
+    this.recentFixes.length = index;
+    const t = this.tally;
+    t.distanceM = mark.distanceM;
+    t.lastMovingFixAtMs = mark.lastMovingFixAtMs;
+    t.route = t.route.filter((point) => !(typeof point.t === 'number' && point.t >= fromMs));
+    this.idleS = mark.idleAtMovedS;
+    this.idleSinceFixS = 0;
+    this.idleSinceMovedS = 0;
+    this.notify();
+  }
+
+  /**
    * The ticker counts a stretch without fixes as idle from its 16th second:
    * an engine that filters by distance is silent while the car stands. The
-   * fix that ends the stretch tells what it was. The time the car needed to
-   * cover the leg, at the speeds either side of it, was driven, not idle
-   * (all of a tunnel; the half minute a resting engine takes to notice the
-   * car moving off again); the rest of the stretch it stood, the first
-   * seconds after the last fix included.
+   * fix that ends the stretch tells what it was: the time the car needed to
+   * cover the leg, braking from the speed before it and pulling away to the
+   * speed after it (`drivenSeconds`), was driven, not idle (all of a
+   * tunnel; the half minute a resting engine takes to notice the car moving
+   * off again); the rest of the stretch it stood, from the moment it came
+   * under the idle speed to the moment it rose over it again, the first
+   * seconds after the last fix included, however short the stretch (a
+   * short red light, which the ticker's 16 s never reach; the pull-away
+   * from a fix that still said "standing").
    */
   private judgeSilentStretch(lastFixMs: number, speedBefore: number, legM: number): void {
     const t = this.tally;
     const seconds = (t.lastFixTimeMs - lastFixMs) / 1000;
-    if (lastFixMs === 0 || seconds < STILL_AFTER_S || !(legM > 0)) return;
-    const speed = Math.max((speedBefore + t.lastSpeedMps) / 2, DRIVEN_GAP_MPS);
-    const standingS = Math.max(0, Math.round(seconds - legM / speed));
+    if (lastFixMs === 0 || !(seconds > 0) || !(legM > 0)) return;
+    // The speed the fix reports: after a stand its leg speed says nothing.
+    const after = t.lastReportedSpeedMps > 0 ? t.lastReportedSpeedMps : t.lastSpeedMps;
+    const standingS = Math.max(0, Math.round(seconds - drivenSeconds(legM, speedBefore, after)));
     this.idleS = Math.max(0, this.idleS + standingS - this.idleSinceFixS);
   }
 
@@ -438,6 +516,7 @@ export class TripRecorder {
     if (t.fixAccepted && still) {
       this.idleS += 1;
       this.idleSinceFixS += 1;
+      this.idleSinceMovedS += 1;
     }
     this.countStationary(still);
     if (!this.recording) {
@@ -605,7 +684,10 @@ export class TripRecorder {
     const now = Date.now();
     const t = this.tally;
     const trim = Math.min(Math.max(Math.trunc(trailing), 0), this.elapsedS);
-    const idleKept = Math.min(Math.max(this.idleS - trim, 0), this.idleS);
+    // The tail trimmed off was idle only as far as the ticker counted it so:
+    // its first seconds after the last movement the car was still braking.
+    const idleTrimmed = t.lastMovingFixAtMs !== 0 ? Math.min(trim, this.idleSinceMovedS) : trim;
+    const idleKept = Math.min(Math.max(this.idleS - idleTrimmed, 0), this.idleS);
     return buildTripMap(
       {
         durationS: this.elapsedS - trim,
@@ -634,16 +716,19 @@ export class TripRecorder {
     this.elapsedS = 0;
     this.idleS = 0;
     this.idleSinceFixS = 0;
+    this.idleSinceMovedS = 0;
     this.backdatedS = 0;
     this.stalls = 0;
     this.lastPointAtMs = 0;
     this.lastStallActionAtMs = 0;
+    this.recentFixes = [];
     const t = this.tally;
     t.distanceM = 0;
     t.maxSpeedMph = 0;
     t.route = [];
     t.lastLat = null;
     t.lastLng = null;
+    t.lastAccuracyM = 0;
     t.lastSpeedMps = 0;
     t.lastFixTimeMs = 0;
     t.fixAccepted = false;

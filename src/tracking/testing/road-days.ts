@@ -14,6 +14,12 @@ const parked = (minutes: number, multipath = false): RoadLeg => ({
   seconds: minutes * MIN,
   ...(multipath ? { multipath } : {}),
 });
+/** A town drive of two lights and a stretch at 13 m/s, braked to a stand. */
+const errand = (lights: readonly number[], seconds: number): RoadLeg[] => [
+  ...town(lights),
+  { kind: 'drive', speedMps: 13, seconds, rampS: 7 },
+  brake(),
+];
 const brake = (seconds = 6): RoadLeg => ({ kind: 'drive', speedMps: 0, seconds, rampS: seconds });
 
 /** Blocks of town with red lights of the given seconds between them. */
@@ -134,6 +140,70 @@ export const silentStandstillDay = (): RoadDay =>
     111,
   );
 
+/**
+ * A stop where the driver walks off with the phone in a bag for 7 minutes
+ * and comes back: the bag sways, so the engine says "moving" throughout,
+ * while the pedometer counts and the fixes go at a walker's pace.
+ */
+export const bagDay = (): RoadDay =>
+  day(
+    'a 7-minute walk-away with the phone in a bag',
+    [
+      parked(10),
+      ...errand([40, 70], 90),
+      { kind: 'stop', seconds: 20 },
+      { kind: 'walk', seconds: 7 * MIN, back: true },
+      { kind: 'stop', seconds: 15 },
+      ...errand([50], 120),
+      parked(25),
+    ],
+    151,
+  );
+
+/** A city drive with a dozen red lights of 10 to 45 s. */
+export const redLightsDay = (): RoadDay =>
+  day(
+    'a city drive with a dozen red lights',
+    [
+      parked(10),
+      ...town([10, 25, 14, 33, 45, 12, 20, 30, 18, 40, 11, 28]),
+      { kind: 'drive', speedMps: 10, seconds: 60, rampS: 6 },
+      brake(),
+      parked(25),
+    ],
+    161,
+  );
+
+/**
+ * An hour parked either side of a drive, the receiver indoors wandering
+ * slowly over some 20 m, the engine silent but for its heartbeats.
+ */
+export const wanderDay = (): RoadDay =>
+  day(
+    'an hour of slow parked wander either side of a drive',
+    [
+      { kind: 'park', seconds: 60 * MIN, wanderM: 20 },
+      ...errand([40, 70], 150),
+      { kind: 'park', seconds: 60 * MIN, wanderM: 20 },
+    ],
+    173,
+  );
+
+/**
+ * Parked indoors where the receiver jumps 100 to 300 m every few minutes,
+ * the last jump two and a half minutes before the car leaves.
+ */
+export const multipathDay = (): RoadDay =>
+  day(
+    'heavy multipath before a departure',
+    [
+      { kind: 'park', seconds: 40 * MIN, multipath: 'heavy', lastJumpS: 150 },
+      ...errand([40, 70], 120),
+      parked(25),
+    ],
+    181,
+  );
+
 /** A phone indoors all day whose position jumps 100 to 300 m now and then. */
 export const parkedDay = (): RoadDay => day('a parked day', [parked(8 * 60, true)], 121);
 
@@ -150,6 +220,10 @@ export function roadDays(): RoadDay[] {
     tunnelDay(),
     silentStandstillDay(),
     ...[3, 7, 12, 15].flatMap((m) => [stopDay(m, false), stopDay(m, true)]),
+    wanderDay(),
+    bagDay(),
+    multipathDay(),
+    redLightsDay(),
     parkedDay(),
     walkDay(),
   ];

@@ -11,8 +11,20 @@ import { seededRandom } from './synthetic-drives';
  */
 
 export type RoadLeg =
-  /** The car stands parked with the phone in it; `multipath` makes the indoor receiver jump. */
-  | { readonly kind: 'park'; readonly seconds: number; readonly multipath?: boolean }
+  /**
+   * The car stands parked with the phone in it; `multipath` makes the indoor
+   * receiver jump now and then ('heavy': every few minutes), `lastJumpS`
+   * forces a jump that begins that many seconds before the leg ends, and
+   * `wanderM` lets the position wander that far, slowly, in place of the
+   * few metres of the open sky.
+   */
+  | {
+      readonly kind: 'park';
+      readonly seconds: number;
+      readonly multipath?: boolean | 'heavy';
+      readonly lastJumpS?: number;
+      readonly wanderM?: number;
+    }
   /** Drives for `seconds`, easing from the current speed to `speedMps` over `rampS`, turning by `turnDeg`. */
   | {
       readonly kind: 'drive';
@@ -34,8 +46,16 @@ export type RoadLeg =
     }
   /** Drives `meters` in `seconds` where no fix can be had (a tunnel). */
   | { readonly kind: 'gap'; readonly meters: number; readonly seconds: number }
-  /** The phone goes for a walk (the car stays). */
-  | { readonly kind: 'walk'; readonly seconds: number; readonly speedMps?: number };
+  /**
+   * The phone goes for a walk (the car stays). With `back` the walk turns
+   * round halfway and ends at the car, as a driver's errand on foot does.
+   */
+  | {
+      readonly kind: 'walk';
+      readonly seconds: number;
+      readonly speedMps?: number;
+      readonly back?: boolean;
+    };
 
 /** One second of the day. */
 export interface RoadSecond {
@@ -59,6 +79,8 @@ export interface TruthTrip {
   readonly distanceM: number;
   /** Seconds standing still between the first and the last movement. */
   readonly idleS: number;
+  /** The fastest the car went, m/s. */
+  readonly topSpeedMps: number;
 }
 
 export interface RoadDay {
@@ -84,6 +106,8 @@ const STILL_MPS = 0.7;
 /** Error of the receiver in the open: about this many metres, wandering slowly. */
 const ERROR_SD_M = 3;
 const ERROR_MEMORY = 0.99;
+/** A parked phone's slow wander keeps its error this long (its memory per second). */
+const WANDER_MEMORY = 0.998;
 
 /** Plays the legs into seconds and works out the trips they hold. */
 export function buildRoadDay(options: RoadOptions): RoadDay {
@@ -92,7 +116,9 @@ export function buildRoadDay(options: RoadOptions): RoadDay {
     const u = Math.max(random(), 1e-12);
     return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * random());
   };
-  const drift = ERROR_SD_M * Math.sqrt(1 - ERROR_MEMORY * ERROR_MEMORY);
+  const driftOf = (sd: number, memory: number): number => sd * Math.sqrt(1 - memory * memory);
+  let memory = ERROR_MEMORY;
+  let drift = driftOf(ERROR_SD_M, ERROR_MEMORY);
   let lat = options.lat ?? 40.0;
   let lng = options.lng ?? -75.0;
   let heading = ((options.headingDeg ?? 0) * Math.PI) / 180;
@@ -111,11 +137,16 @@ export function buildRoadDay(options: RoadOptions): RoadDay {
   };
   const push = (
     leg: number,
-    options: { gap?: boolean; jumpM?: { n: number; e: number; accuracyM: number } } = {},
+    options: {
+      gap?: boolean;
+      jumpM?: { n: number; e: number; accuracyM: number };
+      /** Indoors the receiver knows it is unsure: it reports an accuracy near the wander. */
+      wanderM?: number;
+    } = {},
   ): void => {
     t += 1000;
-    errN = errN * ERROR_MEMORY + gauss() * drift;
-    errE = errE * ERROR_MEMORY + gauss() * drift;
+    errN = errN * memory + gauss() * drift;
+    errE = errE * memory + gauss() * drift;
     const jump = options.jumpM;
     const reported = offsetPoint(lat, lng, errN + (jump?.n ?? 0), errE + (jump?.e ?? 0));
     seconds.push({
@@ -128,7 +159,11 @@ export function buildRoadDay(options: RoadOptions): RoadDay {
         : {
             lat: reported.lat,
             lng: reported.lng,
-            accuracyM: jump ? jump.accuracyM : 4 + Math.round(random() * 4),
+            accuracyM: jump
+              ? jump.accuracyM
+              : options.wanderM !== undefined
+                ? Math.round(options.wanderM * (0.8 + random() * 0.4))
+                : 4 + Math.round(random() * 4),
           },
       steps: Math.round(steps),
       leg,
@@ -167,9 +202,19 @@ export function buildRoadDay(options: RoadOptions): RoadDay {
       case 'walk': {
         const car = { lat, lng };
         speed = leg.speedMps ?? 1.4;
-        const turn = ((90 / leg.seconds) * Math.PI) / 180;
+        const half = Math.floor(leg.seconds / 2);
+        const turn = ((90 / (leg.back ? half : leg.seconds)) * Math.PI) / 180;
+        const out: { lat: number; lng: number }[] = [];
         for (let s = 1; s <= leg.seconds; s++) {
-          move(speed, turn);
+          if (leg.back && s > half) {
+            // Back along the same way, the last second at the car.
+            const at = out[Math.max(0, 2 * half - s - 1)] ?? car;
+            lat = s === leg.seconds ? car.lat : at.lat;
+            lng = s === leg.seconds ? car.lng : at.lng;
+          } else {
+            move(speed, turn);
+            out.push({ lat, lng });
+          }
           steps += 1.8;
           push(index);
         }
@@ -183,24 +228,33 @@ export function buildRoadDay(options: RoadOptions): RoadDay {
         speed = 0;
         let jumpLeft = 0;
         let jump = { n: 0, e: 0, accuracyM: 0 };
+        const jumpRate = leg.multipath === 'heavy' ? 1 / 240 : 1 / 900;
+        if (leg.wanderM !== undefined) {
+          memory = WANDER_MEMORY;
+          drift = driftOf(leg.wanderM, WANDER_MEMORY);
+        }
         for (let s = 1; s <= leg.seconds; s++) {
-          if (leg.multipath && jumpLeft === 0 && random() < 1 / 900) {
-            const meters = 100 + random() * 200;
+          const forced = leg.lastJumpS !== undefined && s === leg.seconds - leg.lastJumpS;
+          if (forced || (leg.multipath && jumpLeft === 0 && random() < jumpRate)) {
+            // A forced jump goes far enough to leave the engine's stationary fence.
+            const meters = forced ? 260 + random() * 40 : 100 + random() * 200;
             const angle = random() * 2 * Math.PI;
             jump = {
               n: meters * Math.cos(angle),
               e: meters * Math.sin(angle),
               accuracyM: [12, 20, 35, 60, 90][Math.floor(random() * 5)]!,
             };
-            jumpLeft = 20 + Math.round(random() * 100);
+            jumpLeft = forced ? 40 : 20 + Math.round(random() * 100);
           }
           if (jumpLeft > 0) {
             jumpLeft -= 1;
             push(index, { jumpM: jump });
           } else {
-            push(index);
+            push(index, leg.wanderM !== undefined ? { wanderM: leg.wanderM } : {});
           }
         }
+        memory = ERROR_MEMORY;
+        drift = driftOf(ERROR_SD_M, ERROR_MEMORY);
         break;
       }
     }
@@ -223,8 +277,10 @@ function truthTrips(legs: readonly RoadLeg[], seconds: readonly RoadSecond[]): T
       const last = current.indexOf(moving[moving.length - 1]!);
       let distanceM = 0;
       let idleS = 0;
+      let topSpeedMps = 0;
       for (let i = first; i <= last; i++) {
         const s = current[i]!;
+        topSpeedMps = Math.max(topSpeedMps, s.speedMps);
         if (i > first) {
           const before = current[i - 1]!;
           distanceM += haversineMeters(before.lat, before.lng, s.lat, s.lng);
@@ -241,6 +297,7 @@ function truthTrips(legs: readonly RoadLeg[], seconds: readonly RoadSecond[]): T
         endMs: current[last]!.atMs,
         distanceM,
         idleS,
+        topSpeedMps,
       });
     }
     current = [];
