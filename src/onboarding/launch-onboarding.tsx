@@ -3,13 +3,12 @@ import { ScreenServices, Services } from '../app/service-kinds';
 import { useServiceRegistry } from '../app/service-registry-context';
 import { useNavigator } from '../app/ui/navigator';
 import type { FirstRunFlowState } from './first-run-state';
-import { FirstRunFlow } from './first-run-flow';
 import {
   completeOnboarding,
   LAUNCH_ONBOARDING_OFF_PREFERENCE,
   runLaunchOnboarding,
 } from './launch-gate';
-import { OnboardingPager, type LegalOpeners } from './onboarding-pager';
+import type { LegalOpeners } from './onboarding-pager';
 
 /**
  * The launch gate, run once after the tab shell's first frame: the intro
@@ -44,7 +43,9 @@ export function LaunchOnboarding(props: { legal?: LegalOpeners }) {
       await runLaunchOnboarding({
         settings,
         isMounted: () => mounted.current,
+        // The intro pages and the first-run flow load with their first showing, not with the shell.
         showPager: async () => {
+          const { OnboardingPager } = await import('./onboarding-pager');
           await navigator.push((route) => (
             <OnboardingPager
               done={() =>
@@ -60,6 +61,7 @@ export function LaunchOnboarding(props: { legal?: LegalOpeners }) {
           ));
         },
         showFirstRunFlow: async () => {
+          const { FirstRunFlow } = await import('./first-run-flow');
           let flow: FirstRunFlowState | null = null;
           await navigator.push((route) => (
             <FirstRunFlow
