@@ -303,33 +303,42 @@ test('drives, Summary and Today tabs in Chromium over 100,000 trips: the tap to 
     // Scroll until 1,000 rows are loaded, counting long tasks on the way.
     const scroll = await page.evaluate(
       () =>
-        new Promise<{ longTasks: number; longestMs: number; rows: number; drawn: number }>(
-          (resolve) => {
-            const longTasks: number[] = [];
-            const observer = new PerformanceObserver((list) => {
-              for (const entry of list.getEntries()) longTasks.push(entry.duration);
-            });
-            observer.observe({ type: 'longtask' });
-            const section = document.querySelector<HTMLElement>('[data-testid="tab-page-trips"]')!;
-            const list = document.querySelector<HTMLElement>('[data-testid="trips-list"]')!;
-            const step = () => {
-              const rows = Number(list.dataset.loadedRows);
-              if (rows >= 1_000) {
-                observer.disconnect();
-                resolve({
-                  longTasks: longTasks.length,
-                  longestMs: Math.max(0, ...longTasks),
-                  rows,
-                  drawn: document.querySelectorAll('[data-testid="trip-row"]').length,
-                });
-                return;
-              }
-              section.scrollTop += 400;
-              requestAnimationFrame(step);
-            };
+        new Promise<{
+          longTasks: number;
+          longestMs: number;
+          rows: number;
+          drawn: number;
+          at: number[];
+        }>((resolve) => {
+          const longTasks: number[] = [];
+          const at: number[] = [];
+          const section = document.querySelector<HTMLElement>('[data-testid="tab-page-trips"]')!;
+          const list = document.querySelector<HTMLElement>('[data-testid="trips-list"]')!;
+          const observer = new PerformanceObserver((entries) => {
+            for (const entry of entries.getEntries()) {
+              longTasks.push(entry.duration);
+              at.push(Number(list.dataset.loadedRows));
+            }
+          });
+          observer.observe({ type: 'longtask' });
+          const step = () => {
+            const rows = Number(list.dataset.loadedRows);
+            if (rows >= 1_000) {
+              observer.disconnect();
+              resolve({
+                longTasks: longTasks.length,
+                longestMs: Math.max(0, ...longTasks),
+                rows,
+                drawn: document.querySelectorAll('[data-testid="trip-row"]').length,
+                at,
+              });
+              return;
+            }
+            section.scrollTop += 400;
             requestAnimationFrame(step);
-          },
-        ),
+          };
+          requestAnimationFrame(step);
+        }),
     );
     expect(scroll.rows).toBeGreaterThanOrEqual(1_000);
 
@@ -364,7 +373,9 @@ test('drives, Summary and Today tabs in Chromium over 100,000 trips: the tap to 
         ms: scroll.longestMs,
         goal: 'no task over 50 ms',
         met: scroll.longestMs <= 50,
-        note: `${scroll.longTasks} long task(s) while scrolling 400 px a frame; ${scroll.drawn} rows drawn of ${scroll.rows} loaded`,
+        note: `${scroll.longTasks} long task(s) while scrolling 400 px a frame${
+          scroll.at.length > 0 ? ` (seen at ${scroll.at.join(', ')} loaded rows)` : ''
+        }; ${scroll.drawn} rows drawn of ${scroll.rows} loaded`,
       },
     ]);
     recordBenchmarks('Summary and Today in Chromium', [
