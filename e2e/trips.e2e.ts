@@ -217,12 +217,28 @@ describe('drives list', () => {
       }
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
+    // The indicator's states as the pulls go (the list's own loads may land meanwhile).
+    await page.evaluate(() => {
+      const states: string[] = [];
+      (window as unknown as { pullStates: string[] }).pullStates = states;
+      const screen = document.querySelector('[data-testid="trips-screen"]')!;
+      new MutationObserver(() => {
+        const state = document
+          .querySelector('[data-testid="pull-to-refresh"]')
+          ?.getAttribute('data-state');
+        if (state && state !== states.at(-1)) states.push(state);
+      }).observe(screen, { childList: true, subtree: true, attributes: true });
+    });
+    const pullStates = () =>
+      page.evaluate(() => (window as unknown as { pullStates: string[] }).pullStates);
     // A short pull is not enough.
     await drag(200, 260);
     await page.waitForTimeout(300);
-    expect(await page.getByTestId('trips-title').textContent()).toBe('Drives (3)');
+    expect(await pullStates()).toEqual(['pulling']);
+    expect(await page.getByTestId('pull-to-refresh').count()).toBe(0);
     await drag(200, 420);
     await expect.poll(() => page.getByTestId('trips-title').textContent()).toBe('Drives (5)');
+    expect(await pullStates()).toEqual(['pulling', 'release', 'refreshing']);
     expect(await rows(page).first().textContent()).toContain('Pulled 2');
     await page.context().close();
   });
