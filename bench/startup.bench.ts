@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startStaticServer } from '../e2e/support/static-server';
 import { median } from '../e2e/harness/bench/bench-trips';
-import { recordBenchmarks } from './support/measure';
+import { recordBenchmarks, recordTable } from './support/measure';
 
 // Cold start of the production build (dist/, built by `npm run bench`): a
 // fresh browser profile per sample, from navigation to the tab shell on
@@ -86,6 +86,29 @@ test('cold start to the tab shell and the script loaded before it', async () => 
 
   const shellMs = median(samples.map((s) => s.shellMs));
   const pageKb = gzipKb(pageScripts);
+  // File by file, biggest first, under their names without the content hash.
+  const byFile = [...first.scripts]
+    .map((script) => ({
+      name: new URL(script.url).pathname.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '.js'),
+      raw: script.bytes.length / 1024,
+      gzip: gzipSync(script.bytes, { level: 9 }).length / 1024,
+      worker: script.worker,
+    }))
+    .sort((a, b) => Number(a.worker) - Number(b.worker) || b.gzip - a.gzip);
+  recordTable('Start-up script by file', {
+    intro:
+      'The scripts fetched before the tab shell is on screen (production build, first of the fresh profiles), in KB.',
+    header: ['file', 'raw', 'gzip', 'runs in'],
+    rows: [
+      ...byFile.map((f) => [
+        f.name,
+        f.raw.toFixed(1),
+        f.gzip.toFixed(1),
+        f.worker ? 'database worker' : 'page',
+      ]),
+      ['page scripts together', '', pageKb.toFixed(1), 'page'],
+    ],
+  });
   recordBenchmarks('Start-up', [
     {
       name: 'cold start: navigation to the tab shell (Chromium, fresh profile, local server)',
@@ -97,7 +120,7 @@ test('cold start to the tab shell and the script loaded before it', async () => 
       name: 'script of the page before the tab shell, KB gzip (in the ms column)',
       ms: pageKb,
       goal: 'under 250 KB',
-      note: `figure is KB, not ms: ${pageScripts.length} files, ${(
+      note: `figure is KB, not ms (aim: 200 KB): ${pageScripts.length} files, ${(
         pageScripts.reduce((n, s) => n + s.bytes.length, 0) / 1024
       ).toFixed(0)} KB raw; no map or PDF code; the database worker fetched by then: ${gzipKb(
         workerScripts,

@@ -11,6 +11,7 @@ import { TripStore, type TripPage } from '../src/data/trip-store';
 import { createNodeDatabaseFactory } from '../src/platform/database/node-database';
 import { launchBrowser } from '../e2e/support/browser';
 import { startStaticServer } from '../e2e/support/static-server';
+import { median } from '../e2e/harness/bench/bench-trips';
 import { onHarnessPage } from './support/harness-page';
 import { measure, recordBenchmarks, type BenchRow } from './support/measure';
 
@@ -188,7 +189,7 @@ test('trip paging in Chromium: keyset beside OFFSET, timed from the page', async
   });
 });
 
-test('drives tab in Chromium over 100,000 trips: first page after the tap, scrolling 1,000 rows', async () => {
+test('drives, Summary and Today tabs in Chromium over 100,000 trips: the tap to the first page or the figures, scrolling 1,000 rows', async () => {
   const server = await startStaticServer({
     '/': fileURLToPath(new URL('../dist', import.meta.url)),
   });
@@ -252,40 +253,85 @@ test('drives tab in Chromium over 100,000 trips: first page after the tap, scrol
       },
     );
 
-    // A fresh start over the stored trips, the tap as soon as the shell shows.
-    await page.reload();
-    await page.getByTestId('tab-shell').waitFor();
-    // Tap to the first row on screen, timed in the page.
-    const firstPageMs = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const tab = document.querySelector<HTMLElement>('[data-testid="tab-trips"]')!;
-          const start = performance.now();
-          const check = () => {
-            if (document.querySelector('[data-testid="trip-row"]'))
-              resolve(performance.now() - start);
-            else requestAnimationFrame(check);
-          };
-          tab.click();
-          requestAnimationFrame(check);
-        }),
-    );
+    /** Taps the tab (or any element) and answers the milliseconds until `shown` is in the page. */
+    const tapUntil = (tap: string, shown: string) =>
+      page.evaluate(
+        ({ tap, shown }) =>
+          new Promise<number>((resolve) => {
+            const target = document.querySelector<HTMLElement>(tap)!;
+            const start = performance.now();
+            const check = () => {
+              if (document.querySelector(shown)) resolve(performance.now() - start);
+              else requestAnimationFrame(check);
+            };
+            target.click();
+            requestAnimationFrame(check);
+          }),
+        { tap, shown },
+      );
+    const DRIVES_TAB = '[data-testid="tab-trips"]';
+    const FIRST_ROW = '[data-testid="trip-row"]';
+    const SAMPLES = 5;
+
+    // A fresh start over the stored trips, the tap as soon as the shell shows: the database
+    // worker may still be opening the file.
+    const cold: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      await page.reload();
+      await page.getByTestId('tab-shell').waitFor();
+      cold.push(await tapUntil(DRIVES_TAB, FIRST_ROW));
+    }
+    // A fresh start again, the tap once the database is open and the tabs' code has come.
+    const settledStart = async () => {
+      await page.reload();
+      await page.getByTestId('tab-shell').waitFor();
+      await page.evaluate(async () => {
+        const database = window.trundlemark!.registry.lookup({ name: 'database' }) as {
+          open(): Promise<unknown>;
+        };
+        await database.open();
+      });
+      await page.getByTestId('trips-screen').waitFor({ state: 'attached' });
+      await page.waitForTimeout(1_000);
+    };
+    const settled: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      await settledStart();
+      settled.push(await tapUntil(DRIVES_TAB, FIRST_ROW));
+    }
 
     // Scroll until 1,000 rows are loaded, counting long tasks on the way.
     const scroll = await page.evaluate(
       () =>
-        new Promise<{ longTasks: number; longestMs: number; rows: number }>((resolve) => {
+        new Promise<{
+          longTasks: number;
+          longestMs: number;
+          rows: number;
+          drawn: number;
+          at: number[];
+        }>((resolve) => {
           const longTasks: number[] = [];
-          const observer = new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) longTasks.push(entry.duration);
+          const at: number[] = [];
+          const section = document.querySelector<HTMLElement>('[data-testid="tab-page-trips"]')!;
+          const list = document.querySelector<HTMLElement>('[data-testid="trips-list"]')!;
+          const observer = new PerformanceObserver((entries) => {
+            for (const entry of entries.getEntries()) {
+              longTasks.push(entry.duration);
+              at.push(Number(list.dataset.loadedRows));
+            }
           });
           observer.observe({ type: 'longtask' });
-          const section = document.querySelector<HTMLElement>('[data-testid="tab-page-trips"]')!;
           const step = () => {
-            const rows = document.querySelectorAll('[data-testid="trip-row"]').length;
+            const rows = Number(list.dataset.loadedRows);
             if (rows >= 1_000) {
               observer.disconnect();
-              resolve({ longTasks: longTasks.length, longestMs: Math.max(0, ...longTasks), rows });
+              resolve({
+                longTasks: longTasks.length,
+                longestMs: Math.max(0, ...longTasks),
+                rows,
+                drawn: document.querySelectorAll('[data-testid="trip-row"]').length,
+                at,
+              });
               return;
             }
             section.scrollTop += 400;
@@ -295,18 +341,55 @@ test('drives tab in Chromium over 100,000 trips: first page after the tap, scrol
         }),
     );
     expect(scroll.rows).toBeGreaterThanOrEqual(1_000);
+
+    // Summary and Today: from the tap to their figures, after a settled fresh start.
+    await settledStart();
+    const summaryMs = await tapUntil(
+      '[data-testid="tab-summary"]',
+      '[data-testid="summary-total-cost"]',
+    );
+    const todayMs = await tapUntil(
+      '[data-testid="today-card-door"]',
+      '[data-testid="day-total-cost"]',
+    );
+
+    const spread = (values: number[]) =>
+      `median of ${values.length} fresh starts (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms)`;
     recordBenchmarks('Drives tab in Chromium', [
       {
-        name: 'first page on screen after the tap, 100,000 stored trips',
-        ms: firstPageMs,
+        name: 'first page on screen after the tap, 100,000 stored trips, tap as soon as the shell shows',
+        ms: median(cold),
         goal: '< 100 ms',
-        note: 'one sample, the tap as soon as the shell shows after a fresh start: the drain, the queue count and the first page, through the database worker',
+        note: `${spread(cold)}; the database worker is still opening the file (WebAssembly, storage pool, schema) when the shell shows, and the page waits for it`,
+      },
+      {
+        name: 'first page on screen after the tap, 100,000 stored trips, the database open',
+        ms: median(settled),
+        goal: '< 100 ms',
+        note: `${spread(settled)}; the queue's drain and count land beside the page`,
       },
       {
         name: 'longest task while scrolling to 1,000 rows',
         ms: scroll.longestMs,
-        goal: 'no long task (50 ms)',
-        note: `${scroll.longTasks} long task(s) while scrolling 400 px a frame`,
+        goal: 'no task over 50 ms',
+        met: scroll.longestMs <= 50,
+        note: `${scroll.longTasks} long task(s) while scrolling 400 px a frame${
+          scroll.at.length > 0 ? ` (seen at ${scroll.at.join(', ')} loaded rows)` : ''
+        }; ${scroll.drawn} rows drawn of ${scroll.rows} loaded`,
+      },
+    ]);
+    recordBenchmarks('Summary and Today in Chromium', [
+      {
+        name: 'Summary tab: from the tap to the figures on screen, 100,000 stored trips',
+        ms: summaryMs,
+        goal: '< 100 ms',
+        note: 'one sample after a settled fresh start; the tab reads the trips when it is shown',
+      },
+      {
+        name: 'Today: from the tap on the Today card to the day figures on screen',
+        ms: todayMs,
+        goal: '< 100 ms',
+        note: 'one sample, right after the Summary figures',
       },
     ]);
   } finally {

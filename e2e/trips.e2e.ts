@@ -53,8 +53,12 @@ function seedTrips(count: number) {
   });
 }
 
-async function openApp(size: { width: number; height: number }, dark = false): Promise<Page> {
-  const context = await browser.newContext({ viewport: size, acceptDownloads: true });
+async function openApp(
+  size: { width: number; height: number },
+  dark = false,
+  hasTouch = false,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: size, acceptDownloads: true, hasTouch });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[app page]', error));
   if (dark) {
@@ -86,6 +90,9 @@ async function seed(page: Page, count: number) {
 }
 
 const rows = (page: Page) => page.getByTestId('trip-row');
+/** The rows loaded so far; only those in view (and a few beyond) are drawn. */
+const loadedRows = async (page: Page) =>
+  Number(await page.getByTestId('trips-list').getAttribute('data-loaded-rows'));
 
 async function scrollListToEnd(page: Page) {
   await page.evaluate(() => {
@@ -136,31 +143,103 @@ describe('drives list', () => {
     await seed(page, 120);
     await page.getByRole('tab', { name: 'Drives' }).click();
     await expect.poll(() => page.getByTestId('trips-title').textContent()).toBe('Drives (120)');
-    await expect.poll(() => rows(page).count()).toBe(50);
+    await expect.poll(() => loadedRows(page)).toBe(50);
     expect(await rows(page).first().textContent()).toContain('Drive 120');
+    // Only the rows in view and a few beyond are drawn.
+    expect(await rows(page).count()).toBeLessThan(20);
     // Day headings group the rows by their local day.
     expect(await page.locator('h2').first().textContent()).toMatch(/^\w+day, Dec \d+$/);
     await previewsDrawn(page);
     await page.screenshot({ path: `${SHOTS}/list-light.png` });
-    // Every row count the list passes through, so the pages are seen arriving 50 at a time even
-    // when a busy machine lets the third arrive before a poll looks.
+    // Every loaded count the list passes through, so the pages are seen arriving 50 at a time
+    // even when a busy machine lets the third arrive before a poll looks.
     await page.evaluate(() => {
       const seen: number[] = [];
       (window as unknown as { rowCounts: number[] }).rowCounts = seen;
-      const count = () => document.querySelectorAll('[data-testid="trip-row"]').length;
+      const list = document.querySelector<HTMLElement>('[data-testid="trips-list"]')!;
+      const count = () => Number(list.dataset.loadedRows);
       seen.push(count());
       new MutationObserver(() => {
         if (count() !== seen.at(-1)) seen.push(count());
-      }).observe(document.body, { childList: true, subtree: true });
+      }).observe(list, { attributes: true, attributeFilter: ['data-loaded-rows'] });
     });
     await scrollListToEnd(page);
-    await expect.poll(async () => (await rows(page).count()) >= 100).toBe(true);
+    await expect.poll(async () => (await loadedRows(page)) >= 100).toBe(true);
     await scrollListToEnd(page);
-    await expect.poll(() => rows(page).count()).toBe(120);
+    await expect.poll(() => loadedRows(page)).toBe(120);
     expect(
       await page.evaluate(() => (window as unknown as { rowCounts: number[] }).rowCounts),
     ).toEqual([50, 100, 120]);
-    expect(await rows(page).last().textContent()).toContain('Drive 1');
+    await scrollListToEnd(page);
+    await expect
+      .poll(() => rows(page).last().getByTestId('trip-row-label').textContent())
+      .toBe('Drive 1');
+    // Back at the top, the newest rows are drawn again under their heading.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-testid="tab-page-trips"]')!.scrollTop = 0;
+    });
+    await expect.poll(() => rows(page).first().textContent()).toContain('Drive 120');
+    await page.context().close();
+  });
+
+  test('pulling the list down at its top loads it again', async () => {
+    const page = await openApp({ width: 390, height: 844 }, false, true);
+    await seed(page, 3);
+    await page.getByRole('tab', { name: 'Drives' }).click();
+    await expect.poll(() => page.getByTestId('trips-title').textContent()).toBe('Drives (3)');
+    // Two drives stored behind the list's back: nothing redraws until a load.
+    await page.evaluate(async () => {
+      const store = window.trundlemark!.registry.lookup({ name: 'tripStore' }) as {
+        saveTrip(t: unknown): Promise<unknown>;
+      };
+      for (const i of [1, 2])
+        await store.saveTrip({
+          uuid: `pulled-${i}`,
+          label: `Pulled ${i}`,
+          startedAt: new Date(Date.parse('2026-12-31T08:00:00.000Z') + i * 60_000).toISOString(),
+          endedAt: new Date(Date.parse('2026-12-31T08:20:00.000Z') + i * 60_000).toISOString(),
+          distanceM: 5_000,
+          durationS: 1_200,
+          source: 'manual',
+        });
+    });
+    const touch = await page.context().newCDPSession(page);
+    const drag = async (fromY: number, toY: number) => {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: 195, y: fromY }],
+      });
+      for (let step = 1; step <= 10; step++) {
+        await touch.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: 195, y: fromY + ((toY - fromY) * step) / 10 }],
+        });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    // The indicator's states as the pulls go (the list's own loads may land meanwhile).
+    await page.evaluate(() => {
+      const states: string[] = [];
+      (window as unknown as { pullStates: string[] }).pullStates = states;
+      const screen = document.querySelector('[data-testid="trips-screen"]')!;
+      new MutationObserver(() => {
+        const state = document
+          .querySelector('[data-testid="pull-to-refresh"]')
+          ?.getAttribute('data-state');
+        if (state && state !== states.at(-1)) states.push(state);
+      }).observe(screen, { childList: true, subtree: true, attributes: true });
+    });
+    const pullStates = () =>
+      page.evaluate(() => (window as unknown as { pullStates: string[] }).pullStates);
+    // A short pull is not enough.
+    await drag(200, 260);
+    await page.waitForTimeout(300);
+    expect(await pullStates()).toEqual(['pulling']);
+    expect(await page.getByTestId('pull-to-refresh').count()).toBe(0);
+    await drag(200, 420);
+    await expect.poll(() => page.getByTestId('trips-title').textContent()).toBe('Drives (5)');
+    expect(await pullStates()).toEqual(['pulling', 'release', 'refreshing']);
+    expect(await rows(page).first().textContent()).toContain('Pulled 2');
     await page.context().close();
   });
 
@@ -168,7 +247,7 @@ describe('drives list', () => {
     const page = await openApp({ width: 390, height: 844 }, true);
     await seed(page, 12);
     await page.getByRole('tab', { name: 'Drives' }).click();
-    await expect.poll(() => rows(page).count()).toBe(12);
+    await expect.poll(() => loadedRows(page)).toBe(12);
     await previewsDrawn(page);
     await page.screenshot({ path: `${SHOTS}/list-dark.png` });
     await page.setViewportSize({ width: 1280, height: 800 });

@@ -4,13 +4,12 @@ import { ScreenServices, Services } from '../app/service-kinds';
 import { useServiceRegistry } from '../app/service-registry-context';
 import { useNavigator } from '../app/ui/navigator';
 import type { FirstRunFlowState } from './first-run-state';
-import { FirstRunFlow } from './first-run-flow';
 import {
   completeOnboarding,
   LAUNCH_ONBOARDING_OFF_PREFERENCE,
   runLaunchOnboarding,
 } from './launch-gate';
-import { OnboardingPager, type LegalOpeners } from './onboarding-pager';
+import type { LegalOpeners } from './onboarding-pager';
 
 /** The consent line's links: the legal pages, loaded with their first use. */
 export function legalPageOpeners(navigator: Navigator): LegalOpeners {
@@ -60,7 +59,9 @@ export function LaunchOnboarding(props: { legal?: LegalOpeners }) {
       await runLaunchOnboarding({
         settings,
         isMounted: () => mounted.current,
+        // The intro pages and the first-run flow load with their first showing, not with the shell.
         showPager: async () => {
+          const { OnboardingPager } = await import('./onboarding-pager');
           await navigator.push((route) => (
             <OnboardingPager
               done={() =>
@@ -76,6 +77,7 @@ export function LaunchOnboarding(props: { legal?: LegalOpeners }) {
           ));
         },
         showFirstRunFlow: async () => {
+          const { FirstRunFlow } = await import('./first-run-flow');
           let flow: FirstRunFlowState | null = null;
           await navigator.push((route) => (
             <FirstRunFlow

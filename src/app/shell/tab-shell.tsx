@@ -1,13 +1,4 @@
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppFlags } from '../app-flags';
 import { ScreenServices, Services } from '../service-kinds';
 import { useServiceRegistry } from '../service-registry-context';
@@ -24,16 +15,56 @@ import styles from './tab-shell.module.css';
 
 export type { TabPageContext } from './tab-page-props';
 
+type TabPage = (props: { context: TabPageContext; title: string }) => ReactNode;
+
+/**
+ * A tab's page whose code loads with its first mount. Nothing is drawn until
+ * the code has come: a Suspense fallback would hold the page back, as React
+ * shows content that follows a fallback no sooner than 300 ms after it.
+ */
+function pageLoadedOnUse(load: () => Promise<TabPage>): TabPage {
+  let loaded: TabPage | null = null;
+  let loading: Promise<TabPage> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  return function PageLoadedOnUse(props) {
+    const [page, setPage] = useState<{ Page: TabPage } | null>(() =>
+      loaded === null ? null : { Page: loaded },
+    );
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (page !== null) return;
+      let mounted = true;
+      start().then(
+        (Page) => mounted && setPage({ Page }),
+        (error: unknown) => mounted && setFailure({ error }),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [page]);
+    // A page whose code failed to load is a failed screen, for the error boundary.
+    if (failure !== null) throw failure.error;
+    return page === null ? null : <page.Page {...props} />;
+  };
+}
+
 // The Track page comes with the shell; the other tabs' code loads once the shell is on screen.
-const TripsPage = lazy(() => import('../trips/trips-page').then((m) => ({ default: m.TripsPage })));
-const SummaryPage = lazy(() =>
-  import('../summary/summary-page').then((m) => ({ default: m.SummaryPage })),
+const TripsPage = pageLoadedOnUse(() => import('../trips/trips-page').then((m) => m.TripsPage));
+const SummaryPage = pageLoadedOnUse(() =>
+  import('../summary/summary-page').then((m) => m.SummaryPage),
 );
-const PlannerPage = lazy(() =>
-  import('../planner/planner-page').then((m) => ({ default: m.PlannerPage })),
+const PlannerPage = pageLoadedOnUse(() =>
+  import('../planner/planner-page').then((m) => m.PlannerPage),
 );
-const SettingsPage = lazy(() =>
-  import('../../settings/settings-page').then((m) => ({ default: m.SettingsPage })),
+const SettingsPage = pageLoadedOnUse(() =>
+  import('../../settings/settings-page').then((m) => m.SettingsPage),
 );
 
 /** The page of each tab, titled with its tab's label. */
@@ -43,29 +74,13 @@ export function pageForTab(tab: ShellTab, context: TabPageContext): ReactNode {
     case 'track':
       return <TrackPage context={context} title={title} />;
     case 'trips':
-      return (
-        <Suspense fallback={null}>
-          <TripsPage context={context} title={title} />
-        </Suspense>
-      );
+      return <TripsPage context={context} title={title} />;
     case 'summary':
-      return (
-        <Suspense fallback={null}>
-          <SummaryPage context={context} title={title} />
-        </Suspense>
-      );
+      return <SummaryPage context={context} title={title} />;
     case 'planner':
-      return (
-        <Suspense fallback={null}>
-          <PlannerPage context={context} title={title} />
-        </Suspense>
-      );
+      return <PlannerPage context={context} title={title} />;
     case 'settings':
-      return (
-        <Suspense fallback={null}>
-          <SettingsPage context={context} title={title} />
-        </Suspense>
-      );
+      return <SettingsPage context={context} title={title} />;
   }
 }
 

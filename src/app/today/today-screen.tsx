@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { TripRecord } from '../../data/trip-record';
-import { clockTime } from '../../reports/local-day';
+import { clockTime, localMidnight } from '../../reports/local-day';
 import { billedCents, isUnbillableHopTrip } from '../../reports/trip-facts';
 import { centsText, fixedDecimals, metresToMiles } from '../../reports/report-numbers';
 import { dayTotals, reportDistanceMetres } from '../../reports/summary-figures';
@@ -43,11 +43,27 @@ function useMinuteClock(): Date {
   return now;
 }
 
+/**
+ * The trips that started on `day`'s local calendar day, found by their start
+ * times alone, so that the finer tests of a drive run on the day's few trips
+ * rather than on every trip of the log.
+ */
+function tripsStartedOn(trips: readonly TripRecord[], day: Date): TripRecord[] {
+  const start = localMidnight(day);
+  const from = start.getTime();
+  const to = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime();
+  return trips.filter((trip) => {
+    const at = trip.startedAt.getTime();
+    return at >= from && at < to;
+  });
+}
+
 /** The drives of one day with the day's totals on top; each drive opens its trip. */
 export function TodayScreen(props: { trips: readonly TripRecord[]; day: Date }) {
   const now = useMinuteClock();
-  const totals = dayTotals(props.trips, props.day);
-  const drives = dayTripsOf(props.trips, props.day);
+  const ofDay = useMemo(() => tripsStartedOn(props.trips, props.day), [props.trips, props.day]);
+  const totals = useMemo(() => dayTotals(ofDay, props.day), [ofDay, props.day]);
+  const drives = useMemo(() => dayTripsOf(ofDay, props.day), [ofDay, props.day]);
   return (
     <PageScaffold title={todayTitle(props.day, now)}>
       <div className={styles.list} data-testid="today-screen">

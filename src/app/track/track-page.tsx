@@ -10,13 +10,6 @@ import { METERS_PER_MILE } from '../../data/units';
 import type { PermissionService } from '../../platform/permissions/permission-port';
 import { visibilitySource, watchForeground } from '../app-lifecycle';
 import { readMeasuredMpg } from '../../vehicles/fill-up-store';
-import {
-  batteryExemptionDialog,
-  locationOffDialog,
-  notificationExplainerDialog,
-  showNotificationsOffDialog,
-} from '../permissions/permission-dialogs';
-import { showLocationPrimer } from '../permissions/location-primer-screen';
 import { suggestCategory } from '../../places/category-suggestion';
 import { ScreenServices, Services } from '../service-kinds';
 import { useService, useServiceRegistry, useServiceSnapshot } from '../service-registry-context';
@@ -25,7 +18,6 @@ import type { TabPageContext } from '../shell/tab-page-props';
 import { GradientButton } from '../ui/shared-elements';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { useShortMessages, type ShortMessages } from '../ui/short-message';
-import { askTripName, showSaveTripDialog } from './save-trip-dialog';
 import {
   costPerMileTile,
   detectorBannerFor,
@@ -38,7 +30,6 @@ import {
   vehicleName,
 } from './track-display';
 import { Icon, type IconName } from '../ui/icons';
-import { showVehicleChooser } from './track-sheets';
 import { TrackScreenState, type TrackUi } from './track-state';
 import { trackSyncRequester } from './track-sync';
 import { openSettingsPage } from './track-routes';
@@ -112,16 +103,22 @@ function trackUi(
   messages: ShortMessages,
   permissions: () => PermissionService,
 ): TrackUi {
+  // The dialogs and sheets load with their first showing, not with the Track screen.
+  const primer = () => import('../permissions/location-primer-screen');
+  const dialogs = () => import('../permissions/permission-dialogs');
+  const saving = () => import('./save-trip-dialog');
   return {
     showMessage: (text) => messages.show(text),
     haptic: () => globalThis.navigator?.vibrate?.(20),
-    showLocationPrimer: (always) => showLocationPrimer(navigator, always),
-    showLocationOffDialog: () => locationOffDialog(navigator, permissions()),
-    showNotificationExplainer: () => notificationExplainerDialog(navigator),
-    showNotificationsOffDialog: () => showNotificationsOffDialog(navigator, permissions()),
-    showBatteryExemptionDialog: () => batteryExemptionDialog(navigator),
-    showSaveDialog: (model) => showSaveTripDialog(navigator, model),
-    askTripName: (prefill) => askTripName(navigator, prefill),
+    showLocationPrimer: async (always) => (await primer()).showLocationPrimer(navigator, always),
+    showLocationOffDialog: async () =>
+      (await dialogs()).locationOffDialog(navigator, permissions()),
+    showNotificationExplainer: async () => (await dialogs()).notificationExplainerDialog(navigator),
+    showNotificationsOffDialog: async () =>
+      (await dialogs()).showNotificationsOffDialog(navigator, permissions()),
+    showBatteryExemptionDialog: async () => (await dialogs()).batteryExemptionDialog(navigator),
+    showSaveDialog: async (model) => (await saving()).showSaveTripDialog(navigator, model),
+    askTripName: async (prefill) => (await saving()).askTripName(navigator, prefill),
   };
 }
 
@@ -250,6 +247,7 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
   };
 
   const chooseVehicle = async () => {
+    const { showVehicleChooser } = await import('./track-sheets');
     const choice = await showVehicleChooser(navigator, garage);
     if (choice?.kind === 'select') await garage.selectVehicle(choice.id);
     else if (choice?.kind === 'add') {

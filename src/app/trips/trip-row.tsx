@@ -25,9 +25,8 @@ function TripRowView(props: {
   showBusinessBadge: boolean;
   onTap: () => void;
   onLongPress: () => void;
-  observe?: (element: HTMLElement | null) => void | (() => void);
 }) {
-  const { trip, observe } = props;
+  const { trip } = props;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressedLong = useRef(false);
   const preview = hasRoutePreview(trip);
@@ -46,8 +45,7 @@ function TripRowView(props: {
 
   return (
     <article
-      ref={observe}
-      className={`${styles.row} ${preview ? styles.rowWithPreview : ''}`}
+      className={styles.row}
       data-selected={props.selected ? 'true' : 'false'}
       data-testid="trip-row"
       data-trip-id={trip.id}
@@ -118,6 +116,5 @@ export const TripRow = memo(
   (before, after) =>
     before.trip === after.trip &&
     before.selected === after.selected &&
-    before.showBusinessBadge === after.showBusinessBadge &&
-    (before.observe === undefined) === (after.observe === undefined),
+    before.showBusinessBadge === after.showBusinessBadge,
 );

@@ -94,7 +94,7 @@ describe('loading and paging', () => {
 
   test('a load that finishes after a newer one is dropped', async () => {
     await seed(3);
-    let releaseFirst!: () => void;
+    let releaseFirst: (() => void) | undefined;
     let calls = 0;
     const slowStore: Pick<TripStore, 'queryPage'> = {
       queryPage: async (filter, page) => {
@@ -116,7 +116,7 @@ describe('loading and paging', () => {
       },
     });
     const older = state.load();
-    while (calls < 1) await new Promise((resolve) => setImmediate(resolve));
+    while (releaseFirst === undefined) await new Promise((resolve) => setImmediate(resolve));
     await state.load();
     releaseFirst();
     await older;
@@ -180,6 +180,38 @@ describe('loading and paging', () => {
     const state = listState({ pending: stuck });
     await state.load();
     expect(state.getSnapshot()).toMatchObject({ pendingCount: 3, trips: [], totalCount: 0 });
+  });
+
+  test('the first page is drawn before the queue drains; the drained drives follow with their count', async () => {
+    await seed(3);
+    const queue = new PendingTripQueue({
+      files: temp.files,
+      store: opened.store,
+      readAccountOwner: async () => null,
+      reportNonFatalError: () => undefined,
+    });
+    for (let i = 10; i < 12; i++) await queue.enqueue({ ...drive(i) } as never);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const state = listState({
+      pending: {
+        drain: async () => {
+          await gate;
+          return queue.drain();
+        },
+        countPendingTrips: () => queue.countPendingTrips(),
+      },
+    });
+    const loading = state.load();
+    for (let i = 0; i < 100 && state.getSnapshot().totalCount === null; i++)
+      await new Promise((resolve) => setImmediate(resolve));
+    expect(state.getSnapshot()).toMatchObject({ totalCount: 3, pendingCount: 0 });
+    expect(state.getSnapshot().trips).toHaveLength(3);
+    release();
+    await loading;
+    const after = state.getSnapshot();
+    expect(after.trips!.map((t) => t.label).slice(0, 2)).toEqual(['Drive 11', 'Drive 10']);
+    expect(after).toMatchObject({ totalCount: 5, pendingCount: 0 });
   });
 
   test('a chip is taken unless the filter names categories itself', async () => {

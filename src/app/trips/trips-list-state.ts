@@ -45,7 +45,8 @@ export interface TripsListDeps {
   >;
   /** The pending-trip queue: finished drives not yet in the store. Neither call fails. */
   readonly pending: {
-    drain(): Promise<unknown>;
+    /** Moves the queued drives into the store; answers how many it moved. */
+    drain(): Promise<number>;
     countPendingTrips(): Promise<number>;
   };
   readonly flags: AppFlags;
@@ -122,15 +123,31 @@ export class TripsListState {
     return { ...filter, categories: [categoryChip] };
   }
 
+  /**
+   * Loads the first page. The queue's drain and count run beside it, so the
+   * page is drawn without waiting for them; their count is drawn when it
+   * lands, and drives the drain moved into the store bring the first page
+   * (and the title's count) once more.
+   */
   async load(): Promise<void> {
     const generation = ++this.generation;
     const current = () => this.shown && generation === this.generation;
     this.set({ errorText: null });
-    await this.deps.pending.drain();
+    const queue = this.drainQueue(current);
+    await this.loadFirstPage(current);
+    if ((await queue) && current()) await this.loadFirstPage(current);
+  }
+
+  /** Drains the queue and draws its count; answers whether drives were moved into the store. */
+  private async drainQueue(current: () => boolean): Promise<boolean> {
+    const moved = await this.deps.pending.drain();
     const pendingCount = await this.deps.pending.countPendingTrips();
-    if (!current()) return;
+    if (current()) this.set({ pendingCount });
+    return moved > 0;
+  }
+
+  private async loadFirstPage(current: () => boolean): Promise<void> {
     const values: { -readonly [K in keyof TripsListSnapshot]?: TripsListSnapshot[K] } = {
-      pendingCount,
       hasMore: true,
       loadingMore: false,
     };
@@ -139,12 +156,13 @@ export class TripsListState {
       const trips = await this.deps.store.queryPage(filter, { limit: TRIPS_PAGE_SIZE });
       values.trips = trips;
       values.hasMore = trips.length === TRIPS_PAGE_SIZE;
+      values.errorText = null;
       // The page is drawn at once; the count over every match follows.
       if (!current()) return;
       this.set(values);
       this.continueThroughHiddenRows();
       // Later pages may be appended meanwhile: only the count and labels follow.
-      for (const key of ['trips', 'hasMore', 'loadingMore', 'pendingCount'] as const)
+      for (const key of ['trips', 'hasMore', 'loadingMore', 'errorText'] as const)
         delete values[key];
       values.totalCount = await this.deps.store.countVisibleTrips(filter);
       values.vehicleLabels = await this.deps.store.vehicleLabels();

@@ -1,12 +1,16 @@
 import {
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { Radio, RadioGroup } from 'react-aria-components';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { TripRecord } from '../../data/trip-record';
 import { ScreenServices } from '../service-kinds';
 import { useServiceRegistry } from '../service-registry-context';
@@ -16,12 +20,14 @@ import { useNavigator } from '../ui/navigator';
 import { useShortMessages } from '../ui/short-message';
 import { Icon } from '../ui/icons';
 import { IconButton } from './icon-button';
+import { PullToRefresh } from './pull-to-refresh';
 import { TripRow } from './trip-row';
 import { TripsListActions } from './trips-list-actions';
 import { TripSearchPanel } from '../trip-filter/trip-search-panel';
 import { openTripDetailFor } from './trip-routes';
 import {
   dayHeading,
+  hasRoutePreview,
   localDayKey,
   NO_DRIVES_TEXT,
   noCategoryTripsText,
@@ -114,39 +120,164 @@ function CategoryChips(props: { state: TripsListState; chosen: CategoryChip }) {
   );
 }
 
-/** The visible rows with a heading before each new local day. */
-function groupedRows(
-  visible: readonly TripRecord[],
-): Array<{ day: string; date: Date; trips: TripRecord[] }> {
-  const groups: Array<{ day: string; date: Date; trips: TripRecord[] }> = [];
-  for (const trip of visible) {
-    const day = localDayKey(trip.startedAt);
-    const last = groups.at(-1);
-    if (last && last.day === day) last.trips.push(trip);
-    else groups.push({ day, date: trip.startedAt, trips: [trip] });
+/** One entry of the virtual list: a day's heading or a trip's row. */
+type ListEntry =
+  | { readonly kind: 'day'; readonly key: string; readonly date: Date }
+  | {
+      readonly kind: 'trip';
+      readonly key: string;
+      readonly trip: TripRecord;
+      readonly position: number;
+    };
+
+/** The visible rows with a heading before each new local day; `firstPosition` counts the note row. */
+function listEntries(visible: readonly TripRecord[], firstPosition: number): ListEntry[] {
+  const entries: ListEntry[] = [];
+  let day: string | null = null;
+  visible.forEach((trip, index) => {
+    const key = localDayKey(trip.startedAt);
+    if (key !== day) {
+      day = key;
+      entries.push({ kind: 'day', key: `day-${key}`, date: trip.startedAt });
+    }
+    entries.push({
+      kind: 'trip',
+      key: `trip-${trip.source}-${trip.id}`,
+      trip,
+      position: firstPosition + index,
+    });
+  });
+  return entries;
+}
+
+/** Rows are drawn at these heights until measured. */
+const ROW_ESTIMATE_PX = 120;
+const ROW_WITH_PREVIEW_ESTIMATE_PX = 290;
+const HEADING_ESTIMATE_PX = 28;
+const ROW_GAP_PX = 10;
+/** Entries drawn beyond each edge of the view. */
+const OVERSCAN = 6;
+
+/** The nearest ancestor that scrolls vertically (the tab's page), else the document's. */
+function scrollParentOf(element: HTMLElement): HTMLElement {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
   }
-  return groups;
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+/**
+ * The rows in view and a few either side, over a spacer as tall as every
+ * loaded row; rows are measured once drawn. Drawing near the end of the loaded
+ * rows asks for the next page.
+ */
+function VirtualRows(props: {
+  state: TripsListState;
+  snapshot: TripsListSnapshot;
+  entries: readonly ListEntry[];
+  scroller: HTMLElement;
+  showBusinessBadge: boolean;
+}) {
+  const { state, snapshot, entries, scroller } = props;
+  const container = useRef<HTMLDivElement | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+
+  // Where the rows begin inside the scroller: below the app bar, the panel and the note.
+  useLayoutEffect(() => {
+    const element = container.current;
+    if (element === null) return;
+    const measure = () => {
+      const top =
+        element.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop;
+      setScrollMargin((before) => (Math.abs(before - top) < 0.5 ? before : top));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller.firstElementChild ?? scroller);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  // eslint-disable-next-line react-hooks/incompatible-library -- its measurements are read afresh on every draw
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller,
+    estimateSize: (index) => {
+      const entry = entries[index]!;
+      if (entry.kind === 'day') return HEADING_ESTIMATE_PX;
+      return hasRoutePreview(entry.trip) ? ROW_WITH_PREVIEW_ESTIMATE_PX : ROW_ESTIMATE_PX;
+    },
+    getItemKey: (index) => entries[index]!.key,
+    gap: ROW_GAP_PX,
+    overscan: OVERSCAN,
+    scrollMargin,
+    initialRect: {
+      width: scroller.clientWidth,
+      height: scroller.clientHeight || window.innerHeight,
+    },
+  });
+  const items = virtualizer.getVirtualItems();
+
+  // The next page is asked for ahead, once the rows drawn come near the end of those loaded.
+  const lastDrawn = items.at(-1);
+  const lastPosition = (() => {
+    for (let i = lastDrawn?.index ?? -1; i >= 0; i--) {
+      const entry = entries[i]!;
+      if (entry.kind === 'trip') return entry.position;
+    }
+    return -1;
+  })();
+  useEffect(() => {
+    if (lastPosition >= 0 && state.wantsNextPage(lastPosition)) void state.loadNextPage();
+  }, [state, lastPosition, snapshot.trips, snapshot.hasMore]);
+
+  return (
+    <div
+      ref={container}
+      className={styles.virtualRows}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {items.map((item) => {
+        const entry = entries[item.index]!;
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className={styles.virtualEntry}
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            {entry.kind === 'day' ? (
+              <h2 className={styles.dayHeading}>{dayHeading(entry.date)}</h2>
+            ) : (
+              <TripRow
+                trip={entry.trip}
+                selected={snapshot.selection.has(`${entry.trip.source}:${entry.trip.id}`)}
+                showBusinessBadge={props.showBusinessBadge}
+                onTap={() => void state.tap(entry.trip)}
+                onLongPress={() => state.toggleSelection(entry.trip)}
+              />
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
 }
 
 function ListBody(props: {
   state: TripsListState;
   snapshot: TripsListSnapshot;
   context: TabPageContext;
+  scroller: HTMLElement | null;
 }) {
-  const { state, snapshot } = props;
+  const { state, snapshot, scroller } = props;
   const { flags } = props.context;
-  const observer = useRef<IntersectionObserver | null>(null);
-
-  useEffect(() => {
-    if (typeof IntersectionObserver === 'undefined') return;
-    observer.current = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) void state.loadNextPage();
-      },
-      { rootMargin: '0px 0px 600px 0px' },
-    );
-    return () => observer.current?.disconnect();
-  }, [state]);
+  const showNote = snapshot.pendingCount >= 1 && snapshot.categoryChip === 'all';
+  const { visible } = snapshot;
+  const entries = useMemo(() => listEntries(visible, showNote ? 1 : 0), [visible, showNote]);
 
   if (snapshot.errorText !== null) {
     return (
@@ -176,16 +307,11 @@ function ListBody(props: {
       </DetectionOffNotice>
     );
   }
-  const showNote = snapshot.pendingCount >= 1 && snapshot.categoryChip === 'all';
   const chips = flags.tripCategories && (
     <CategoryChips state={state} chosen={snapshot.categoryChip} />
   );
-  const { visible } = snapshot;
-  // The row whose building asks for the next page (the note row counts as a position).
-  const trigger = Math.max(0, visible.length - 10 - (showNote ? 1 : 0));
-  let index = 0;
   return (
-    <div className={styles.list} data-testid="trips-list">
+    <div className={styles.list} data-testid="trips-list" data-loaded-rows={visible.length}>
       {chips}
       {showNote && <p className={styles.note}>{pendingNoteText(snapshot.pendingCount)}</p>}
       {visible.length === 0 && (
@@ -193,49 +319,13 @@ function ListBody(props: {
           {noCategoryTripsText(snapshot.categoryChip)}
         </p>
       )}
-      {groupedRows(visible).map((group) => (
-        <section
-          key={group.day}
-          aria-label={dayHeading(group.date)}
-          style={{ display: 'contents' }}
-        >
-          <h2 className={styles.dayHeading}>{dayHeading(group.date)}</h2>
-          {group.trips.map((trip) => {
-            const position = index++;
-            const watch = snapshot.hasMore && position === trigger;
-            return (
-              <TripRow
-                key={trip.id}
-                trip={trip}
-                selected={snapshot.selection.has(`${trip.source}:${trip.id}`)}
-                showBusinessBadge={flags.tripCategories}
-                onTap={() => void state.tap(trip)}
-                onLongPress={() => state.toggleSelection(trip)}
-                {...(watch
-                  ? {
-                      observe: (element: HTMLElement | null) => {
-                        if (element) observer.current?.observe(element);
-                        return () => {
-                          if (element) observer.current?.unobserve(element);
-                        };
-                      },
-                    }
-                  : {})}
-              />
-            );
-          })}
-        </section>
-      ))}
-      {snapshot.hasMore && (
-        <div
-          aria-hidden="true"
-          style={{ height: 1 }}
-          ref={(element) => {
-            if (element) observer.current?.observe(element);
-            return () => {
-              if (element) observer.current?.unobserve(element);
-            };
-          }}
+      {scroller !== null && entries.length > 0 && (
+        <VirtualRows
+          state={state}
+          snapshot={snapshot}
+          entries={entries}
+          scroller={scroller}
+          showBusinessBadge={flags.tripCategories}
         />
       )}
       {snapshot.loadingMore && (
@@ -267,6 +357,9 @@ export function TripsPage(props: { context: TabPageContext; title: string }) {
     });
   });
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [screen, setScreen] = useState<HTMLDivElement | null>(null);
+  const scroller = useMemo(() => (screen === null ? null : scrollParentOf(screen)), [screen]);
+  const refresh = useCallback(() => state.load(), [state]);
 
   useEffect(() => {
     state.attach();
@@ -279,7 +372,7 @@ export function TripsPage(props: { context: TabPageContext; title: string }) {
   }, [state, context.tripsReload]);
 
   return (
-    <div className={styles.screen} data-testid="trips-screen">
+    <div className={styles.screen} data-testid="trips-screen" ref={setScreen}>
       <header className={styles.appBar}>
         <h1 className={styles.title} data-testid="trips-title">
           {tripsListTitle(context.flags, snapshot.totalCount)}
@@ -297,6 +390,7 @@ export function TripsPage(props: { context: TabPageContext; title: string }) {
           onPress={() => void state.load()}
         />
       </header>
+      <PullToRefresh target={screen} scroller={scroller} refresh={refresh} />
       {context.flags.tripSearch && (
         <TripSearchPanel
           filter={snapshot.filter}
@@ -305,7 +399,7 @@ export function TripsPage(props: { context: TabPageContext; title: string }) {
           totalCount={snapshot.totalCount}
         />
       )}
-      <ListBody state={state} snapshot={snapshot} context={context} />
+      <ListBody state={state} snapshot={snapshot} context={context} scroller={scroller} />
     </div>
   );
 }
