@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openHarness, runCase } from './support/browser';
+import { baseUrl, launchBrowser, openHarness, runCase } from './support/browser';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -69,3 +69,28 @@ test('a backup downloaded from one phone restores onto another through the picke
     settings: { 'setting:vehicleMpg': '31' },
   });
 });
+
+test('My data restores a backup of this phone through its file picker, adding nothing', async () => {
+  const app = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const appPage = await app.newPage();
+  await appPage.goto(`${baseUrl()}/`);
+  await appPage.getByRole('tab', { name: 'Settings' }).click();
+  await appPage.getByTestId('tab-page-settings').getByTestId('my-data-row').click();
+  await appPage.getByTestId('my-data-page').waitFor();
+
+  const download = appPage.waitForEvent('download');
+  await appPage.getByTestId('backup-row').click();
+  const text = await readFile((await (await download).path())!, 'utf8');
+
+  await appPage.getByTestId('restore-row').click();
+  await appPage.getByRole('heading', { name: 'Restore from a backup?' }).waitFor();
+  const chooser = appPage.waitForEvent('filechooser');
+  await appPage.getByRole('button', { name: 'Choose file' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+  await expect
+    .poll(() => appPage.getByTestId('short-message').innerText())
+    .toBe('Everything in that backup was already here.');
+  await app.close();
+}, 60_000);

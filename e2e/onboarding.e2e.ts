@@ -151,9 +151,29 @@ describe('first launch', () => {
     const page = await context.newPage();
     await page.goto(`${baseUrl()}/`);
     await page.getByTestId('onboarding-pager').waitFor();
+    // The stored dark choice holds from the first page on.
+    await page.waitForFunction(
+      () => getComputedStyle(document.body).backgroundColor === 'rgb(16, 18, 17)',
+    );
+    const heading = (name: string) => page.getByRole('heading', { name });
+    await heading('Watch what driving costs you').waitFor();
+    expect(await page.getByRole('img', { name: 'Page 1 of 2' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Skip', exact: true }).isVisible()).toBe(true);
+    expect(await page.getByTestId('onboarding-next').innerText()).toBe('Next');
+    expect(await page.getByTestId('consent-line').count()).toBe(0);
     await shoot(page, 'intro-1-dark');
     await page.getByTestId('onboarding-next').click();
     await page.getByTestId('consent-line').waitFor();
+    // The car page is the last: the first is hidden, the car not yet chosen.
+    expect(await heading('Add your car').isVisible()).toBe(true);
+    expect(await heading('Watch what driving costs you').count()).toBe(0);
+    expect(await page.getByRole('img', { name: 'Page 2 of 2' }).isVisible()).toBe(true);
+    expect(await page.getByTestId('add-car-name').innerText()).toBe('No car yet');
+    expect(await page.getByRole('button', { name: 'Add my car' }).isVisible()).toBe(true);
+    expect(await page.getByTestId('onboarding-next').innerText()).toBe('Skip for now');
+    expect(await page.getByTestId('consent-line').innerText()).toBe(
+      'By continuing you agree to our Terms and Privacy Policy.',
+    );
     await shoot(page, 'intro-2-dark');
     await context.close();
   }, 60_000);

@@ -169,9 +169,24 @@ describe('the Track tab', () => {
       () => getComputedStyle(document.body).backgroundColor === 'rgb(16, 18, 17)',
     );
     await page.waitForTimeout(400);
+    // Idle: ready, nothing counted yet, and the one way on is Start.
+    expect(await page.getByLabel('Not recording').innerText()).toBe('READY');
+    expect(await text(page, 'track-live-cost')).toBe('$0.00');
+    expect(await text(page, 'track-tile-miles-value')).toBe('0.0');
+    expect(await text(page, 'track-tile-time-value')).toBe('0:00');
+    expect(await page.getByTestId('track-recording-line').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Start trip' }).isVisible()).toBe(true);
     await page.screenshot({ path: '/tmp/track-shots/idle-dark.png' });
     await page.getByTestId('track-start-stop').click();
     await page.getByText('Recording route').waitFor({ timeout: 10_000 });
+    // Recording: live, the clock running, and Start has become End.
+    expect(await page.getByLabel('Live, recording').innerText()).toBe('LIVE');
+    await expect.poll(() => text(page, 'track-tile-time-value')).not.toBe('0:00');
+    expect(await page.getByRole('button', { name: 'End trip' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Start trip' }).count()).toBe(0);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(16, 18, 17)',
+    );
     await page.screenshot({ path: '/tmp/track-shots/recording-dark.png' });
     await context.close();
   }, 60_000);

@@ -100,8 +100,10 @@ export interface AppEnvironment {
   readonly readVehicleDbAsset?: () => Promise<Uint8Array>;
   /** Opens shipped database files read-only (the vehicle database's copy). */
   readonly readOnlyDatabases?: ReadOnlyDatabaseOpener;
-  /** The system's file picker (backup files, receipt photos). */
+  /** The system's file picker (receipt photos, and backup files without the one below). */
   readonly filePicker?: FilePicker & FileBytesPicker;
+  /** The backup channel's document picker, through which a restore reads its file. */
+  readonly backupFilePicker?: FilePicker;
   /** Self-update: the maker's web host (https:, a build setting) and the platform it needs. */
   readonly updates?: UpdateEnvironment;
   /** Opens links in another app (store, mail, credits); nothing opens without it. */
@@ -507,7 +509,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         battery: env.battery ?? batteryUnavailable,
         showBatterySaverSettings: () => channels.restrictions.showBatterySaverSettings(),
         shareSheet: env.shareSheet,
-        filePicker: env.filePicker,
+        filePicker: env.backupFilePicker ?? env.filePicker,
       });
     },
     debug,

@@ -1,11 +1,13 @@
 /**
- * The app's own localisation delegate. It can load German, English, Spanish
- * and French and a few regional variants, but the app offers English only,
- * so every screen shows its English texts.
+ * The app's own localisation delegate. The app offers English only: the
+ * screens carry their English texts, and the delegate answers no more than
+ * the name of the locale it was asked for. It knows the locale names below
+ * and refuses any other, naming it.
  */
-export const L10N_LANGUAGES = ['de', 'en', 'es', 'fr'] as const;
-export const L10N_REGIONAL = ['en_AU', 'en_CA', 'en_GB', 'es_MX', 'fr_CA', 'fr_FR'] as const;
-export const SUPPORTED_LOCALES = ['en'] as const;
+const L10N_LANGUAGES = ['de', 'en', 'es', 'fr'] as const;
+const L10N_REGIONAL = ['en_AU', 'en_CA', 'en_GB', 'es_MX', 'fr_CA', 'fr_FR'] as const;
+/** The locales the app offers. */
+const SUPPORTED_LOCALES = ['en'] as const;
 
 /** Deprecated language codes and their current ones. */
 const LANGUAGE_ALIASES: Readonly<Record<string, string>> = {
@@ -30,7 +32,7 @@ const COUNTRY_ALIASES: Readonly<Record<string, string>> = {
 };
 
 export interface L10n {
-  /** The locale the texts were loaded for, as "en" or "en_GB". */
+  /** The locale it was loaded for, as "en" or "en_GB". */
   readonly localeName: string;
 }
 
@@ -44,7 +46,7 @@ export function canonicalLocale(locale: string): string {
   return `${normalisedLanguage}_${COUNTRY_ALIASES[country] ?? country}`;
 }
 
-/** Loads the texts of a locale the delegate knows; any other fails with its name. */
+/** Loads a locale the delegate knows; any other fails with its name. */
 export function loadL10n(locale: string): L10n {
   const name = canonicalLocale(locale);
   const language = name.split('_')[0]!;
@@ -52,10 +54,7 @@ export function loadL10n(locale: string): L10n {
     (L10N_REGIONAL as readonly string[]).includes(name) ||
     (L10N_LANGUAGES as readonly string[]).includes(language);
   if (!known) {
-    throw new Error(
-      `L10n.delegate failed to load unsupported locale "${locale}". ` +
-        'The app can show its texts in German, English, Spanish and French only.',
-    );
+    throw new Error(`L10n.delegate failed to load unsupported locale "${locale}".`);
   }
   return { localeName: (L10N_REGIONAL as readonly string[]).includes(name) ? name : language };
 }

@@ -3,6 +3,7 @@ import {
   registeredDetectionChannels,
 } from '../platform/channels/detection-plugins';
 import { createLocalCrashReporting } from '../platform/crash-reporting/local-crash-reporting';
+import { registeredBackupFilePicker } from '../platform/file-picker/backup-channel';
 import { createWebFilePicker } from '../platform/file-picker/web-file-picker';
 import { createBrowserLocationEngine } from '../platform/location/browser-location-engine';
 import { createWebNetworkStatus } from '../platform/network/web-network-status';
@@ -103,6 +104,7 @@ export function createWebEnvironment(): AppEnvironment {
     readVehicleDbAsset: fetchVehicleDbAsset,
     readOnlyDatabases: createWebReadOnlyDatabaseOpener(platform.files),
     filePicker: createWebFilePicker(),
+    backupFilePicker: registeredBackupFilePicker(),
     shareSheet: createWebShareSheet(platform.files),
     appVersion: { version: appVersion, build: appBuild },
     osVersion: navigator.userAgent,

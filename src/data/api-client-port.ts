@@ -52,8 +52,3 @@ export function apiErrorText(error: unknown): string | null {
   const text = (data as Record<string, unknown>).error;
   return typeof text === 'string' && text.length > 0 ? text : null;
 }
-
-/** The dependency on the API client, for features that call the server. */
-export interface ApiClientDep {
-  readonly api: ApiClient;
-}

@@ -2,7 +2,6 @@ import { SyncOwnerChangedError, type SyncResult, type SyncService } from './sync
 
 /** What the backup card shows. */
 export type SyncPhase = 'idle' | 'syncing' | 'done' | 'offline';
-export const SYNC_PHASES: readonly SyncPhase[] = ['idle', 'syncing', 'done', 'offline'];
 
 export function syncPhaseText(phase: SyncPhase): string {
   return `SyncPhase.${phase}`;

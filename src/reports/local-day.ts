@@ -13,11 +13,6 @@ export function localMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-/** True when both times fall on the same local calendar day. */
-export function sameLocalDay(a: Date, b: Date): boolean {
-  return localDayKey(a) === localDayKey(b);
-}
-
 export const MONTH_SHORT_NAMES = [
   'Jan',
   'Feb',

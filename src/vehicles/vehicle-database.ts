@@ -6,8 +6,6 @@ import type {
 } from '../platform/read-only-database/read-only-database-port';
 import { canonicalMakeAmong, modelSuffixMake, normaliseKey, siblingOf } from './vehicle-make-names';
 
-/** The shipped database's asset key. */
-export const VEHICLE_DB_ASSET_KEY = 'assets/data/vehicles.db';
 /** The copy in the app-support folder, and the content hash of the asset it was copied from. */
 export const VEHICLE_DB_COPY_PATH = 'vehicles.db';
 export const VEHICLE_DB_MARKER_PATH = 'vehicles.db.sha256';

@@ -6,9 +6,3 @@
 export function vehicleDbAssetUrl(): string {
   return new URL('../../assets/data/vehicles.db', import.meta.url).href;
 }
-
-/** Credit for the ratings, for the credits page. */
-export const EPA_RATINGS_ATTRIBUTION = {
-  title: 'EPA fuel economy ratings',
-  text: 'Fuel economy figures from the U.S. Environmental Protection Agency (fueleconomy.gov), a public-domain work of the U.S. government.',
-} as const;

@@ -160,11 +160,6 @@ export const AppPalette = {
   },
 };
 
-export function gradientCss(gradient: LinearGradient): string {
-  const [from, to] = gradient.colours;
-  return `linear-gradient(${gradient.direction}, ${cssColour(from)}, ${cssColour(to)})`;
-}
-
 export function shadowCss(shadows: readonly BoxShadow[]): string {
   return shadows
     .map((s) => `${s.dx}px ${s.dy}px ${s.blur}px ${s.spread}px ${cssColour(s.colour)}`)

@@ -78,30 +78,3 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
     '--tm-shadows': shadowCss(p.shadows),
   };
 }
-
-/** The colour properties above, registered in theme.css so that they animate. */
-export const ANIMATED_THEME_PROPERTIES = [
-  '--tm-background',
-  '--tm-surface',
-  '--tm-card',
-  '--tm-card-shade',
-  '--tm-border',
-  '--tm-divider',
-  '--tm-text',
-  '--tm-text-secondary',
-  '--tm-text-muted',
-  '--tm-accent',
-  '--tm-accent-bright',
-  '--tm-accent-deep',
-  '--tm-accent-tint',
-  '--tm-accent-text',
-  '--tm-accent-gradient-top',
-  '--tm-accent-gradient-bottom',
-  '--tm-button-top',
-  '--tm-button-bottom',
-  '--tm-on-accent',
-  '--tm-danger',
-  '--tm-danger-light',
-  '--tm-warning',
-  '--tm-app-bar-title',
-] as const;

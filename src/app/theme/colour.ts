@@ -23,10 +23,6 @@ export function withOpacity(colour: Rgba, opacity: number): Rgba {
   return { ...colour, a: Math.min(1, Math.max(0, opacity)) };
 }
 
-export function sameColour(a: Rgba, b: Rgba): boolean {
-  return a.r === b.r && a.g === b.g && a.b === b.b && Math.abs(a.a - b.a) < 1e-9;
-}
-
 /** A channel 0 to 255 from a real value: rounded, halves away from zero, and clamped. */
 export function channel255(value: number): number {
   return Math.min(255, Math.max(0, roundHalfAwayFromZero(value)));
