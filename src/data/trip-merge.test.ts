@@ -223,6 +223,26 @@ describe('mergeTripRows by route points', () => {
     );
   });
 
+  test('a gap over 5 km counts by its straight line only at a speed a car keeps', () => {
+    const near = haversineMeters(40, -90, 40.001, -90) + haversineMeters(40.055, -90, 40.056, -90);
+    const gap = haversineMeters(40.001, -90, 40.055, -90);
+    expect(gap).toBeGreaterThan(5900);
+    const cases: Array<[number, number]> = [
+      [300, near + gap], // 6 km in 5 minutes: about 20 m/s, a car drove it
+      [60, near], // 6 km in a minute: about 100 m/s, no car did
+    ];
+    for (const [gapS, expected] of cases) {
+      const stored = storedRow({ route_points: points([40, -90, 0], [40.001, -90, 10_000]) });
+      const incoming = incomingRow({
+        route_points: points(
+          [40.055, -90, 10_000 + gapS * 1000],
+          [40.056, -90, 20_000 + gapS * 1000],
+        ),
+      });
+      expect(mergeTripRows(stored, incoming).distance_m).toBeCloseTo(expected, 6);
+    }
+  });
+
   test('points that do not parse fall back to the polyline measures', () => {
     for (const broken of [
       '',

@@ -5,14 +5,11 @@ import { decodePolyline, encodePolyline } from './polyline';
 import type { RoutePoint } from './route-point';
 import { RoutePoint as RoutePointJson } from './route-point';
 import { DEFAULT_TRIP_LABEL } from './trip-row';
+import { isDrivenLeg } from './trip-rules';
 
 /** A `trips` row as the database hands it over: column name to value. */
 export type TripRowValues = Readonly<Record<string, SqlValue | undefined>>;
 
-/** A leg faster than this (about 110 mph) is a GPS jump and adds no distance. */
-const MAX_LEG_SPEED_MPS = 49.2;
-/** A leg longer than this is a gap in the recording and adds no distance. */
-const MAX_LEG_M = 5000;
 /** A time step longer than this (10 minutes) counts as this much. */
 const MAX_STEP_MS = 600_000;
 
@@ -72,16 +69,18 @@ function unionByTime(stored: readonly RoutePoint[], incoming: readonly RoutePoin
   return [...byTime.values()].sort((a, b) => a.t! - b.t!);
 }
 
-/** Metres over the legs that look like driving: forward in time, not a jump, not a gap. */
+/**
+ * Metres over the legs a car drove (`isDrivenLeg`): forward in time and not
+ * a jump; a gap a car could have driven counts by its straight line, as it
+ * does in the recorder's own figures.
+ */
 function legDistanceM(points: readonly RoutePoint[]): number {
   let total = 0;
   for (let i = 1; i < points.length; i++) {
     const a = points[i - 1]!;
     const b = points[i]!;
-    const stepS = (b.t! - a.t!) / 1000;
-    if (!(stepS > 0)) continue;
     const legM = haversineMeters(a.lat, a.lng, b.lat, b.lng);
-    if (legM / stepS <= MAX_LEG_SPEED_MPS && legM <= MAX_LEG_M) total += legM;
+    if (isDrivenLeg(legM, (b.t! - a.t!) / 1000)) total += legM;
   }
   return total;
 }

@@ -27,6 +27,20 @@ const QUARTER_MILE_M = METERS_PER_MILE / 4;
 
 const known = (value: number | null | undefined): value is number => typeof value === 'number';
 
+/** The fastest leg the app believes, in m/s (about 110 mph). */
+export const MAX_LEG_SPEED_MPS = 49.2;
+
+/**
+ * Whether a leg of a timed route is one a car drove: forward in time and at
+ * a speed a car keeps. A leg over 5000 m (a tunnel, a receiver that went
+ * quiet) is a gap in the trail, and counts by its straight line when the
+ * car could have driven it, as the fix filter counts it while the drive
+ * records. The recorder's route figures and a merged trip's both use it.
+ */
+export function isDrivenLeg(legM: number, dtS: number): boolean {
+  return dtS > 0 && legM / dtS <= MAX_LEG_SPEED_MPS;
+}
+
 /**
  * A jump between two fixes: both times and speeds known, less than 120 s
  * apart, and covered faster than 1.5 × the lower of the two speeds + 5 m/s.

@@ -1,9 +1,9 @@
 import { haversineMeters } from '../data/geo';
 import type { RoutePoint } from '../data/route-point';
+import { isDrivenLeg, MAX_LEG_SPEED_MPS } from '../data/trip-rules';
 import { MPH_PER_MPS } from '../data/units';
 import { fixedText } from './number-text';
 import type { LocationFix } from './engine-config';
-import { MAX_LEG_M, MAX_LEG_SPEED_MPS } from './route-stats';
 import { VEHICLE_SPEED_MPS } from './vehicle-movement';
 
 /**
@@ -28,6 +28,8 @@ export const FIX_ACCURACY_M = 50;
 export const BEFORE_TRIP_SLACK_MS = 30_000;
 export const STALE_FIX_S = 30;
 export const MIN_LEG_M = 10;
+/** A leg longer than this is a gap in the trail: the trip is marked as having one. */
+export const MAX_LEG_M = 5000;
 export const ROUTE_POINT_SPACING_M = 15;
 export const ROUTE_POINT_INTERVAL_MS = 3000;
 export const ROUTE_THIN_ABOVE = 2400;
@@ -240,7 +242,7 @@ export function acceptFix(
     if (leg > MAX_LEG_M) {
       tally.gapsBridged += 1;
       bridged = true;
-      if (leg / dt > MAX_LEG_SPEED_MPS) {
+      if (!isDrivenLeg(leg, dt)) {
         countRejection(tally, 'leg-too-long');
       } else {
         tally.distanceM += leg;

@@ -1,13 +1,9 @@
 import { haversineMeters } from '../data/geo';
 import type { RoutePoint } from '../data/route-point';
 import { MPH_PER_MPS } from '../data/units';
-import { sustainedSpeed } from '../data/trip-rules';
+import { isDrivenLeg, MAX_LEG_SPEED_MPS, sustainedSpeed } from '../data/trip-rules';
 import { fixedText } from './number-text';
 
-/** The fastest leg the app believes, in m/s (about 110 mph). */
-export const MAX_LEG_SPEED_MPS = 49.2;
-/** A leg longer than this is a gap in the trail: the trip is marked as having one. */
-export const MAX_LEG_M = 5000;
 /** Below this a leg counts as idle. */
 export const IDLE_SPEED_MPS = 0.7;
 
@@ -19,16 +15,6 @@ export interface RouteStats {
 
 const isKnown = (value: number | undefined | null): value is number =>
   typeof value === 'number' && Number.isFinite(value);
-
-/**
- * Whether a leg is one a car drove: forward in time and at a speed a car
- * keeps. A leg over 5000 m (a tunnel, a receiver that went quiet) is a gap
- * in the trail, and counts by its straight line when the car could have
- * driven it, as the fix filter counts it while the drive records.
- */
-export function isDrivenLeg(legM: number, dtS: number): boolean {
-  return dtS > 0 && legM / dtS <= MAX_LEG_SPEED_MPS;
-}
 
 /**
  * Distance, idle and top speed of a timed route. A leg counts when it is
