@@ -45,7 +45,7 @@ const setting = readAppSetting;
 const message = (page: Page) => page.getByTestId('short-message').innerText();
 
 describe('settings screen', () => {
-  test('region from a fix in Illinois; MPG refused out of range, saved in range and used by Track', async () => {
+  test('region from a fix in Illinois; an MPG out of range is left unsaved on its own, one in range is saved and used by Track', async () => {
     const { context, page } = await openApp();
     await openSettings(page);
     const region = page.getByTestId('region-row');
@@ -59,10 +59,15 @@ describe('settings screen', () => {
     await page.screenshot({ path: '/tmp/settings-shots/settings-light.png', fullPage: true });
 
     const mpg = page.getByTestId('mpg-box');
-    await mpg.fill('3');
+    await mpg.fill('250');
     await page.getByTestId('save-settings-button').click();
-    await expect.poll(() => message(page)).toContain('Vehicle MPG must be a number from 5 to 80');
+    await expect
+      .poll(() => message(page))
+      .toBe(
+        'Saved, except the Vehicle MPG: it must be a number from 1 to 200. The MPG keeps its last value.',
+      );
     expect(await setting(page, 'vehicleMpg')).toBeNull();
+    expect(await setting(page, 'fuelType')).toBe('gasoline');
 
     await mpg.fill('40');
     await page.getByTestId('save-settings-button').click();

@@ -16,6 +16,7 @@ import {
   BT_OFF_MESSAGE,
   BT_PERMISSION_MESSAGE,
   GPS_FIX_MESSAGE,
+  MPG_AND_STATE_REFUSED,
   MPG_REFUSED,
   NO_REGION_MESSAGE,
   RATE_REFUSED,
@@ -199,46 +200,64 @@ describe('the page shown again', () => {
 });
 
 describe('Save vehicle & price', () => {
-  test('a valid MPG is written as typed and reaches the selected vehicle', async () => {
-    const { state, read, garage, ui } = await setUp({ vehicle: true });
-    await state.load();
-    state.setText('mpgText', ' 31.5 ');
-    expect(await state.saveSettings()).toBe(true);
-    expect(await read('vehicleMpg')).toBe('31.5');
-    expect(garage.getSnapshot().selectedVehicle?.mpg).toBe(31.5);
-    expect(ui.messages).toEqual([SETTINGS_SAVED]);
+  // [box text, what vehicleMpg holds after the save: 'typed' | 'deleted' | 'kept']
+  const mpgCases: [string, 'typed' | 'deleted' | 'kept'][] = [
+    [' 31.5 ', 'typed'],
+    ['1', 'typed'],
+    ['200', 'typed'],
+    ['', 'deleted'],
+    ['0.5', 'kept'],
+    ['0.99', 'kept'],
+    ['200.01', 'kept'],
+    ['250', 'kept'],
+    ['abc', 'kept'],
+  ];
+  describe.each([true, false])('MPG box, vehicle selected: %s', (withVehicle) => {
+    test.each(mpgCases)(
+      'MPG %j: vehicleMpg %s; State and City saved either way',
+      async (text, outcome) => {
+        const { state, read, garage, ui } = await setUp({
+          vehicle: withVehicle,
+          permissions: { locationWhenInUse: 'denied' },
+          settings: { vehicleMpg: '30' },
+        });
+        await state.load();
+        const before = await read('vehicleMpg');
+        state.setText('mpgText', text);
+        state.setText('stateText', 'mn');
+        state.setText('cityText', 'Duluth');
+        const saved = await state.saveSettings();
+
+        const typed = Number(text.trim());
+        expect(await read('vehicleMpg')).toBe(
+          outcome === 'typed' ? text.trim() : outcome === 'deleted' ? null : before,
+        );
+        if (withVehicle) {
+          expect(garage.getSnapshot().selectedVehicle?.mpg).toBe(outcome === 'typed' ? typed : 31);
+        }
+        expect([await read('state'), await read('city')]).toEqual(['MN', 'Duluth']);
+        expect(saved).toBe(outcome !== 'kept');
+        expect(ui.messages).toEqual([outcome === 'kept' ? MPG_REFUSED : SETTINGS_SAVED]);
+      },
+    );
   });
 
-  test.each(['0.5', '4.9', '80.1', '250', 'abc', 'NaN'])(
-    'MPG %s is refused by name and nothing at all is saved',
-    async (text) => {
-      const { state, read, garage, ui } = await setUp({
-        vehicle: true,
-        permissions: { locationWhenInUse: 'denied' },
-      });
-      await state.load();
-      const mirrored = await read('vehicleMpg');
-      state.setText('mpgText', text);
-      state.setText('stateText', 'MN');
-      expect(await state.saveSettings()).toBe(false);
-      expect(ui.messages).toEqual([MPG_REFUSED]);
-      expect(await read('vehicleMpg')).toBe(mirrored);
-      expect(await read('state')).toBeNull();
-      expect(garage.getSnapshot().selectedVehicle?.mpg).toBe(31);
-    },
-  );
-
-  test('the range ends are accepted; an empty box deletes the setting', async () => {
-    const { state, read } = await setUp({ settings: { vehicleMpg: '30' } });
+  test('a bad MPG and a bad State together: both named, both keep their values, the rest saved', async () => {
+    const { state, read, ui } = await setUp({
+      permissions: { locationWhenInUse: 'denied' },
+      settings: { vehicleMpg: '30', state: 'MN' },
+    });
     await state.load();
-    for (const text of ['5', '80']) {
-      state.setText('mpgText', text);
-      expect(await state.saveSettings()).toBe(true);
-      expect(await read('vehicleMpg')).toBe(text);
-    }
-    state.setText('mpgText', '  ');
-    await state.saveSettings();
-    expect(await read('vehicleMpg')).toBeNull();
+    state.setText('mpgText', '250');
+    state.setText('stateText', 'W');
+    state.setText('cityText', 'Duluth');
+    expect(await state.saveSettings()).toBe(false);
+    expect(ui.messages).toEqual([MPG_AND_STATE_REFUSED]);
+    expect([await read('vehicleMpg'), await read('state'), await read('city')]).toEqual([
+      '30',
+      'MN',
+      'Duluth',
+    ]);
   });
 
   test('the manual State and City are trimmed and upper-cased, only while the boxes show', async () => {

@@ -10,16 +10,21 @@ import type { VehicleRecord } from '../vehicles/vehicle-record';
 
 export const DEFAULT_STATE = 'WI';
 export const DEFAULT_MPG_TEXT = '25';
-/** The MPG the app prices with; the same range the price resolution accepts. */
-export const MPG_MIN = 5;
-export const MPG_MAX = 80;
+/**
+ * The MPG box takes 1 to 200. Pricing is narrower (5 to 80) and passes over
+ * a saved MPG outside that to the next candidate, so an odd entry never
+ * prices a drive.
+ */
+export const MPG_MIN = 1;
+export const MPG_MAX = 200;
 
 export const SETTINGS_SAVED = 'Settings saved';
-export const MPG_REFUSED = `Vehicle MPG must be a number from ${MPG_MIN} to ${MPG_MAX}. Nothing was saved.`;
+export const MPG_REFUSED = `Saved, except the Vehicle MPG: it must be a number from ${MPG_MIN} to ${MPG_MAX}. The MPG keeps its last value.`;
 export const RATE_REFUSED =
   'Reimbursement rate must be a number above $0 and at most $10 a mile. Nothing was saved.';
 export const STATE_REFUSED =
   'Saved, except the State: it must be a two-letter code, like WI. The region keeps its last State.';
+export const MPG_AND_STATE_REFUSED = `Saved, except the Vehicle MPG (a number from ${MPG_MIN} to ${MPG_MAX}) and the State (a two-letter code, like WI). Both keep their last values.`;
 
 export const GPS_FIX_MESSAGE =
   "Couldn't get a GPS fix. Try again outdoors, or enter your region below.";
@@ -44,7 +49,7 @@ export function parseReimbursementRate(text: string): number | null {
   return Number.isFinite(value) && value > 0 && value <= 10 ? value : null;
 }
 
-/** The MPG box read as the app uses it: none for an empty box, invalid outside 5..80. */
+/** The MPG box read as the app uses it: none for an empty box, invalid unless a number in 1..200. */
 export function parseMpgText(
   text: string,
 ): { kind: 'empty' } | { kind: 'valid'; mpg: number } | { kind: 'invalid' } {
@@ -340,18 +345,16 @@ export class SettingsScreenState {
   }
 
   /**
-   * "Save vehicle & price": a refused MPG or rate saves nothing and says
-   * which box it was; a manual State that is not two letters is the one
-   * thing left unsaved, and the message says so.
+   * "Save vehicle & price": a refused rate saves nothing and says so; an
+   * MPG outside 1..200 or a manual State that is not two letters is left
+   * unsaved on its own (the vehicle is not touched), the rest is saved and
+   * the message names what was left.
    */
   async saveSettings(): Promise<boolean> {
     const { settings, garage, flags } = this.deps;
     const s = this.snapshot;
     const mpg = parseMpgText(s.mpgText);
-    if (mpg.kind === 'invalid') {
-      this.screen.showMessage(MPG_REFUSED);
-      return false;
-    }
+    const mpgRefused = mpg.kind === 'invalid';
     const stateCode = s.stateText.trim().toUpperCase();
     const stateRefused = s.manualRegion && !/^[A-Z]{2}$/.test(stateCode);
     const rate = flags.tripsAndTax ? parseReimbursementRate(s.rateText) : null;
@@ -366,7 +369,7 @@ export class SettingsScreenState {
           await garage.updateVehicle(vehicle.id, { mpg: mpg.mpg, fuelType: s.fuelType });
         }
         await settings.writeSetting('vehicleMpg', s.mpgText.trim());
-      } else {
+      } else if (mpg.kind === 'empty') {
         await settings.deleteSetting('vehicleMpg');
       }
       if (s.manualRegion) {
@@ -397,8 +400,18 @@ export class SettingsScreenState {
       // A send that fails stays pending and is made at the next start or sync.
       await sendRate({ settings, api: this.deps.api }, rate);
     }
-    if (this.shown) this.screen.showMessage(stateRefused ? STATE_REFUSED : SETTINGS_SAVED);
-    return !stateRefused;
+    if (this.shown) {
+      const message =
+        mpgRefused && stateRefused
+          ? MPG_AND_STATE_REFUSED
+          : mpgRefused
+            ? MPG_REFUSED
+            : stateRefused
+              ? STATE_REFUSED
+              : SETTINGS_SAVED;
+      this.screen.showMessage(message);
+    }
+    return !mpgRefused && !stateRefused;
   }
 
   /** Fills the region from one fix; `ask` lets it request location. */
