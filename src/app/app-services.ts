@@ -64,6 +64,11 @@ import { batteryUnavailable, type BatteryService } from '../platform/battery/bat
 import type { ShareSheet } from '../platform/share/share-port';
 import type { AppVersionInfo } from '../tracking/diagnostics-share';
 import { createDiagnosticsServices } from './diagnostics/diagnostics-composition';
+import {
+  hasWakeUpNets,
+  PHONE_CAPABILITIES,
+  type PlatformCapabilities,
+} from '../platform/capabilities-port';
 /** What the composition needs from the platform it runs on. */
 export interface AppEnvironment {
   readonly platform: Platform;
@@ -113,6 +118,8 @@ export interface AppEnvironment {
   readonly appVersion?: AppVersionInfo;
   /** The operating system's version text. */
   readonly osVersion?: string;
+  /** What the platform can do for detection; a phone's when absent. */
+  readonly capabilities?: PlatformCapabilities;
 }
 
 const noVehicleDatabase = () =>
@@ -144,6 +151,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
   const settings = createSettingsStore(platform.secureStore);
   const readAccountOwner = () => settings.readAccountOwner();
   const flags = env.flags ?? AppFlags.current;
+  const capabilities = env.capabilities ?? PHONE_CAPABILITIES;
 
   const database = createAppDatabase({
     databases: platform.databases,
@@ -253,6 +261,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         nativeQueues,
         stampMovedAt: (atMs) => heartbeatState.stampMovedAt(atMs),
         debug,
+        wakeUpNets: hasWakeUpNets(capabilities),
         triggers: (built) => {
           triggers = buildDetectorTriggers({
             detector: built,
@@ -400,6 +409,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         }),
       );
       registry.register(ScreenServices.platform, platform);
+      registry.register(ScreenServices.capabilities, capabilities);
       registry.register(ScreenServices.crash, crash);
       registry.register(ScreenServices.settings, settings);
       registry.register(ScreenServices.database, database);
@@ -482,6 +492,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
           shareSheet: env.shareSheet ?? null,
           appVersion: env.appVersion ?? null,
           osVersion: env.osVersion ?? 'unknown',
+          capabilities,
           detector: () => detectorForScreens,
           triggers: () => triggers,
         }),

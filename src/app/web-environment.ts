@@ -22,6 +22,8 @@ import { US_PLACES_ASSET_KEY, usPlacesAssetUrl } from '../vehicles/us-places-ass
 import { createWebReadOnlyDatabaseOpener } from '../platform/read-only-database/web-read-only-database';
 import { vehicleDbAssetUrl } from '../vehicles/vehicle-db-asset';
 import type { AppEnvironment } from './app-services';
+import { Capacitor } from '@capacitor/core';
+import { BROWSER_CAPABILITIES, PHONE_CAPABILITIES } from '../platform/capabilities-port';
 import { installPlatformErrorHook, setFrameworkErrorHook } from './error-hooks';
 
 /** Portrait-up only where the browser lets a page lock it (most do only in full screen). */
@@ -106,6 +108,8 @@ export function createWebEnvironment(): AppEnvironment {
     shareSheet: createWebShareSheet(platform.files),
     appVersion: { version: appVersion, build: appBuild },
     osVersion: navigator.userAgent,
+    // In the phone's web view the native side has the phone's channels; a browser tab has none.
+    capabilities: Capacitor.isNativePlatform() ? PHONE_CAPABILITIES : BROWSER_CAPABILITIES,
     debug: import.meta.env.DEV ? (line) => console.debug(line) : undefined,
     updates: {
       // The maker's web host (https:) and this build's number, both build settings.

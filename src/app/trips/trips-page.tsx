@@ -43,15 +43,19 @@ function DetectionOffNotice(props: { icon: ReactNode; message: string; children?
   useEffect(() => {
     let shown = true;
     if (!registry.has(ScreenServices.settings)) return;
-    registry
-      .lookup(ScreenServices.settings)
-      .readSetting('autoDetectDrives')
-      .then(
+    const settings = registry.lookup(ScreenServices.settings);
+    const read = () =>
+      settings.readSetting('autoDetectDrives').then(
         (value) => shown && setDetectionOn(value === 'true'),
         () => undefined,
       );
+    void read();
+    const unsubscribe = settings.onSettingChange?.((name) => {
+      if (name === 'autoDetectDrives') void read();
+    });
     return () => {
       shown = false;
+      unsubscribe?.();
     };
   }, [registry]);
   return (
