@@ -90,6 +90,30 @@ describe('settings screen', () => {
     await context.close();
   }, 60_000);
 
+  test('screens already shown follow detection turned on elsewhere; a browser lists no Bluetooth row', async () => {
+    const { context, page } = await openApp();
+    await page.getByRole('tab', { name: 'Drives' }).click();
+    await page.getByTestId('detection-off-banner').waitFor();
+    await openSettings(page);
+    const toggle = page.getByTestId('auto-detect-switch');
+    await expect.poll(() => toggle.getAttribute('data-disabled')).toBeNull();
+    expect(await toggle.getAttribute('data-selected')).toBeNull();
+    // As the first-run flow does it: the setting written, then the detector armed.
+    await page.evaluate(async () => {
+      const registry = window.trundlemark!.registry;
+      const settings = registry.lookup<{ writeSetting(n: string, v: string): Promise<void> }>({
+        name: 'settings',
+      });
+      await settings.writeSetting('autoDetectDrives', 'true');
+      await registry.lookup<{ arm(): Promise<boolean> }>({ name: 'detector' }).arm();
+    });
+    await expect.poll(() => toggle.getAttribute('data-selected')).toBe('true');
+    expect(await page.getByTestId('vehicle-bluetooth-row').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Drives' }).click();
+    await expect.poll(() => page.getByTestId('detection-off-banner').count()).toBe(0);
+    await context.close();
+  }, 60_000);
+
   test('the detection switch turns on after its explainer, and off again', async () => {
     const { context, page } = await openApp();
     await openSettings(page);

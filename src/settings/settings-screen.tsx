@@ -12,6 +12,7 @@ import {
 } from '../app/permissions/permission-dialogs';
 import { ScreenServices, Services } from '../app/service-kinds';
 import {
+  useCapabilities,
   useService,
   useServiceRegistry,
   useServiceSnapshot,
@@ -227,6 +228,7 @@ export function SettingsScreen(props: {
   const showMessage = useMemo(() => (text: string) => messages.show(text), [messages]);
   const state = useSettingsState(navigator, showMessage, flags);
   const registry = useServiceRegistry();
+  const capabilities = useCapabilities();
   const account =
     flags.serverAccounts || flags.cloudSync ? registry.lookup(Services.account) : null;
   const sync = flags.cloudSync ? registry.lookup(Services.sync) : null;
@@ -381,7 +383,7 @@ export function SettingsScreen(props: {
           onChange={(on) => void state.toggleAutoDetect(on)}
           testId="auto-detect-switch"
         />
-        {s.autoDetect && (
+        {s.autoDetect && capabilities.bluetooth && (
           <SettingsRow
             icon="bluetooth"
             title="Start trips on vehicle Bluetooth"

@@ -19,7 +19,7 @@ import { IconButton } from './icon-button';
 import { TripRow } from './trip-row';
 import { TripsListActions } from './trips-list-actions';
 import { TripSearchPanel } from '../trip-filter/trip-search-panel';
-import { openTripDetailFor } from './trip-routes';
+import { visitTripDetail } from './trip-routes';
 import {
   dayHeading,
   localDayKey,
@@ -267,7 +267,7 @@ export function TripsPage(props: { context: TabPageContext; title: string }) {
       flags: context.flags,
       reportNonFatal: (error, reason) => crash.reportNonFatalError(error, reason),
       messages,
-      openDetail: (trip) => openTripDetailFor(navigator, trip),
+      openDetail: (trip) => visitTripDetail(navigator, trip),
     });
   });
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
