@@ -262,7 +262,11 @@ describe('trip detail', () => {
     await page.getByTestId('trip-delete').click();
     await page.getByRole('heading', { name: 'Delete "Client site, Folsom"?' }).waitFor();
     await page.getByTestId('confirm-delete').click();
-    await page.getByTestId('short-message').filter({ hasText: 'Deleted "Drive 119"' }).waitFor();
+    // The message names the trip as it was renamed on the page, not as the list first had it.
+    await page
+      .getByTestId('short-message')
+      .filter({ hasText: 'Deleted "Client site, Folsom"' })
+      .waitFor();
     await expect.poll(() => page.getByTestId('trips-title').textContent()).toBe('Drives (119)');
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => page.getByTestId('trips-title').textContent()).toBe('Drives (120)');
