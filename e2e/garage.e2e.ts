@@ -288,7 +288,9 @@ describe('garage', () => {
     await page.getByRole('tab', { name: 'Settings' }).click();
     const subtitle = page.getByTestId('gas-price-subtitle');
     await subtitle.waitFor();
-    expect(await subtitle.textContent()).toBe('Estimated from the EIA. Tap to set your own.');
+    expect(await subtitle.textContent()).toBe(
+      'No EIA price yet — using the built-in $4.05/gal. Tap to set your own.',
+    );
     await page.getByTestId('gas-price-refresh').click();
     await page.getByText('Set your region first — the price is regional.').waitFor();
 
@@ -318,7 +320,7 @@ describe('garage', () => {
     await page.getByTestId('manual-price-clear').click();
     await expect
       .poll(() => subtitle.textContent())
-      .toBe('Estimated from the EIA. Tap to set your own.');
+      .toBe('No EIA price yet — using the built-in $4.05/gal. Tap to set your own.');
     await context.close();
   });
 

@@ -64,6 +64,7 @@ import { batteryUnavailable, type BatteryService } from '../platform/battery/bat
 import type { ShareSheet } from '../platform/share/share-port';
 import type { AppVersionInfo } from '../tracking/diagnostics-share';
 import { createDiagnosticsServices } from './diagnostics/diagnostics-composition';
+import { VehicleDatabaseMissingError } from '../vehicles/vehicle-database';
 import {
   hasWakeUpNets,
   PHONE_CAPABILITIES,
@@ -123,7 +124,7 @@ export interface AppEnvironment {
 }
 
 const noVehicleDatabase = () =>
-  Promise.reject(new Error('this build ships without a vehicle database'));
+  Promise.reject(new VehicleDatabaseMissingError('this build ships without a vehicle database'));
 
 export interface UpdateEnvironment {
   /** The maker's web host; without one no manifest is asked for. */

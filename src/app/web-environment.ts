@@ -21,6 +21,7 @@ import { createCachingAssetReader } from '../vehicles/asset-text-reader';
 import { US_PLACES_ASSET_KEY, usPlacesAssetUrl } from '../vehicles/us-places-asset';
 import { createWebReadOnlyDatabaseOpener } from '../platform/read-only-database/web-read-only-database';
 import { vehicleDbAssetUrl } from '../vehicles/vehicle-db-asset';
+import { VehicleDatabaseMissingError } from '../vehicles/vehicle-database';
 import type { AppEnvironment } from './app-services';
 import { Capacitor } from '@capacitor/core';
 import { BROWSER_CAPABILITIES, PHONE_CAPABILITIES } from '../platform/capabilities-port';
@@ -62,6 +63,7 @@ const appBuild = (import.meta.env.VITE_APP_BUILD_NUMBER as string | undefined) ?
 /** The shipped vehicle database, fetched from where the build put it. */
 async function fetchVehicleDbAsset(): Promise<Uint8Array> {
   const reply = await fetch(vehicleDbAssetUrl());
+  if (reply.status === 404) throw new VehicleDatabaseMissingError();
   if (!reply.ok) throw new Error(`the vehicle database could not be loaded (${reply.status})`);
   return new Uint8Array(await reply.arrayBuffer());
 }
