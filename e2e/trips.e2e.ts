@@ -305,7 +305,17 @@ describe('trip detail', () => {
       expect(await pixelsOfColour(page, [0x2e, 0x7d, 0x32])).toBeGreaterThan(50);
       expect(await page.getByTestId('map-end-marker').count()).toBe(1);
       expect(await page.getByTestId('map-attribution').isVisible()).toBe(true);
+      // The plain ground says why there is no map.
+      expect(await page.getByTestId('map-unavailable').innerText()).toBe(
+        'Map unavailable — the map server could not be reached',
+      );
       await page.screenshot({ path: `${SHOTS}/detail-no-style-desktop.png`, fullPage: true });
+      await page.context().setOffline(true);
+      await page.goBack();
+      await rows(page).first().getByRole('button').first().click();
+      await expect
+        .poll(() => page.getByTestId('map-unavailable').innerText())
+        .toBe('Map unavailable offline');
       await page.context().close();
     } finally {
       styles.failStyles = false;

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, Heading, Input, Label, TextField } from 'react-aria-components';
+import { Button, Heading, Input, Label, Text, TextField } from 'react-aria-components';
 import type { GarageController } from '../../vehicles/garage-controller';
 import { fuelGradeLabel, vehicleDisplayName } from '../../vehicles/vehicle-record';
 import { useServiceSnapshot } from '../service-registry-context';
@@ -38,11 +38,12 @@ function TrackPriceDialog(props: {
         <Label className={dialogStyles.caption}>Price per gallon</Label>
         <div className={styles.prefixed}>
           <span aria-hidden="true">$ </span>
-          <Input
-            className={dialogStyles.input}
-            placeholder="Overrides live prices until you clear it"
-          />
+          <Input className={dialogStyles.input} />
         </div>
+        {/* Below the field, not a placeholder: a narrow box would cut it. */}
+        <Text slot="description" className={dialogStyles.helper}>
+          Overrides live prices until you clear it
+        </Text>
       </TextField>
       <div className={dialogStyles.actions}>
         {props.stored !== null && (
