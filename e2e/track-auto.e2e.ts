@@ -145,6 +145,16 @@ test('with detection on in a browser, two drives with no tap on Start are notice
     )
     .toBe('armed');
   expect(await page.getByText('Drive detection is asleep', { exact: false }).count()).toBe(0);
+  // The support tools' status page says the same.
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  for (let i = 0; i < 7; i += 1) await page.getByTestId('version-line').click();
+  await page.getByTestId('detection-status-tile').click();
+  await expect
+    .poll(() => page.getByTestId('detection-status-text').textContent())
+    .toMatch(/^Engine: armed — the engine is running/);
+  await page.screenshot({ path: '/tmp/track-auto-status-light.png', fullPage: true });
+  await page.getByTestId('page-back').click();
+  await page.getByRole('tab', { name: 'Track' }).click();
 
   const firstEnd = await driveNorth(context, page, START, 60);
   await page.getByText('Recording route').waitFor({ timeout: 5_000 });

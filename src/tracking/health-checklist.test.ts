@@ -54,6 +54,7 @@ describe('buildHealthItems', () => {
     const items = buildHealthItems(
       {
         ...HEALTHY,
+        locationWhenInUse: null,
         transitionsRegistered: false,
         geofenceArmed: false,
         vehicleName: 'F-150',

@@ -314,7 +314,9 @@ export function buildHealthItems(
   return buildPhoneHealthItems(r)
     .filter((row) => !rowNeedsMissing(row.id, platform))
     .map((row) =>
-      row.id === 'location' && !platform.backgroundLocation && r.locationWhenInUse === true
+      row.id === 'location' &&
+      !platform.backgroundLocation &&
+      (r.locationWhenInUse === true || r.locationAlways === true)
         ? item('location', row.title, 'ok', FOREGROUND_LOCATION_OK_TEXT)
         : row,
     );
