@@ -737,6 +737,11 @@ export class DriveDetector {
     return this.deps.wakeUpNets !== false;
   }
 
+  /** Nothing but the engine can notice a drive here: it is kept up while detection is on. */
+  get keepsWatchItself(): boolean {
+    return !this.wakeUpNets;
+  }
+
   /** Where nothing can wake a stopped engine: starts it (stationary) when it is not up. */
   private async startEngineAsWatch(): Promise<void> {
     const state = await this.deps.engine.getState();
