@@ -121,6 +121,10 @@ describe('settings screen', () => {
     await expect.poll(() => toggle.getAttribute('data-disabled')).toBeNull();
     await toggle.click();
     await page.getByTestId('turn-on-detection-dialog').waitFor();
+    // A browser tab's explainer: no background, activity or permanent-notice claims.
+    const explainer = await page.getByTestId('turn-on-detection-dialog').innerText();
+    expect(explainer).toContain('while this page is open and on screen');
+    expect(explainer).not.toMatch(/Android|Allow all the time|Physical activity/);
     await page.screenshot({ path: '/tmp/settings-shots/detection-dialog-light.png' });
     await page.getByRole('button', { name: 'Not now' }).click();
     expect(await setting(page, 'autoDetectDrives')).toBeNull();

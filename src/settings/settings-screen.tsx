@@ -93,6 +93,7 @@ function useSettingsState(
   const permissions = useService(ScreenServices.permissions);
   const crash = useService(ScreenServices.crash);
   const screen = useService(ScreenServices.settingsScreen);
+  const { backgroundLocation } = useCapabilities();
   const [state] = useState(() =>
     createSettingsScreenState({
       settings,
@@ -113,7 +114,7 @@ function useSettingsState(
   useEffect(() => {
     state.attach({
       showMessage,
-      confirmTurnOnDetection: () => confirmTurnOnDetection(navigator),
+      confirmTurnOnDetection: () => confirmTurnOnDetection(navigator, backgroundLocation),
       showAllowAllTheTime: () =>
         allowAllTheTimeDialog(navigator, () => permissions.openAppSettings()),
       ensureNotifications: async () => {
@@ -130,7 +131,7 @@ function useSettingsState(
     });
     void state.load();
     return () => state.dispose();
-  }, [state, navigator, permissions, showMessage]);
+  }, [state, navigator, permissions, showMessage, backgroundLocation]);
   return state;
 }
 
