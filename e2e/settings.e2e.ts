@@ -135,8 +135,8 @@ describe('settings screen', () => {
     await expect.poll(() => setting(page, 'autoDetectDrives')).toBe('true');
     expect(Number(await setting(page, 'autoDetectOnSinceMs'))).toBeGreaterThan(0);
     await expect.poll(() => toggle.getAttribute('data-selected')).toBe('true');
-    await page.getByTestId('vehicle-bluetooth-row').waitFor();
-    expect(await page.getByTestId('vehicle-bluetooth-row').innerText()).toContain('Off');
+    // A browser has no Bluetooth: no row for the vehicle's stereo, on or off.
+    expect(await page.getByTestId('vehicle-bluetooth-row').count()).toBe(0);
 
     await expect.poll(() => toggle.getAttribute('data-disabled')).toBeNull();
     await toggle.click();
