@@ -49,7 +49,7 @@ const TRIPS = [
   },
 ];
 
-async function mounted(context: BrowserContext, dark: boolean): Promise<Page> {
+async function mounted(context: BrowserContext, dark: boolean, browser = false): Promise<Page> {
   const page = await openHarness(context);
   await runCase(page, 'diagnostics.mount', {
     log: LOG,
@@ -57,6 +57,7 @@ async function mounted(context: BrowserContext, dark: boolean): Promise<Page> {
     settings: { autoDetectDrives: 'true' },
     dark,
     trips: TRIPS,
+    browser,
   });
   return page;
 }
@@ -168,4 +169,24 @@ describe.each([
     expect(golden.points[0]!.lat).toBeLessThan(-28);
     expect(JSON.stringify(golden)).not.toMatch(/Elm|Client|40\.71|-74\.00/);
   });
+});
+
+test.each([
+  ['light', false],
+  ['dark', true],
+])('in a browser tab the check lists only what a browser has (%s)', async (name, dark) => {
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await mounted(context, dark, true);
+  await runCase(page, 'diagnostics.openCheck');
+  await page.getByTestId('detection-check').waitFor();
+  await page.getByTestId('health-row-location').waitFor();
+  const rows = await page.locator('[data-testid^="health-row-"]').evaluateAll((els) =>
+    els.map((el) => el.getAttribute('data-testid')!.slice('health-row-'.length)),
+  );
+  expect(rows).toEqual(['detection', 'engine', 'location', 'precise']);
+  const text = await page.getByTestId('detection-check').innerText();
+  expect(text).toContain('only while this page is open and on screen');
+  expect(text).not.toMatch(/Show a notification while parked|Android|all the time|Battery/);
+  await page.screenshot({ path: `/tmp/diagnostics-check-browser-${name}.png`, fullPage: true });
+  await context.close();
 });

@@ -69,7 +69,9 @@ describe('the garage seen from the Track screen', () => {
     }
     await expect.poll(() => page.getByTestId('measured-mpg').textContent()).toBe('21.4');
 
-    await open(page);
+    // Track follows the fill-ups without a reload.
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Track' }).click();
     await expect.poll(() => trackDetail(page)).toMatch(/^Gas · 21 MPG · /);
 
     // A manual price set from the gas price card prices the Track card.

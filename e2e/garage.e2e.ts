@@ -288,7 +288,9 @@ describe('garage', () => {
     await page.getByRole('tab', { name: 'Settings' }).click();
     const subtitle = page.getByTestId('gas-price-subtitle');
     await subtitle.waitFor();
-    expect(await subtitle.textContent()).toBe('Estimated from the EIA. Tap to set your own.');
+    expect(await subtitle.textContent()).toBe(
+      'No EIA price yet — using the built-in $4.05/gal. Tap to set your own.',
+    );
     await page.getByTestId('gas-price-refresh').click();
     await page.getByText('Set your region first — the price is regional.').waitFor();
 
@@ -322,26 +324,36 @@ describe('garage', () => {
     await page.getByTestId('manual-price-clear').click();
     await expect
       .poll(() => subtitle.textContent())
-      .toBe('Estimated from the EIA. Tap to set your own.');
+      .toBe('No EIA price yet — using the built-in $4.05/gal. Tap to set your own.');
     await context.close();
   });
 
-  test('without a vehicle database the sheet offers the typed MPG at once', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
-    await context.route(/vehicles-[^/]*\.db$/, (route) => route.fulfill({ status: 404 }));
-    const page = await openApp(context);
-    await openSettingsEntry(page, 'manage-vehicles-row');
-    await page.getByTestId('add-vehicle').click();
-    await page.getByTestId('add-look-up').click();
-    await page
-      .getByText('Could not read the vehicle database. Enter MPG manually below.')
-      .waitFor();
-    await page.getByTestId('find-manual-mpg').fill('24');
-    await page.getByTestId('find-use-manual').click();
-    await page.getByText('My vehicle added').waitFor();
-    expect((await garageState(page)).vehicles.map((v) => v.mpg)).toEqual([24]);
-    await context.close();
-  });
+  test.each([
+    ['answered 404', { status: 404 }],
+    // A preview server answers a file it lacks with the app's own page.
+    [
+      'answered with the index page',
+      { status: 200, contentType: 'text/html', body: '<!doctype html><html></html>' },
+    ],
+  ])(
+    'without a vehicle database (%s) the sheet says so and offers the typed MPG',
+    async (_, reply) => {
+      const context = await browser.newContext({ viewport: PHONE });
+      await context.route(/vehicles-[^/]*\.db$/, (route) => route.fulfill(reply));
+      const page = await openApp(context);
+      await openSettingsEntry(page, 'manage-vehicles-row');
+      await page.getByTestId('add-vehicle').click();
+      await page.getByTestId('add-look-up').click();
+      await page
+        .getByText('The vehicle database is not installed in this build. Enter MPG manually below.')
+        .waitFor();
+      await page.getByTestId('find-manual-mpg').fill('24');
+      await page.getByTestId('find-use-manual').click();
+      await page.getByText('My vehicle added').waitFor();
+      expect((await garageState(page)).vehicles.map((v) => v.mpg)).toEqual([24]);
+      await context.close();
+    },
+  );
 
   test('works at desktop size', async () => {
     const context = await browser.newContext({ viewport: DESKTOP });

@@ -77,23 +77,30 @@ describe('first launch', () => {
     await page.getByTestId('onboarding-next').click();
     await page.getByTestId('first-run-location').waitFor();
     expect(await setting(page, 'onboardingCompleted')).toBe('true');
+    // A browser has no physical-activity step and no background location to pick.
     expect(await page.getByTestId('first-run-steps').getAttribute('aria-label')).toBe(
-      'Step 1 of 3',
+      'Step 1 of 2',
+    );
+    expect(await page.getByTestId('first-run-location').innerText()).not.toMatch(
+      /Android|Allow all the time/,
     );
     await shoot(page, 'first-run-location-light');
     await page.getByTestId('first-run-not-now').click();
-    await page.getByTestId('first-run-activity').waitFor();
-    await page.getByTestId('first-run-not-now').click();
     await page.getByTestId('first-run-detection').waitFor();
+    expect(await page.getByTestId('first-run-detection').innerText()).not.toMatch(
+      /Android|permanent notice/,
+    );
     await shoot(page, 'first-run-detection-light');
     await page.getByTestId('first-run-not-now').click();
 
     const summary = page.getByTestId('first-run-summary');
     await summary.waitFor();
     expect(await summary.getByRole('heading').innerText()).toBe('Nearly set');
-    for (const row of ['location', 'activity', 'detection']) {
+    for (const row of ['location', 'detection']) {
       await page.getByTestId(`limited-${row}`).waitFor();
     }
+    expect(await page.getByTestId('limited-activity').count()).toBe(0);
+    expect(await summary.innerText()).not.toMatch(/Allow all the time|battery settings|Bluetooth/);
     expect(await summary.getByRole('button', { name: 'Open Settings' }).count()).toBe(0);
     await shoot(page, 'first-run-summary-light');
     await page.getByTestId('first-run-finish').click();
@@ -126,13 +133,12 @@ describe('first launch', () => {
     await page.getByTestId('first-run-location').waitFor();
     await shoot(page, 'first-run-location-dark-desktop');
     await page.getByTestId('first-run-grant').click();
-    await page.getByTestId('first-run-activity').waitFor();
-    await page.getByTestId('first-run-grant').click();
     await page.getByTestId('first-run-detection').waitFor();
     await page.getByTestId('first-run-grant').click();
     const summary = page.getByTestId('first-run-summary');
     await summary.waitFor();
     expect(await summary.getByRole('heading').innerText()).toBe("That's it. Go drive.");
+    expect(await summary.innerText()).toContain('while the app is open and on screen');
     await shoot(page, 'first-run-summary-dark-desktop');
     expect(await setting(page, 'autoDetectDrives')).toBe('true');
     expect(Number(await setting(page, 'autoDetectOnSinceMs'))).toBeGreaterThan(0);
@@ -140,6 +146,15 @@ describe('first launch', () => {
     await page.goBack();
     await expect.poll(() => page.getByTestId('pushed-page').count()).toBe(0);
     await expect.poll(() => setting(page, 'firstRunFlowCompleted.v1')).toBe('true');
+    // The screens show detection on at once, without a reload.
+    await page.getByRole('tab', { name: 'Drives' }).click();
+    await page.getByTestId('trips-title').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('detection-off-banner').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await expect
+      .poll(() => page.getByTestId('auto-detect-switch').getAttribute('data-selected'))
+      .toBe('true');
     await context.close();
   }, 60_000);
 

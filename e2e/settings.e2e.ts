@@ -95,6 +95,30 @@ describe('settings screen', () => {
     await context.close();
   }, 60_000);
 
+  test('screens already shown follow detection turned on elsewhere; a browser lists no Bluetooth row', async () => {
+    const { context, page } = await openApp();
+    await page.getByRole('tab', { name: 'Drives' }).click();
+    await page.getByTestId('detection-off-banner').waitFor();
+    await openSettings(page);
+    const toggle = page.getByTestId('auto-detect-switch');
+    await expect.poll(() => toggle.getAttribute('data-disabled')).toBeNull();
+    expect(await toggle.getAttribute('data-selected')).toBeNull();
+    // As the first-run flow does it: the setting written, then the detector armed.
+    await page.evaluate(async () => {
+      const registry = window.trundlemark!.registry;
+      const settings = registry.lookup<{ writeSetting(n: string, v: string): Promise<void> }>({
+        name: 'settings',
+      });
+      await settings.writeSetting('autoDetectDrives', 'true');
+      await registry.lookup<{ arm(): Promise<boolean> }>({ name: 'detector' }).arm();
+    });
+    await expect.poll(() => toggle.getAttribute('data-selected')).toBe('true');
+    expect(await page.getByTestId('vehicle-bluetooth-row').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Drives' }).click();
+    await expect.poll(() => page.getByTestId('detection-off-banner').count()).toBe(0);
+    await context.close();
+  }, 60_000);
+
   test('the detection switch turns on after its explainer, and off again', async () => {
     const { context, page } = await openApp();
     await openSettings(page);
@@ -102,6 +126,10 @@ describe('settings screen', () => {
     await expect.poll(() => toggle.getAttribute('data-disabled')).toBeNull();
     await toggle.click();
     await page.getByTestId('turn-on-detection-dialog').waitFor();
+    // A browser tab's explainer: no background, activity or permanent-notice claims.
+    const explainer = await page.getByTestId('turn-on-detection-dialog').innerText();
+    expect(explainer).toContain('while this page is open and on screen');
+    expect(explainer).not.toMatch(/Android|Allow all the time|Physical activity/);
     await page.screenshot({ path: '/tmp/settings-shots/detection-dialog-light.png' });
     await page.getByRole('button', { name: 'Not now' }).click();
     expect(await setting(page, 'autoDetectDrives')).toBeNull();
@@ -112,8 +140,8 @@ describe('settings screen', () => {
     await expect.poll(() => setting(page, 'autoDetectDrives')).toBe('true');
     expect(Number(await setting(page, 'autoDetectOnSinceMs'))).toBeGreaterThan(0);
     await expect.poll(() => toggle.getAttribute('data-selected')).toBe('true');
-    await page.getByTestId('vehicle-bluetooth-row').waitFor();
-    expect(await page.getByTestId('vehicle-bluetooth-row').innerText()).toContain('Off');
+    // A browser has no Bluetooth: no row for the vehicle's stereo, on or off.
+    expect(await page.getByTestId('vehicle-bluetooth-row').count()).toBe(0);
 
     await expect.poll(() => toggle.getAttribute('data-disabled')).toBeNull();
     await toggle.click();

@@ -341,7 +341,11 @@ describe('trip detail', () => {
     await page.getByTestId('trip-delete').click();
     await page.getByRole('heading', { name: 'Delete "Client site, Folsom"?' }).waitFor();
     await page.getByTestId('confirm-delete').click();
-    await page.getByTestId('short-message').filter({ hasText: 'Deleted "Drive 119"' }).waitFor();
+    // The message names the trip as it was renamed on the page, not as the list first had it.
+    await page
+      .getByTestId('short-message')
+      .filter({ hasText: 'Deleted "Client site, Folsom"' })
+      .waitFor();
     await expect.poll(() => page.getByTestId('trips-title').textContent()).toBe('Drives (119)');
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => page.getByTestId('trips-title').textContent()).toBe('Drives (120)');
@@ -380,7 +384,17 @@ describe('trip detail', () => {
       expect(await pixelsOfColour(page, [0x2e, 0x7d, 0x32])).toBeGreaterThan(50);
       expect(await page.getByTestId('map-end-marker').count()).toBe(1);
       expect(await page.getByTestId('map-attribution').isVisible()).toBe(true);
+      // The plain ground says why there is no map.
+      expect(await page.getByTestId('map-unavailable').innerText()).toBe(
+        'Map unavailable — the map server could not be reached',
+      );
       await page.screenshot({ path: `${SHOTS}/detail-no-style-desktop.png`, fullPage: true });
+      await page.context().setOffline(true);
+      await page.goBack();
+      await rows(page).first().getByRole('button').first().click();
+      await expect
+        .poll(() => page.getByTestId('map-unavailable').innerText())
+        .toBe('Map unavailable offline');
       await page.context().close();
     } finally {
       styles.failStyles = false;

@@ -87,7 +87,10 @@ if (csvPath !== null) {
     console.warn(
       `assets/data/vehicles.db not built: no shared EPA data and the download failed ` +
         `(${error instanceof Error ? error.message : String(error)}). ` +
-        'The app ships without a vehicle database; vehicles are then entered with their MPG.',
+        'The app ships without a vehicle database; vehicles are then entered with their MPG. ' +
+        "To provide it, put the EPA's vehicles CSV (fueleconomy.gov vehicles.csv) at " +
+        'shared/data/epa-vehicles.csv beside the repository, or name the file in ' +
+        'TRUNDLEMARK_EPA_CSV, or run this once online; then run npm run assets:vehicles.',
     );
   }
 }

@@ -65,6 +65,12 @@ import type { ShareSheet } from '../platform/share/share-port';
 import type { AppVersionInfo } from '../tracking/diagnostics-share';
 import { createDiagnosticsServices } from './diagnostics/diagnostics-composition';
 import { sendPendingRate } from '../settings/pending-rate';
+import { VehicleDatabaseMissingError } from '../vehicles/vehicle-database';
+import {
+  hasWakeUpNets,
+  PHONE_CAPABILITIES,
+  type PlatformCapabilities,
+} from '../platform/capabilities-port';
 /** What the composition needs from the platform it runs on. */
 export interface AppEnvironment {
   readonly platform: Platform;
@@ -116,10 +122,12 @@ export interface AppEnvironment {
   readonly appVersion?: AppVersionInfo;
   /** The operating system's version text. */
   readonly osVersion?: string;
+  /** What the platform can do for detection; a phone's when absent. */
+  readonly capabilities?: PlatformCapabilities;
 }
 
 const noVehicleDatabase = () =>
-  Promise.reject(new Error('this build ships without a vehicle database'));
+  Promise.reject(new VehicleDatabaseMissingError('this build ships without a vehicle database'));
 
 export interface UpdateEnvironment {
   /** The maker's web host; without one no manifest is asked for. */
@@ -147,6 +155,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
   const settings = createSettingsStore(platform.secureStore);
   const readAccountOwner = () => settings.readAccountOwner();
   const flags = env.flags ?? AppFlags.current;
+  const capabilities = env.capabilities ?? PHONE_CAPABILITIES;
 
   const database = createAppDatabase({
     databases: platform.databases,
@@ -257,6 +266,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         nativeQueues,
         stampMovedAt: (atMs) => heartbeatState.stampMovedAt(atMs),
         debug,
+        wakeUpNets: hasWakeUpNets(capabilities),
         triggers: (built) => {
           triggers = buildDetectorTriggers({
             detector: built,
@@ -408,6 +418,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
         }),
       );
       registry.register(ScreenServices.platform, platform);
+      registry.register(ScreenServices.capabilities, capabilities);
       registry.register(ScreenServices.crash, crash);
       registry.register(ScreenServices.settings, settings);
       registry.register(ScreenServices.database, database);
@@ -490,6 +501,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
           shareSheet: env.shareSheet ?? null,
           appVersion: env.appVersion ?? null,
           osVersion: env.osVersion ?? 'unknown',
+          capabilities,
           detector: () => detectorForScreens,
           triggers: () => triggers,
         }),

@@ -7,6 +7,7 @@ import type { TripStore } from '../data/trip-store';
 import type { BluetoothChannel } from '../platform/channels/channels-port';
 import type { FileBytesPicker, FilePicker } from '../platform/file-picker/file-picker-port';
 import type { Platform } from '../platform/platform';
+import type { PlatformCapabilities } from '../platform/capabilities-port';
 import type { IrsRateService } from '../reports/irs-rates';
 import type { SupportServices } from '../settings/support-services';
 import type { UpdateGateState } from '../settings/update-gate-state';
@@ -52,6 +53,8 @@ export const Services = {
  */
 export const ScreenServices = {
   platform: serviceKey<Platform>('platform'),
+  /** What the platform can do for detection: each screen shows only what it has. */
+  capabilities: serviceKey<PlatformCapabilities>('capabilities'),
   crash: serviceKey<AppCrashReporter>('crash'),
   settings: serviceKey<SettingsStore>('settings'),
   database: serviceKey<AppDatabase>('database'),

@@ -1,5 +1,10 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifying, ServiceKey, ServiceRegistry } from './service-registry';
+import { ScreenServices } from './service-kinds';
+import {
+  PHONE_CAPABILITIES,
+  type PlatformCapabilities,
+} from '../platform/capabilities-port';
 
 const RegistryContext = createContext<ServiceRegistry | null>(null);
 
@@ -23,4 +28,12 @@ export function useService<T>(key: ServiceKey<T>): T {
 /** The service's current snapshot; the screen redraws whenever it notifies. */
 export function useServiceSnapshot<S>(service: ChangeNotifying<S>): S {
   return useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
+}
+
+/** What the platform has, for screens that word their rows by it; a phone's when none is registered. */
+export function useCapabilities(): PlatformCapabilities {
+  const registry = useServiceRegistry();
+  return registry.has(ScreenServices.capabilities)
+    ? registry.lookup(ScreenServices.capabilities)
+    : PHONE_CAPABILITIES;
 }

@@ -22,7 +22,10 @@ import { createCachingAssetReader } from '../vehicles/asset-text-reader';
 import { US_PLACES_ASSET_KEY, usPlacesAssetUrl } from '../vehicles/us-places-asset';
 import { createWebReadOnlyDatabaseOpener } from '../platform/read-only-database/web-read-only-database';
 import { vehicleDbAssetUrl } from '../vehicles/vehicle-db-asset';
+import { VehicleDatabaseMissingError } from '../vehicles/vehicle-database';
 import type { AppEnvironment } from './app-services';
+import { Capacitor } from '@capacitor/core';
+import { BROWSER_CAPABILITIES, PHONE_CAPABILITIES } from '../platform/capabilities-port';
 import { installPlatformErrorHook, setFrameworkErrorHook } from './error-hooks';
 
 /** Portrait-up only where the browser lets a page lock it (most do only in full screen). */
@@ -61,6 +64,7 @@ const appBuild = (import.meta.env.VITE_APP_BUILD_NUMBER as string | undefined) ?
 /** The shipped vehicle database, fetched from where the build put it. */
 async function fetchVehicleDbAsset(): Promise<Uint8Array> {
   const reply = await fetch(vehicleDbAssetUrl());
+  if (reply.status === 404) throw new VehicleDatabaseMissingError();
   if (!reply.ok) throw new Error(`the vehicle database could not be loaded (${reply.status})`);
   return new Uint8Array(await reply.arrayBuffer());
 }
@@ -108,6 +112,8 @@ export function createWebEnvironment(): AppEnvironment {
     shareSheet: createWebShareSheet(platform.files),
     appVersion: { version: appVersion, build: appBuild },
     osVersion: navigator.userAgent,
+    // In the phone's web view the native side has the phone's channels; a browser tab has none.
+    capabilities: Capacitor.isNativePlatform() ? PHONE_CAPABILITIES : BROWSER_CAPABILITIES,
     debug: import.meta.env.DEV ? (line) => console.debug(line) : undefined,
     updates: {
       // The maker's web host (https:) and this build's number, both build settings.

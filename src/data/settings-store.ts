@@ -12,16 +12,42 @@ export interface SettingsStore {
   writeSetting(name: string, value: string): Promise<void>;
   deleteSetting(name: string): Promise<void>;
   readAccountOwner(): Promise<string | null>;
+  /**
+   * Calls the listener with a setting's name after each write or delete of
+   * it through this store, so that a screen shows what is stored now.
+   * Answers the unsubscribe.
+   */
+  onSettingChange?(listener: (name: string) => void): () => void;
 }
 
 export function createSettingsStore(secureStore: SecureStore): SettingsStore {
   const readSetting = (name: string) => secureStore.read(SETTING_PREFIX + name);
+  const listeners = new Set<(name: string) => void>();
+  const changed = (name: string) => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(name);
+      } catch {
+        // A listener's failure is its own.
+      }
+    }
+  };
   return {
     secureStore,
     readSetting,
-    writeSetting: (name, value) => secureStore.write(SETTING_PREFIX + name, value),
-    deleteSetting: (name) => secureStore.delete(SETTING_PREFIX + name),
+    writeSetting: async (name, value) => {
+      await secureStore.write(SETTING_PREFIX + name, value);
+      changed(name);
+    },
+    deleteSetting: async (name) => {
+      await secureStore.delete(SETTING_PREFIX + name);
+      changed(name);
+    },
     readAccountOwner: () => readSetting('accountOwner'),
+    onSettingChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
 }
 

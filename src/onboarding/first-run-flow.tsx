@@ -9,6 +9,7 @@ import {
   type FirstRunDeps,
 } from './first-run-state';
 import { PrimaryButton } from './primary-button';
+import { PHONE_CAPABILITIES, type PlatformCapabilities } from '../platform/capabilities-port';
 import styles from './onboarding.module.css';
 
 interface AskPage {
@@ -52,20 +53,29 @@ const LOCATION_CHOICES = [
   "Don't allow",
 ];
 
-function StepIndicator(props: { step: number }) {
-  const n = Math.min(props.step + 1, 3);
+/** Where a browser gives no background location: the rows and texts that stay true there. */
+const FOREGROUND_ONLY = {
+  summary:
+    'Your next drive records itself and prices itself while the app is open and on screen. Nothing else to set up.',
+  location: 'Without location access, the app cannot notice a drive or measure its miles.',
+  note: 'We did not ask about notifications. That comes up when it matters.',
+} as const;
+
+function StepIndicator(props: { step: number; total: number }) {
+  const { total } = props;
+  const n = Math.min(props.step + 1, total);
   return (
     <div
       className={styles.steps}
       role="img"
-      aria-label={`Step ${n} of 3`}
+      aria-label={`Step ${n} of ${total}`}
       data-testid="first-run-steps"
     >
-      {[0, 1, 2].map((i) => (
+      {Array.from({ length: total }, (_, i) => (
         <span key={i} className={styles.dot} data-current={i <= props.step ? 'true' : 'false'} />
       ))}
       <span className={styles.stepLabel} aria-hidden="true">
-        {n} of 3
+        {n} of {total}
       </span>
     </div>
   );
@@ -77,6 +87,8 @@ export function FirstRunFlow(props: {
   permissions: PermissionService;
   /** Lets the page's host route the back gesture to `finishFirstRun`. */
   onState?: (state: FirstRunFlowState) => void;
+  /** What the platform has; a phone's when not given. */
+  platform?: PlatformCapabilities;
 }) {
   const [state] = useState(() => new FirstRunFlowState(props.deps));
   const { onState } = props;
@@ -85,18 +97,23 @@ export function FirstRunFlow(props: {
   }, [onState, state]);
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const ask = state.currentAsk as keyof typeof ASK_PAGES | null;
+  const total = state.asks.length;
+  const platform = props.platform ?? PHONE_CAPABILITIES;
+  const phone = platform.backgroundLocation;
 
   if (s.step === SUMMARY_STEP || ask === null) {
     const rows = limitedAsks(s.outcomes) as (keyof typeof LIMITED_ROWS)[];
     return (
       <div className={styles.screen} data-testid="first-run-summary">
         <div className={styles.flowBody}>
-          <StepIndicator step={2} />
+          <StepIndicator step={total - 1} total={total} />
           {rows.length === 0 ? (
             <>
               <h1 className={styles.headline}>That&apos;s it. Go drive.</h1>
               <p className={styles.reason}>
-                Your next drive records itself and prices itself. Nothing else to set up.
+                {phone
+                  ? 'Your next drive records itself and prices itself. Nothing else to set up.'
+                  : FOREGROUND_ONLY.summary}
               </p>
             </>
           ) : (
@@ -107,7 +124,9 @@ export function FirstRunFlow(props: {
               </p>
               {rows.map((row: Ask & keyof typeof LIMITED_ROWS) => (
                 <div key={row} className={styles.limitedRow} data-testid={`limited-${row}`}>
-                  <p>{LIMITED_ROWS[row]}</p>
+                  <p>
+                    {row === 'location' && !phone ? FOREGROUND_ONLY.location : LIMITED_ROWS[row]}
+                  </p>
                   {s.outcomes[row] === 'needsSettings' && (
                     <button
                       type="button"
@@ -122,8 +141,9 @@ export function FirstRunFlow(props: {
             </>
           )}
           <p className={styles.note}>
-            We did not ask about notifications, battery settings or Bluetooth. Those come up when
-            they matter, one at a time.
+            {platform.batterySettings || platform.bluetooth
+              ? 'We did not ask about notifications, battery settings or Bluetooth. Those come up when they matter, one at a time.'
+              : FOREGROUND_ONLY.note}
           </p>
         </div>
         <div className={styles.bottom}>
@@ -142,13 +162,13 @@ export function FirstRunFlow(props: {
   return (
     <div className={styles.screen} data-testid={`first-run-${ask}`}>
       <div className={styles.flowBody}>
-        <StepIndicator step={s.step} />
+        <StepIndicator step={s.step} total={total} />
         <span className={styles.askBadge}>
           <Icon name={page.icon} size={30} />
         </span>
         <h1 className={styles.headline}>{page.headline}</h1>
         <p className={styles.reason}>{page.reason}</p>
-        {ask === 'location' && (
+        {ask === 'location' && phone && (
           <div className={styles.panel}>
             <p>Android may open its own settings page. Pick this one:</p>
             <ul>
@@ -163,11 +183,18 @@ export function FirstRunFlow(props: {
         )}
         {ask === 'detection' && (
           <>
-            <p className={styles.note}>
-              Android keeps a small permanent notice on screen while this is on. That is the
-              OS&apos;s rule for any app watching in the background, not our choice. You can switch
-              this off any time in Settings.
-            </p>
+            {platform.permanentNotice ? (
+              <p className={styles.note}>
+                Android keeps a small permanent notice on screen while this is on. That is the
+                OS&apos;s rule for any app watching in the background, not our choice. You can
+                switch this off any time in Settings.
+              </p>
+            ) : (
+              <p className={styles.note}>
+                A browser lets the app watch for drives only while this page is open and on screen.
+                You can switch this off any time in Settings.
+              </p>
+            )}
             <p className={styles.tip}>
               Give it a few minutes after setup. The first time your phone finds itself by satellite
               it can take several minutes, so a drive you take right now may start late. After that

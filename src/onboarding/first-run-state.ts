@@ -6,6 +6,10 @@ import {
 } from '../app/permissions/permission-asker';
 import type { PermissionService } from '../platform/permissions/permission-port';
 import { FIRST_RUN_COMPLETED_KEY } from './launch-gate';
+import {
+  PHONE_CAPABILITIES,
+  type PlatformCapabilities,
+} from '../platform/capabilities-port';
 
 /** Everything the app asks for, in order; the first three are the first-run steps. */
 export const ASKS = [
@@ -35,6 +39,15 @@ export interface FirstRunDeps {
   /** Closes the page. */
   done(): void;
   readonly now?: () => number;
+  /** What the platform has; a phone's when not given. */
+  readonly platform?: Pick<PlatformCapabilities, 'backgroundLocation' | 'activityRecognition'>;
+}
+
+/** The first-run asks on a platform: no physical-activity step where there is no such thing. */
+export function firstRunAsks(
+  platform: Pick<PlatformCapabilities, 'activityRecognition'> = PHONE_CAPABILITIES,
+): readonly Ask[] {
+  return FIRST_RUN_ASKS.filter((ask) => ask !== 'activity' || platform.activityRecognition);
 }
 
 const isHeld = (outcome: AskOutcome) => outcome === 'granted' || outcome === 'alreadyHeld';
@@ -53,7 +66,12 @@ export class FirstRunFlowState {
   private readonly listeners = new Set<() => void>();
   private finished = false;
 
-  constructor(private readonly deps: FirstRunDeps) {}
+  /** This platform's asks, in order. */
+  readonly asks: readonly Ask[];
+
+  constructor(private readonly deps: FirstRunDeps) {
+    this.asks = firstRunAsks(deps.platform);
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -68,7 +86,7 @@ export class FirstRunFlowState {
   }
 
   get currentAsk(): Ask | null {
-    return FIRST_RUN_ASKS[this.snapshot.step] ?? null;
+    return this.asks[this.snapshot.step] ?? null;
   }
 
   private record(ask: Ask, outcome: AskOutcome): void {
@@ -76,7 +94,8 @@ export class FirstRunFlowState {
   }
 
   advanceFirstRunStep(): void {
-    this.update({ step: this.snapshot.step < 2 ? this.snapshot.step + 1 : SUMMARY_STEP });
+    const last = this.asks.length - 1;
+    this.update({ step: this.snapshot.step < last ? this.snapshot.step + 1 : SUMMARY_STEP });
   }
 
   /** The primary button: runs the step's ask once (taps while busy are ignored). */
@@ -101,6 +120,8 @@ export class FirstRunFlowState {
       case 'location': {
         const whileInUse = await askPermission(permissions, 'locationWhenInUse');
         if (!isHeld(whileInUse)) return whileInUse;
+        // Where there is no background location, while in use is all there is to have.
+        if (this.deps.platform?.backgroundLocation === false) return whileInUse;
         const always = await askPermission(permissions, 'locationAlways');
         return isHeld(always) ? whileInUse : always;
       }

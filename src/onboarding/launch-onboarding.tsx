@@ -56,6 +56,9 @@ export function LaunchOnboarding(props: { legal?: LegalOpeners }) {
       if (off === 'true') return;
       const settings = registry.lookup(ScreenServices.settings);
       const permissions = registry.lookup(ScreenServices.permissions);
+      const platformCapabilities = registry.has(ScreenServices.capabilities)
+        ? registry.lookup(ScreenServices.capabilities)
+        : undefined;
       await runLaunchOnboarding({
         settings,
         isMounted: () => mounted.current,
@@ -82,6 +85,7 @@ export function LaunchOnboarding(props: { legal?: LegalOpeners }) {
           await navigator.push((route) => (
             <FirstRunFlow
               permissions={permissions}
+              platform={platformCapabilities}
               onState={(state) => {
                 flow = state;
               }}
@@ -92,6 +96,7 @@ export function LaunchOnboarding(props: { legal?: LegalOpeners }) {
                   await registry.lookup(Services.detector).arm();
                 },
                 done: () => route.pop(),
+                ...(platformCapabilities ? { platform: platformCapabilities } : {}),
               }}
             />
           ));

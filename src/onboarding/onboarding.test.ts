@@ -4,7 +4,11 @@ import type { PermissionKind, PermissionStatus } from '../platform/permissions/p
 import { createScriptedPermissions } from '../platform/permissions/scripted-permissions';
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { makeVehicle } from '../vehicles/vehicle-record';
-import { FirstRunFlowState, limitedAsks } from './first-run-state';
+import { FirstRunFlowState, limitedAsks, SUMMARY_STEP } from './first-run-state';
+import {
+  BROWSER_CAPABILITIES,
+  type PlatformCapabilities,
+} from '../platform/capabilities-port';
 import {
   FIRST_RUN_COMPLETED_KEY,
   ONBOARDING_COMPLETED_KEY,
@@ -65,6 +69,7 @@ describe('first-run flow', () => {
   function flow(
     statuses: Partial<Record<PermissionKind, PermissionStatus>>,
     onRequest?: (kind: PermissionKind) => PermissionStatus,
+    platform?: PlatformCapabilities,
   ) {
     const settings = settingsWith();
     const permissions = createScriptedPermissions(statuses, onRequest);
@@ -80,6 +85,7 @@ describe('first-run flow', () => {
         closed += 1;
       },
       now: () => 42,
+      ...(platform ? { platform } : {}),
     });
     return { state, settings, permissions, armed: () => armed, closed: () => closed };
   }
@@ -101,6 +107,23 @@ describe('first-run flow', () => {
     await state.grantCurrentAsk();
     expect(state.getSnapshot().outcomes.location).toBe('alreadyHeld');
     expect(permissions.requested).toEqual([]);
+    expect(limitedAsks(state.getSnapshot().outcomes)).toEqual([]);
+  });
+
+  test('in a browser: location while in use is all it asks, and there is no activity step', async () => {
+    const { state, permissions, armed } = flow(
+      { locationWhenInUse: 'denied', locationAlways: 'denied' },
+      (kind) => (kind === 'locationWhenInUse' ? 'granted' : 'denied'),
+      BROWSER_CAPABILITIES,
+    );
+    expect(state.asks).toEqual(['location', 'detection']);
+    await state.grantCurrentAsk();
+    expect(permissions.requested).toEqual(['locationWhenInUse']);
+    expect(state.getSnapshot()).toMatchObject({ step: 1, outcomes: { location: 'granted' } });
+    expect(state.currentAsk).toBe('detection');
+    await state.grantCurrentAsk();
+    expect(state.getSnapshot().step).toBe(SUMMARY_STEP);
+    expect(armed()).toBe(1);
     expect(limitedAsks(state.getSnapshot().outcomes)).toEqual([]);
   });
 

@@ -22,6 +22,13 @@ export const TURN_ON_DETECTION_TEXT: readonly string[] = [
   'Keep notifications on. On Android 13 and later, turning them off does not stop the service — it hides the notification, which is where your live trip cost is shown. Detection keeps running; you just stop seeing it.',
 ];
 
+/** The same, where the app runs in a browser tab: no background, no activity, no permanent notice. */
+export const TURN_ON_DETECTION_BROWSER_TEXT: readonly string[] = [
+  'Trundlemark will watch for drives while this page is open and on screen, and log them automatically. A drive you take with the page closed or hidden is not noticed.',
+  "It stays out of your way while you're parked, and becomes your live trip cost once a drive starts.",
+  "We'll ask for:\n  •  Location",
+];
+
 export const ALLOW_ALL_THE_TIME_TITLE = `Drive detection needs ${q('Allow all the time')}`;
 export const ALLOW_ALL_THE_TIME_TEXT: readonly string[] = [
   `Automatic detection watches for drives while the app is closed, so Android needs location set to ${q('Allow all the time')}.`,
@@ -68,14 +75,17 @@ function TextDialog(props: {
 }
 
 /** True only for "Continue"; dismissing counts as "Not now". */
-export async function confirmTurnOnDetection(navigator: Navigator): Promise<boolean> {
+export async function confirmTurnOnDetection(
+  navigator: Navigator,
+  backgroundLocation = true,
+): Promise<boolean> {
   const answer = await navigator.showDialog<boolean>(
     (route) => (
       <TextDialog
         route={route}
         icon="carBumper"
         title={TURN_ON_DETECTION_TITLE}
-        paragraphs={TURN_ON_DETECTION_TEXT}
+        paragraphs={backgroundLocation ? TURN_ON_DETECTION_TEXT : TURN_ON_DETECTION_BROWSER_TEXT}
         cancel="Not now"
         confirm="Continue"
         testId="turn-on-detection-dialog"

@@ -12,6 +12,7 @@ import {
 } from '../app/permissions/permission-dialogs';
 import { ScreenServices, Services } from '../app/service-kinds';
 import {
+  useCapabilities,
   useService,
   useServiceRegistry,
   useServiceSnapshot,
@@ -102,6 +103,7 @@ function useSettingsState(
   const permissions = useService(ScreenServices.permissions);
   const crash = useService(ScreenServices.crash);
   const screen = useService(ScreenServices.settingsScreen);
+  const { backgroundLocation } = useCapabilities();
   const [state] = useState(() =>
     createSettingsScreenState({
       settings,
@@ -122,7 +124,7 @@ function useSettingsState(
   useEffect(() => {
     state.attach({
       showMessage,
-      confirmTurnOnDetection: () => confirmTurnOnDetection(navigator),
+      confirmTurnOnDetection: () => confirmTurnOnDetection(navigator, backgroundLocation),
       showAllowAllTheTime: () =>
         allowAllTheTimeDialog(navigator, () => permissions.openAppSettings()),
       ensureNotifications: async () => {
@@ -140,7 +142,7 @@ function useSettingsState(
     state.show();
     void state.load();
     return () => state.dispose();
-  }, [state, navigator, permissions, showMessage]);
+  }, [state, navigator, permissions, showMessage, backgroundLocation]);
   return state;
 }
 
@@ -238,6 +240,7 @@ export function SettingsScreen(props: {
   const showMessage = useMemo(() => (text: string) => messages.show(text), [messages]);
   const state = useSettingsState(navigator, showMessage, flags);
   const registry = useServiceRegistry();
+  const capabilities = useCapabilities();
   const account =
     flags.serverAccounts || flags.cloudSync ? registry.lookup(Services.account) : null;
   const sync = flags.cloudSync ? registry.lookup(Services.sync) : null;
@@ -404,7 +407,7 @@ export function SettingsScreen(props: {
           onChange={(on) => void state.toggleAutoDetect(on)}
           testId="auto-detect-switch"
         />
-        {s.autoDetect && (
+        {s.autoDetect && capabilities.bluetooth && (
           <SettingsRow
             icon="bluetooth"
             title="Start trips on vehicle Bluetooth"

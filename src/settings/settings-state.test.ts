@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createLoopbackApiClient } from '../testing/loopback-api-client';
 import type { ApiClient } from '../data/api-client-port';
 import { createSettingsStore, type SettingsStore } from '../data/settings-store';
@@ -374,6 +374,20 @@ describe('region detection', () => {
 });
 
 describe('the detection switch', () => {
+  test('follows the stored setting written elsewhere (the first-run flow), until disposed', async () => {
+    const { state, settings } = await setUp();
+    await state.load();
+    expect(state.getSnapshot().autoDetect).toBe(false);
+    await settings.writeSetting('autoDetectDrives', 'true');
+    await vi.waitFor(() => expect(state.getSnapshot().autoDetect).toBe(true));
+    await settings.deleteSetting('autoDetectDrives');
+    await vi.waitFor(() => expect(state.getSnapshot().autoDetect).toBe(false));
+    state.dispose();
+    await settings.writeSetting('autoDetectDrives', 'true');
+    await Promise.resolve();
+    expect(state.getSnapshot().autoDetect).toBe(false);
+  });
+
   test('"Not now" leaves it off and writes nothing', async () => {
     const { state, read, detector } = await setUp({ confirm: false });
     await state.load();

@@ -194,6 +194,7 @@ export class SettingsScreenState {
   private vehicleKey: string | null = null;
   private placesLoaded = false;
   private unsubscribeGarage: (() => void) | null = null;
+  private unsubscribeSwitch: (() => void) | null = null;
   private ui: SettingsScreenUi | null = null;
 
   constructor(private readonly deps: SettingsScreenDeps) {}
@@ -243,6 +244,8 @@ export class SettingsScreenState {
     this.disposed = true;
     this.unsubscribeGarage?.();
     this.unsubscribeGarage = null;
+    this.unsubscribeSwitch?.();
+    this.unsubscribeSwitch = null;
   }
 
   setText(field: SettingsTextField, value: string): void {
@@ -259,6 +262,12 @@ export class SettingsScreenState {
     const showing = this.showing;
     const gone = () => this.disposed || this.showing !== showing;
     const read = (name: string) => readOr(() => settings.readSetting(name), null);
+    // The detection switch follows the stored setting, whoever writes it (the first-run flow).
+    this.unsubscribeSwitch ??=
+      settings.onSettingChange?.((name) => {
+        if (name !== 'autoDetectDrives') return;
+        void read(name).then((value) => this.update({ autoDetect: value === 'true' }));
+      }) ?? null;
     const vehicle = garage.getSnapshot().selectedVehicle;
     const storedMpg = await read('vehicleMpg');
     const state = await read('state');

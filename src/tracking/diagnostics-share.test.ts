@@ -145,9 +145,13 @@ describe('shareDiagnosticsReport', () => {
         readAppVersion: () => Promise.reject(new Error('no package info')),
         readScreenVehicle: async () => null,
         countPendingTrips: () => Promise.reject(new Error('disk full')),
+        readOsVersion: async () => 'Mozilla/5.0 (Linux; Android 10; K)',
+        readPlatformName: async () => 'browser',
       }),
     );
     const text = kit.sharedText();
+    // The platform is the one the app runs on, whatever the user agent says.
+    expect(text).toContain('platform  browser Mozilla/5.0 (Linux; Android 10; K)\n');
     expect(text).toContain('app       UNKNOWN — this build could not report its own version');
     expect(text).toContain('*** NO WIRE LOG ON THIS PHONE. ***');
     expect(text).toContain('drives waiting to be saved  COULD NOT COUNT');

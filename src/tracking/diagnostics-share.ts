@@ -51,6 +51,8 @@ export interface DiagnosticsSources {
   readAppVersion(): Promise<AppVersionInfo>;
   /** The operating system's version text. */
   readOsVersion(): Promise<string>;
+  /** The platform's name ("android", "browser"); "android" when not given. */
+  readPlatformName?(): Promise<string>;
   countPendingTrips(): Promise<PendingTripCounts>;
   readDriveContextWithStatus(): Promise<[DriveContext, DriveContextStatus]>;
   /** The vehicle the Track screen shows ("no vehicle" when none); null when it cannot be said. */
@@ -241,7 +243,11 @@ export async function gatherDiagnosticsReport(
     retrying: 0,
   });
   const now = Date.now();
-  const platform = `android ${await readOr(() => sources.readOsVersion(), 'unknown')}`;
+  const platformName = await readOr(
+    async () => (await sources.readPlatformName?.()) ?? 'android',
+    'android',
+  );
+  const platform = `${platformName} ${await readOr(() => sources.readOsVersion(), 'unknown')}`;
   const heldDepartureLines = extractHeldDepartures(logLines).map(heldDepartureLine);
   const wireLines = describeWireTable(entries, now, watchingSince);
   const nativeLines = await readOr(() => nativeReceiptLines(now, entries, sources), []);

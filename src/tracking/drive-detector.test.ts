@@ -381,6 +381,56 @@ describe('parking', () => {
   });
 });
 
+describe('a platform with no OS-held net', () => {
+  // A browser tab: nothing can wake a stopped engine, so the engine itself keeps the watch.
+  const noNets = { wakeUpNets: false };
+
+  test('arming starts the engine as the watch: armed, no ladder, not deaf', async () => {
+    kit = await createDetectorKit({ autoDetectDrives: 'true' }, undefined, noNets);
+    kit.transitions.registerError = 'no activity recognition here';
+    const { detector, engine } = kit;
+    expect(await detector.arm()).toBe(true);
+    await kit.settle();
+    expect(engine.enabled).toBe(true);
+    expect(engine.callsOf('stop')).toHaveLength(0);
+    expect(kit.geofence.armCalls).toEqual([]);
+    expect(detector.state).toBe('armed');
+    expect(detector.armRetryPending).toBe(false);
+    expect(await kit.settings.readSetting('autoDetectArmedAt')).toMatch(/\|armed\|/);
+    expect(await kit.settings.readSetting('detectionDeafness')).toBe('');
+    expect(kit.lines('watching-without-nets')).toHaveLength(1);
+    expect(kit.lines('nets-dead-visible')).toEqual([]);
+  });
+
+  test('the close of a drive leaves the engine up in stationary mode for the next one', async () => {
+    kit = await createDetectorKit({ autoDetectDrives: 'true' }, undefined, noNets);
+    const { detector, engine } = kit;
+    await detector.arm();
+    detector.openDrive('motionChange');
+    await kit.settle();
+    await detector.closeDriveAuto();
+    await kit.settle();
+    expect(engine.enabled).toBe(true);
+    expect(engine.callsOf('stop')).toHaveLength(0);
+    expect(engine.callsOf('changePace').at(-1)!.args).toEqual([false]);
+    expect(kit.phases.map((p) => p.phase)).toEqual(['driving', 'ended']);
+    expect(kit.lines('watching-without-nets')).toHaveLength(1);
+    // The recorder stands the engine down after an automatic drive: it comes back as the watch.
+    await detector.stopWatching();
+    expect(engine.callsOf('stop')).toHaveLength(1);
+    expect(engine.enabled).toBe(true);
+    await kit.settings.writeSetting('autoDetectDrives', 'false');
+    await detector.stopWatching();
+    expect(engine.enabled).toBe(false);
+  });
+
+  test('with the switch off the engine is neither started nor kept up', async () => {
+    kit = await createDetectorKit({ autoDetectDrives: 'false' }, undefined, noNets);
+    expect(await kit.detector.arm()).toBe(false);
+    expect(kit.engine.callsOf('start')).toHaveLength(0);
+  });
+});
+
 describe('after a trip and the point-flow cycle', () => {
   test('a saved trip verifies the engine: enabled, resting, or re-armed', async () => {
     kit = await createDetectorKit({ autoDetectDrives: 'true' });

@@ -87,6 +87,8 @@ export const VERIFIED_ARMED_TEXT = 'verified armed after a trip ended';
 export const VERIFIED_RESTING_TEXT =
   'parked after a trip ended, with the OS-held nets holding the watch — the engine is off BY DESIGN (entry 424) and this is not a fault to repair';
 export const VERIFIED_NOT_ARMED_TEXT = 'NOT ARMED after a trip ended — re-arming';
+export const WATCHING_WITHOUT_NETS_TEXT =
+  'this platform has no OS-held net (no park geofence, no activity transitions), so the engine itself keeps the watch in stationary mode while the app is open; it is not stopped between drives.';
 
 /** The handlers of the engine's events and the stuck-start rescue, installed by their own modules. */
 export interface DetectorTriggers {
@@ -129,6 +131,13 @@ export type DriveDetectorDeps = LocationEngineDep &
     readonly stampMovedAt?: (atMs: number) => Promise<unknown>;
     /** Debug console lines ("[tracking] …", "[tmk-nets] …"). */
     readonly debug?: (line: string) => void;
+    /**
+     * Whether the platform has OS-held nets (a park geofence or activity
+     * transitions) that wake a stopped engine; true when not given. Without
+     * them the engine itself keeps the watch: arming starts it and a park
+     * leaves it up in stationary mode.
+     */
+    readonly wakeUpNets?: boolean;
     /**
      * Makes the trigger handlers over the detector being built; called once,
      * from the constructor. Handlers left out keep their plain behaviour.
@@ -190,6 +199,7 @@ export class DriveDetector {
   private lastDriveFixValue: LocationFix | null = null;
   private lastArmAttempt: number | null = null;
   private transitionsRegistrationTried = false;
+  private watchWithoutNetsLogged = false;
 
   constructor(private readonly deps: DriveDetectorDeps) {
     this.machine = new DetectionStateMachine({
@@ -532,6 +542,7 @@ export class DriveDetector {
       // then the engine is only readied and read.
       const on = await this.readDetectionSwitch();
       await this.configureEngine(on !== false);
+      if (on !== false && !this.wakeUpNets) await this.startEngineAsWatch();
       const state = await this.deps.engine.getState();
       await this.deps.statusTrace.writeArmedStatus(state.enabled, armedStatusText(state));
       return state.enabled;
@@ -655,6 +666,18 @@ export class DriveDetector {
         this.debug('[tmk-nets] automatic detection is off — engine stopped, no net armed');
         return;
       }
+      if (!this.wakeUpNets) {
+        if (driveOpenedMeanwhile()) return;
+        await this.startEngineAsWatch();
+        await settings.writeSetting(DETECTION_DEAFNESS_SETTING, '');
+        if (!this.watchWithoutNetsLogged) {
+          this.watchWithoutNetsLogged = true;
+          startQuietly(() =>
+            attemptLog.appendAttemptLog('watching-without-nets', WATCHING_WITHOUT_NETS_TEXT),
+          );
+        }
+        return;
+      }
       if (this.parkedFlag) {
         let enabled = true;
         try {
@@ -718,6 +741,21 @@ export class DriveDetector {
     }
   }
 
+  private get wakeUpNets(): boolean {
+    return this.deps.wakeUpNets !== false;
+  }
+
+  /** Nothing but the engine can notice a drive here: it is kept up while detection is on. */
+  get keepsWatchItself(): boolean {
+    return !this.wakeUpNets;
+  }
+
+  /** Where nothing can wake a stopped engine: starts it (stationary) when it is not up. */
+  private async startEngineAsWatch(): Promise<void> {
+    const state = await this.deps.engine.getState();
+    if (!state.enabled) await this.deps.engine.start();
+  }
+
   /** The serial call "startWatching": parks the engine on the nets before a hand-started drive. */
   startWatching(): Promise<void> {
     return this.runEngineCall('startWatching', () => this.parkWithNets());
@@ -726,9 +764,12 @@ export class DriveDetector {
   /** The serial call "stopWatching": stops the engine when it reports enabled. */
   stopWatching(): Promise<void> {
     return this.runEngineCall('stopWatching', async () => {
-      await this.readDetectionSwitch();
+      const on = await this.readDetectionSwitch();
       const state = await this.deps.engine.getState();
       if (state.enabled) await this.deps.engine.stop();
+      // Nothing can wake a stopped engine here: with detection on it comes straight back
+      // up as the watch (a drive open under it is re-armed by its own caller).
+      if (on === true && !this.wakeUpNets && !this.driveOpen) await this.deps.engine.start();
     });
   }
 

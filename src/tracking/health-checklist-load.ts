@@ -2,6 +2,7 @@ import type { DetectionChannels } from '../platform/channels/channels-port';
 import type { LocationEngine } from '../platform/location/location-engine-port';
 import type { PermissionKind, PermissionService } from '../platform/permissions/permission-port';
 import type { DetectionCounts } from './detection-counters';
+import type { PlatformCapabilities } from '../platform/capabilities-port';
 import { readOr } from './diagnostics-guard';
 import type { WireEntry, WireRecorder } from './health-watch-list';
 import { parseBluetoothEvents } from './native-queues';
@@ -39,6 +40,8 @@ export interface HealthCheckSources {
   readVehicleBluetoothAddress(): Promise<string | null>;
   readonly wires: WireRecorder & { readWireEntries(): Promise<Map<string, WireEntry>> };
   readAttemptLogLines(): Promise<string[]>;
+  /** What the platform has; a phone's when not given. */
+  readonly capabilities?: PlatformCapabilities;
 }
 
 export interface HealthCheckResult {
@@ -150,7 +153,7 @@ export async function loadHealthReadings(s: HealthCheckSources): Promise<HealthR
 /** The readings, the rows built from them, and the held departures of the log. */
 export async function runHealthCheck(s: HealthCheckSources): Promise<HealthCheckResult> {
   const readings = await loadHealthReadings(s);
-  const items = buildHealthItems(readings);
+  const items = buildHealthItems(readings, s.capabilities);
   const logLines = await readOr(() => s.readAttemptLogLines(), []);
   return { items, heldDepartures: extractHeldDepartures(logLines), logLines };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  FOREGROUND_LOCATION_OK_TEXT,
   UNKNOWN_READINGS,
   buildHealthItems,
   extractHeldDepartures,
@@ -7,6 +8,7 @@ import {
   parseAttemptLine,
   type HealthReadings,
 } from './health-checklist';
+import { BROWSER_CAPABILITIES } from '../platform/capabilities-port';
 
 const HEALTHY: HealthReadings = {
   ...UNKNOWN_READINGS,
@@ -46,6 +48,28 @@ describe('buildHealthItems', () => {
       'vendor_power',
     ]);
     expect(items.filter((i) => i.state !== 'ok').map((i) => i.id)).toEqual(['vendor_power']);
+  });
+
+  it('in a browser lists only what a browser has, and says what a foreground grant gives', () => {
+    const items = buildHealthItems(
+      {
+        ...HEALTHY,
+        locationWhenInUse: null,
+        transitionsRegistered: false,
+        geofenceArmed: false,
+        vehicleName: 'F-150',
+        powerSaveOn: null,
+        batteryExempt: false,
+      },
+      BROWSER_CAPABILITIES,
+    );
+    expect(items.map((i) => i.id)).toEqual(['detection', 'engine', 'location', 'precise']);
+    expect(items.find((i) => i.id === 'location')).toMatchObject({
+      state: 'ok',
+      detail: FOREGROUND_LOCATION_OK_TEXT,
+      fix: null,
+    });
+    expect(items.map((i) => i.detail).join(' ')).not.toMatch(/Android|all the time/);
   });
 
   it('with detection off drops the engine and deaf rows and softens location and motion', () => {

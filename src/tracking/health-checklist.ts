@@ -1,6 +1,11 @@
 import { relativeAgoText } from '../data/formatters';
 import type { UnusedAppRestrictions } from '../platform/channels/channels-port';
 import { parseLogTime } from './attempt-log';
+import {
+  hasWakeUpNets,
+  PHONE_CAPABILITIES,
+  type PlatformCapabilities,
+} from '../platform/capabilities-port';
 
 /**
  * The rows of the "Drive detection check" screen: one per thing on the phone
@@ -271,8 +276,53 @@ function locationItem(r: HealthReadings, on: boolean): HealthItem {
   );
 }
 
-/** The checklist rows, in screen order. */
-export function buildHealthItems(r: HealthReadings): HealthItem[] {
+export const FOREGROUND_LOCATION_OK_TEXT =
+  'Allowed while Trundlemark is open. A browser gives a page no location while it is closed or hidden, so drives are noticed only while the app is open and on screen.';
+
+/** Rows that need something this platform does not have. */
+function rowNeedsMissing(id: string, p: PlatformCapabilities): boolean {
+  switch (id) {
+    case 'motion':
+      return !p.activityRecognition;
+    case 'bluetooth':
+      return !p.bluetooth;
+    case 'power_save':
+    case 'unused_app':
+    case 'battery_exemption':
+    case 'vendor_power':
+      return !p.batterySettings;
+    case 'notifications':
+      // The live cost is shown in the tracking service's notice.
+      return !p.permanentNotice;
+    case 'deaf':
+      return !hasWakeUpNets(p);
+    default:
+      return false;
+  }
+}
+
+/**
+ * The checklist rows, in screen order, for the platform the app runs on: a
+ * row about something the platform does not have is left out, and where
+ * there is no background location the location row says what a foreground
+ * grant gives.
+ */
+export function buildHealthItems(
+  r: HealthReadings,
+  platform: PlatformCapabilities = PHONE_CAPABILITIES,
+): HealthItem[] {
+  return buildPhoneHealthItems(r)
+    .filter((row) => !rowNeedsMissing(row.id, platform))
+    .map((row) =>
+      row.id === 'location' &&
+      !platform.backgroundLocation &&
+      (r.locationWhenInUse === true || r.locationAlways === true)
+        ? item('location', row.title, 'ok', FOREGROUND_LOCATION_OK_TEXT)
+        : row,
+    );
+}
+
+function buildPhoneHealthItems(r: HealthReadings): HealthItem[] {
   const on = r.switchOn;
   const items: HealthItem[] = [];
   items.push(

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ScriptableEngine } from '../platform/location/scriptable-engine';
 import {
   LAUNCH_CHECK_TEXTS,
+  LAUNCH_WATCH_STARTS_TEXT,
   launchAgreement,
   launchCheck,
   registerHeadlessTask,
@@ -61,6 +62,18 @@ describe('the launch check on the detector', () => {
     expect(lines).toEqual([LAUNCH_CHECK_TEXTS.switchOnEngineDown]);
     expect(kit.detector.detectionOn).toBe(true);
     expect(kit.engine.callsOf('ready')).toHaveLength(1);
+  });
+
+  test('where the engine is the only watch, a down engine at launch is no failure: it starts', async () => {
+    kit = await createDetectorKit({ autoDetectDrives: 'true' }, undefined, { wakeUpNets: false });
+    const verdict = await launchCheck({
+      detector: kit.detector,
+      attemptLog: { appendAttemptLog: (tag, text) => logTo(kit, tag, text) },
+    });
+    await kit.settle();
+    expect(verdict).toBe('switchOnEngineDown');
+    expect(kit.lines('launch-check').map((l) => l.text)).toEqual([LAUNCH_WATCH_STARTS_TEXT]);
+    expect(kit.engine.enabled).toBe(true);
   });
 
   test('both on agree', async () => {

@@ -34,8 +34,14 @@ export const LAUNCH_CHECK_TEXTS: Readonly<Partial<Record<LaunchAgreement, string
     'launch check: the engine is enabled under a switched-OFF detection setting — a battery cost for a feature the driver declined. Standing it down.',
 };
 
+/** Where the engine itself is the watch, every start of the app finds it down: no failure. */
+export const LAUNCH_WATCH_STARTS_TEXT =
+  'launch check: automatic detection is on and nothing on this platform keeps a watch while the app is closed, so the engine starts now with the app.';
+
 /** What the launch check needs of the detector. */
 export interface LaunchCheckDetector {
+  /** The engine itself keeps the watch (no OS-held net can wake it); false when not given. */
+  readonly keepsWatchItself?: boolean;
   /** The setting "autoDetectDrives" ("true" is on); null when it cannot be read. */
   readDetectionSwitch(): Promise<boolean | null>;
   engineEnabled(): Promise<boolean>;
@@ -65,7 +71,10 @@ export async function launchCheck(deps: LaunchCheckDeps): Promise<LaunchAgreemen
     // the switch on, whether or not this process has armed yet.
     const resting = await detector.isRestingWhileParked(on);
     const verdict = launchAgreement(on, enabled, resting);
-    const text = LAUNCH_CHECK_TEXTS[verdict];
+    const text =
+      verdict === 'switchOnEngineDown' && detector.keepsWatchItself === true
+        ? LAUNCH_WATCH_STARTS_TEXT
+        : LAUNCH_CHECK_TEXTS[verdict];
     if (text !== undefined) void deps.attemptLog.appendAttemptLog('launch-check', text);
     if (on) {
       await detector.arm();

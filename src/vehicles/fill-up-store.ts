@@ -53,7 +53,25 @@ export class ReceiptPhotoError extends Error {
  * the account's rows are listed; signed out, only rows without an owner.
  */
 export class FillUpStore {
+  private readonly listeners = new Set<() => void>();
+
   constructor(private readonly deps: FillUpStoreDeps) {}
+
+  /** Called after each fill-up stored or deleted (the measured MPG may have moved). */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure is its own.
+      }
+    }
+  }
 
   /** Newest first. A row that cannot be read is left out, and the count is reported. */
   async list(): Promise<FillUpRecord[]> {
@@ -95,7 +113,9 @@ export class FillUpStore {
   async insert(record: FillUpRecord): Promise<number> {
     const owner = await this.deps.settings.readAccountOwner();
     const db = await this.deps.database();
-    return db.insert('fill_ups', fillUpToRow(record, owner));
+    const id = await db.insert('fill_ups', fillUpToRow(record, owner));
+    this.changed();
+    return id;
   }
 
   /** Deletes the row (not owner-scoped) and its receipt photo. */
@@ -107,6 +127,7 @@ export class FillUpStore {
       whereArgs: [id],
     });
     await db.delete('fill_ups', 'id = ?', [id]);
+    this.changed();
     const receipt = rows[0]?.receipt_path;
     if (isKeptReceiptPath(receipt) && this.deps.files) {
       await this.deps.files.delete('support', receipt).catch(() => false);

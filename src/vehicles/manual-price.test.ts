@@ -81,6 +81,10 @@ describe('the manual price', () => {
     expect(gasPriceCardSubtitle({ manual: '4.00', last: null })).toBe(
       '$4.00/gal — your price, not the local average',
     );
+    // No EIA price ever seen: the card names the built-in price the costs use.
+    expect(gasPriceCardSubtitle({ manual: null, last: null })).toBe(
+      'No EIA price yet — using the built-in $4.05/gal. Tap to set your own.',
+    );
   });
 });
 

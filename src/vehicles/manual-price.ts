@@ -1,3 +1,4 @@
+import { FALLBACK_PRICE_PER_GALLON } from './price-resolution';
 import { roundToDecimals } from '../data/round-half-away';
 import type { SettingsStore } from '../data/settings-store';
 import { eiaAreaName } from './eia-areas';
@@ -85,7 +86,8 @@ export function gasPriceCardSubtitle(values: GasPriceCardValues): string {
   if (values.last !== null) {
     return `Last EIA average this phone saw ($${values.last}/gal). Tap to set your own.`;
   }
-  return 'Estimated from the EIA. Tap to set your own.';
+  // Every EIA price fetched is kept as the last one: with none, costs use the built-in price.
+  return `No EIA price yet — using the built-in $${priceText(FALLBACK_PRICE_PER_GALLON)}/gal. Tap to set your own.`;
 }
 
 export interface PriceRefreshStatus {

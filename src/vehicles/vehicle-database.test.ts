@@ -15,6 +15,7 @@ import {
   createVehicleDatabase,
   ratedMpgOfSelectedVehicle,
   VEHICLE_DB_COPY_PATH,
+  VehicleDatabaseMissingError,
   VEHICLE_DB_MARKER_PATH,
   type VehicleDatabase,
 } from './vehicle-database';
@@ -175,6 +176,16 @@ describe('VehicleDatabase', () => {
     await Promise.all([flaky.years(), flaky.years()]);
     expect(reads).toBe(2);
     await flaky.close();
+  });
+
+  it('takes a served page in place of the file for a missing database, and writes no copy', async () => {
+    const page = new TextEncoder().encode('<!doctype html><html><body></body></html>');
+    const served = createVehicleDatabase({
+      readAsset: async () => page,
+      files,
+      opener: createNodeReadOnlyDatabaseOpener(files),
+    });
+    await expect(served.years()).rejects.toBeInstanceOf(VehicleDatabaseMissingError);
   });
 
   it('fails without a support folder with the platform sentence', async () => {

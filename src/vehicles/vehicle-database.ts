@@ -23,6 +23,25 @@ export interface EpaRating {
   readonly source: string;
 }
 
+/** The build ships no vehicle database (or what it serves in its place is not one). */
+export class VehicleDatabaseMissingError extends Error {
+  constructor(message = 'the vehicle database is not installed in this build') {
+    super(message);
+    this.name = 'VehicleDatabaseMissingError';
+  }
+}
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+/** Whether the bytes begin as every SQLite database file does. */
+export function isSqliteFile(bytes: Uint8Array): boolean {
+  if (bytes.byteLength < SQLITE_HEADER.length) return false;
+  for (let i = 0; i < SQLITE_HEADER.length; i += 1) {
+    if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
 export interface VehicleDatabaseDeps {
   /** The shipped asset's bytes; fails when the app ships without it. */
   readonly readAsset: () => Promise<Uint8Array>;
@@ -104,6 +123,8 @@ export class VehicleDatabase {
     const files = this.deps.files;
     if (files === null) throw new Error('Unable to get application support directory');
     const asset = await this.deps.readAsset();
+    // A web server answers a file it does not have with its index page.
+    if (!isSqliteFile(asset)) throw new VehicleDatabaseMissingError();
     const hash = await sha256Hex(asset);
     const marker = (await files.readText('support', VEHICLE_DB_MARKER_PATH))?.trim() ?? null;
     const copy = await files.stat('support', VEHICLE_DB_COPY_PATH);

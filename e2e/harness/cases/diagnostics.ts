@@ -23,6 +23,10 @@ import { ShortMessageHost } from '../../../src/app/ui/short-message';
 import { AttemptLog } from '../../../src/tracking/attempt-log';
 import { HealthWatchList } from '../../../src/tracking/health-watch-list';
 import type { DiagnosticsServices } from '../../../src/tracking/diagnostics-services';
+import {
+  BROWSER_CAPABILITIES,
+  PHONE_CAPABILITIES,
+} from '../../../src/platform/capabilities-port';
 
 // The diagnostics screens over the browser's own files, channels, permissions
 // and share sheet, mounted the way the app mounts its pages.
@@ -33,6 +37,8 @@ interface Seed {
   readonly settings: Record<string, string>;
   readonly dark: boolean;
   readonly trips?: readonly TripInput[];
+  /** Mount as a browser tab sees it (the check's rows for what a browser has). */
+  readonly browser?: boolean;
 }
 
 let navigator: Navigator | null = null;
@@ -67,6 +73,7 @@ function services(seed: Seed): DiagnosticsServices {
       readVehicleBluetoothAddress: async () => null,
       wires,
       readAttemptLogLines,
+      capabilities: seed.browser ? BROWSER_CAPABILITIES : PHONE_CAPABILITIES,
     },
     report: {
       share,
@@ -122,6 +129,10 @@ export const cases = {
     document.getElementById('status')!.style.display = 'none';
     const registry = new ServiceRegistry();
     registry.register(ScreenServices.diagnostics, services(seed));
+    registry.register(
+      ScreenServices.capabilities,
+      seed.browser ? BROWSER_CAPABILITIES : PHONE_CAPABILITIES,
+    );
     const container = document.createElement('div');
     document.body.appendChild(container);
     const home = createElement(

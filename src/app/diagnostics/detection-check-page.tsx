@@ -7,7 +7,8 @@ import {
   missedDepartures,
   overallHealth,
 } from '../../tracking/diagnostics-tiles';
-import { useService } from '../service-registry-context';
+import { useCapabilities, useService } from '../service-registry-context';
+import type { PlatformCapabilities } from '../../platform/capabilities-port';
 import { ScreenServices } from '../service-kinds';
 import { useRoute } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
@@ -18,11 +19,21 @@ import { HealthChecklist } from './health-checklist-state';
 import { HealthStateIcon } from './health-state-icon';
 import { useScreenVehicleReader } from './screen-vehicle';
 
-const WHAT_TO_EXPECT = [
-  'Give it a few minutes after setup. The first time your phone finds itself by satellite it can take several minutes, so a drive you take right now may start late. After that it is quick.',
-  'While you are parked Trundlemark runs nothing at all — no notification, no GPS, no battery. Your phone itself tells us the moment it detects you have started driving, and only then does the app wake up and show what the drive is costing. That hand-off takes a minute or so, so a drive can start a little way in. If you would rather see it waiting, turn on "Show a notification while parked" in Settings.',
-  'Your first drive is the test. If it starts a few minutes in, that is the warm-up above and not a fault. If a whole drive is missing, tap Send diagnostics — that is the one we want to see.',
-];
+const WARM_UP_TEXT =
+  'Give it a few minutes after setup. The first time your phone finds itself by satellite it can take several minutes, so a drive you take right now may start late. After that it is quick.';
+const FIRST_DRIVE_TEXT =
+  'Your first drive is the test. If it starts a few minutes in, that is the warm-up above and not a fault. If a whole drive is missing, tap Send diagnostics — that is the one we want to see.';
+/** What happens while parked, where the phone's own nets wake the app. */
+export const PARKED_ON_PHONE_TEXT =
+  'While you are parked Trundlemark runs nothing at all — no notification, no GPS, no battery. Your phone itself tells us the moment it detects you have started driving, and only then does the app wake up and show what the drive is costing. That hand-off takes a minute or so, so a drive can start a little way in.';
+/** The same where nothing but the open page can watch. */
+export const PARKED_IN_BROWSER_TEXT =
+  'A browser lets Trundlemark watch for drives only while this page is open and on screen: the app notices a drive once it has moved a little way, and ends it when the car has stood still for a while. A drive you start with the page closed or hidden is not noticed — press Start for that one.';
+
+function whatToExpect(capabilities: PlatformCapabilities): readonly string[] {
+  const parked = capabilities.backgroundLocation ? PARKED_ON_PHONE_TEXT : PARKED_IN_BROWSER_TEXT;
+  return [WARM_UP_TEXT, parked, FIRST_DRIVE_TEXT];
+}
 
 function ChecklistRow(props: { item: HealthItem; onFix: () => void }) {
   const { item } = props;
@@ -80,6 +91,7 @@ function HeldDeparturesCard(props: { held: readonly HeldDeparture[]; logLines: n
 /** The "Drive detection check" screen; closes with true when the user asks to turn detection on. */
 export function DetectionCheckPage() {
   const services = useService(ScreenServices.diagnostics);
+  const capabilities = useCapabilities();
   const readScreenVehicle = useScreenVehicleReader();
   const route = useRoute<boolean>();
   const messages = useShortMessages();
@@ -161,7 +173,7 @@ export function DetectionCheckPage() {
             diagnostics and choose where it goes.
           </p>
           <h2 className={styles.heading}>What to expect</h2>
-          {WHAT_TO_EXPECT.map((text) => (
+          {whatToExpect(capabilities).map((text) => (
             <p className={styles.paragraph} key={text.slice(0, 20)}>
               {text}
             </p>

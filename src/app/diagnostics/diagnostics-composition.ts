@@ -4,6 +4,7 @@ import type { DetectionChannels } from '../../platform/channels/detection-plugin
 import type { LocationEngine } from '../../platform/location/location-engine-port';
 import type { PermissionService } from '../../platform/permissions/permission-port';
 import type { Platform } from '../../platform/platform';
+import type { PlatformCapabilities } from '../../platform/capabilities-port';
 import type { ShareSheet } from '../../platform/share/share-port';
 import type { AttemptLog } from '../../tracking/attempt-log';
 import type { DiagnosticsServices } from '../../tracking/diagnostics-services';
@@ -30,6 +31,8 @@ export interface DiagnosticsCompositionDeps {
   readonly shareSheet: ShareSheet | null;
   readonly appVersion: AppVersionInfo | null;
   readonly osVersion: string;
+  /** What the platform has: the check shows only its rows, the report states its name. */
+  readonly capabilities: PlatformCapabilities;
   /** The detector once start-up made it. */
   detector(): DriveDetector | null;
   triggers(): DetectorTriggerSet | null;
@@ -65,6 +68,7 @@ export function createDiagnosticsServices(deps: DiagnosticsCompositionDeps): Dia
       readVehicleBluetoothAddress: () => deps.nativeQueues.readVehicleBluetoothAddress(),
       wires,
       readAttemptLogLines,
+      capabilities: deps.capabilities,
     },
     report: {
       share,
@@ -77,6 +81,7 @@ export function createDiagnosticsServices(deps: DiagnosticsCompositionDeps): Dia
         return deps.appVersion;
       },
       readOsVersion: async () => deps.osVersion,
+      readPlatformName: async () => deps.capabilities.name,
       countPendingTrips: () => deps.queue.countPendingTripsWithFailures(),
       readDriveContextWithStatus: () => deps.driveFiles.readDriveContextWithStatus(),
     },

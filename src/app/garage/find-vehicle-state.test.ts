@@ -9,7 +9,12 @@ import {
 } from '../../vehicles/testing/vehicle-db-fixture';
 import type { VehicleDatabase } from '../../vehicles/vehicle-database';
 import type { VehicleRecord } from '../../vehicles/vehicle-record';
-import { DATABASE_FAILURE_TEXT, FindVehicleState } from './find-vehicle-state';
+import {
+  DATABASE_FAILURE_TEXT,
+  DATABASE_MISSING_TEXT,
+  FindVehicleState,
+} from './find-vehicle-state';
+import { VehicleDatabaseMissingError } from '../../vehicles/vehicle-database';
 
 let root: string;
 let database: VehicleDatabase;
@@ -92,6 +97,17 @@ describe('FindVehicleState', () => {
     state.setManualMpgText('0');
     state.useManualMpg();
     expect(state.getSnapshot().error).toBe('Enter an MPG between 1 and 200.');
+
+    const missing = () => Promise.reject(new VehicleDatabaseMissingError());
+    const uninstalled = new FindVehicleState(
+      { years: missing, makesForYear: missing, modelsFor: missing, lookupEpaRating: missing },
+      () => undefined,
+    );
+    await uninstalled.start();
+    expect(uninstalled.getSnapshot()).toMatchObject({
+      error: DATABASE_MISSING_TEXT,
+      manualOpen: true,
+    });
     state.setManualMpgText(' 22.5 ');
     state.setManualFuel('diesel');
     state.useManualMpg();

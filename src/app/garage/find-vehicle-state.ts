@@ -1,4 +1,8 @@
-import type { VehicleDatabase, EpaRating } from '../../vehicles/vehicle-database';
+import {
+  VehicleDatabaseMissingError,
+  type VehicleDatabase,
+  type EpaRating,
+} from '../../vehicles/vehicle-database';
 import {
   MANUAL_MPG_ERROR,
   dodgeRamNote,
@@ -11,6 +15,8 @@ import { fuelGradeLabel, type VehicleRecord } from '../../vehicles/vehicle-recor
 
 export const DATABASE_FAILURE_TEXT =
   'Could not read the vehicle database. Enter MPG manually below.';
+export const DATABASE_MISSING_TEXT =
+  'The vehicle database is not installed in this build. Enter MPG manually below.';
 
 export interface FindVehicleSnapshot {
   readonly years: readonly number[];
@@ -90,9 +96,13 @@ export class FindVehicleState {
     this.set({ loading: true, error: null });
     try {
       await work();
-    } catch {
+    } catch (error) {
       if (generation === this.generation) {
-        this.set({ error: DATABASE_FAILURE_TEXT, manualOpen: true });
+        const text =
+          error instanceof VehicleDatabaseMissingError
+            ? DATABASE_MISSING_TEXT
+            : DATABASE_FAILURE_TEXT;
+        this.set({ error: text, manualOpen: true });
       }
     }
     if (generation === this.generation) this.set({ loading: false });

@@ -96,6 +96,8 @@ export function TripRouteMap(props: TripRouteMapProps) {
   const points = useMemo(() => decodePolyline(props.polyline, 5), [props.polyline]);
   const container = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<'loading' | 'styled' | 'plain'>('loading');
+  /** No map tile could be fetched (offline, or the tile server is unreachable). */
+  const [tilesFailed, setTilesFailed] = useState(false);
   const interactive = props.interactive ?? false;
   const drawLine = props.drawRouteLine ?? true;
   const detailed = props.detailedStyle ?? false;
@@ -165,8 +167,13 @@ export function TripRouteMap(props: TripRouteMapProps) {
         canvasContextAttributes: { preserveDrawingBuffer: true },
       });
       map = body;
+      let tileLoaded = false;
+      body.on('data', (event) => {
+        if ((event as { tile?: unknown }).tile !== undefined) tileLoaded = true;
+      });
       body.on('error', (event) => {
         const error = (event as { error?: unknown }).error;
+        if (!isCancelledMapLoad(error) && !tileLoaded && !cancelled) setTilesFailed(true);
         if (isCancelledMapLoad(error)) {
           crash?.reportNonFatalError(
             new MapTileCancelledError(String((error as Error)?.message ?? 'cancelled'), {
@@ -283,6 +290,7 @@ export function TripRouteMap(props: TripRouteMapProps) {
       if (!cancelled) setState('plain');
     });
 
+    setTilesFailed(false);
     return () => {
       cancelled = true;
       for (const marker of markers) marker.remove();
@@ -308,6 +316,13 @@ export function TripRouteMap(props: TripRouteMapProps) {
         className={styles.mapCanvas}
         style={{ position: 'absolute', inset: 0 }}
       />
+      {(state === 'plain' || tilesFailed) && (
+        <div className={styles.unavailable} data-testid="map-unavailable" role="status">
+          {globalThis.navigator?.onLine === false
+            ? 'Map unavailable offline'
+            : 'Map unavailable — the map server could not be reached'}
+        </div>
+      )}
       <div className={styles.attribution} data-testid="map-attribution">
         {ATTRIBUTION_LINES.map((line) => (
           <span key={line}>{line}</span>

@@ -70,6 +70,7 @@ function createTrackState(registry: ServiceRegistry, context: TabPageContext): T
     prices: () => registry.lookup(ScreenServices.fuelPrices),
     // The fill-up log's measured MPG; a log that cannot be read prices with the rated MPG.
     measuredMpg: () => readMeasuredMpg(registry.lookup(ScreenServices.fillUps)),
+    onFillUpsChanged: (listener) => registry.lookup(ScreenServices.fillUps).subscribe(listener),
     readAccountOwner,
     driveFiles: track.driveFiles,
     queue: track.queue,

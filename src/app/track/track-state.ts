@@ -110,6 +110,8 @@ export interface TrackStateDeps {
   detectRegion(): Promise<PriceRegion | null>;
   /** The fill-up log's measured MPG, where there is one. */
   measuredMpg?(): Promise<number | null>;
+  /** Tells of each change of the fill-up log; answers the unsubscribe. */
+  onFillUpsChanged?(listener: () => void): () => void;
   suggestCategory?(input: {
     start: RoutePoint | null;
     end: RoutePoint | null;
@@ -215,6 +217,7 @@ export class TrackScreenState {
   private ui: TrackUi | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private garageSubscription: (() => void) | null = null;
+  private fillUpSubscription: (() => void) | null = null;
   private costGeneration = 0;
   private latestCostRefresh: Promise<void> = Promise.resolve();
   private contextWrites: Promise<void> = Promise.resolve();
@@ -269,6 +272,11 @@ export class TrackScreenState {
     }
     this.set({ beatReferenceMs: Date.now() });
     this.garageSubscription = this.deps.garage.subscribe(() => this.checkCostContextKey());
+    this.fillUpSubscription?.();
+    this.fillUpSubscription =
+      this.deps.onFillUpsChanged?.(() => {
+        if (this.mounted) void this.refreshTrackCostContext();
+      }) ?? null;
     this.checkCostContextKey();
     void this.refreshDetectorHealth().then(() => this.refreshBatterySaver());
     void this.maybeAskBatteryExemption();
@@ -283,6 +291,8 @@ export class TrackScreenState {
     this.timer = null;
     this.garageSubscription?.();
     this.garageSubscription = null;
+    this.fillUpSubscription?.();
+    this.fillUpSubscription = null;
   }
 
   async onTick(): Promise<void> {

@@ -14,6 +14,12 @@ import type { TripDetailOutcome } from './trip-detail-outcome';
 
 export type { TripDetailOutcome } from './trip-detail-outcome';
 
+/** A visit of a trip's detail: what happened, and the trip as it stood when the page closed. */
+export interface DetailVisit {
+  readonly outcome: TripDetailOutcome;
+  readonly trip: TripRecord;
+}
+
 const NO_GARAGE: Pick<GarageController, 'vehicles'> = { vehicles: [] };
 
 function detailState(
@@ -108,6 +114,24 @@ export function openTripDetailFor(
   trip: TripRecord,
 ): Promise<TripDetailOutcome> {
   return pushDetail(navigator, (holder) => <DetailPage trip={trip} holder={holder} />);
+}
+
+/** Opens the trip's detail; resolves with what happened and the trip as the page last showed it. */
+export async function visitTripDetail(navigator: Navigator, trip: TripRecord): Promise<DetailVisit> {
+  let shown: TripDetailState | null = null;
+  const outcome = await pushDetail(navigator, (holder) => (
+    <DetailPage
+      trip={trip}
+      holder={{
+        state: null,
+        keep: (state) => {
+          shown = state;
+          holder.keep(state);
+        },
+      }}
+    />
+  ));
+  return { outcome, trip: (shown as TripDetailState | null)?.trip ?? trip };
 }
 
 /**

@@ -53,7 +53,9 @@ export interface TripsListDeps {
   readonly reportNonFatal: (error: unknown, reason: string) => void;
   readonly messages: ShortMessagePort;
   /** Opens trip detail; resolves with its outcome when it closes. */
-  readonly openDetail: (trip: TripRecord) => Promise<TripDetailOutcome | undefined>;
+  readonly openDetail: (
+    trip: TripRecord,
+  ) => Promise<TripDetailOutcome | { outcome: TripDetailOutcome; trip: TripRecord } | undefined>;
   /** Opens the comparison of the given trip ids. */
   readonly openComparison?: (ids: readonly number[]) => void;
 }
@@ -242,12 +244,15 @@ export class TripsListState {
   }
 
   async openTrip(trip: TripRecord): Promise<void> {
-    const outcome = await this.deps.openDetail(trip);
+    const visit = await this.deps.openDetail(trip);
+    const outcome = typeof visit === 'object' ? visit.outcome : visit;
+    // The message names the trip as the page last showed it (renamed there, say).
+    const last = typeof visit === 'object' ? visit.trip : trip;
     if (outcome === undefined || outcome === 'unchanged') return;
     await this.load();
-    if (outcome !== 'deleted' || !this.shown || trip.source === 'auto') return;
-    this.deps.messages.show(deletedMessage(trip.label), {
-      action: { label: 'Undo', onPress: () => void this.undoDelete(trip) },
+    if (outcome !== 'deleted' || !this.shown || last.source === 'auto') return;
+    this.deps.messages.show(deletedMessage(last.label), {
+      action: { label: 'Undo', onPress: () => void this.undoDelete(last) },
     });
   }
 

@@ -24,7 +24,7 @@ import { PullToRefresh } from './pull-to-refresh';
 import { TripRow } from './trip-row';
 import { TripsListActions } from './trips-list-actions';
 import { TripSearchPanel } from '../trip-filter/trip-search-panel';
-import { openTripDetailFor } from './trip-routes';
+import { visitTripDetail } from './trip-routes';
 import {
   dayHeading,
   hasRoutePreview,
@@ -49,15 +49,19 @@ function DetectionOffNotice(props: { icon: ReactNode; message: string; children?
   useEffect(() => {
     let shown = true;
     if (!registry.has(ScreenServices.settings)) return;
-    registry
-      .lookup(ScreenServices.settings)
-      .readSetting('autoDetectDrives')
-      .then(
+    const settings = registry.lookup(ScreenServices.settings);
+    const read = () =>
+      settings.readSetting('autoDetectDrives').then(
         (value) => shown && setDetectionOn(value === 'true'),
         () => undefined,
       );
+    void read();
+    const unsubscribe = settings.onSettingChange?.((name) => {
+      if (name === 'autoDetectDrives') void read();
+    });
     return () => {
       shown = false;
+      unsubscribe?.();
     };
   }, [registry]);
   return (
@@ -353,7 +357,7 @@ export function TripsPage(props: { context: TabPageContext; title: string }) {
       flags: context.flags,
       reportNonFatal: (error, reason) => crash.reportNonFatalError(error, reason),
       messages,
-      openDetail: (trip) => openTripDetailFor(navigator, trip),
+      openDetail: (trip) => visitTripDetail(navigator, trip),
     });
   });
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);

@@ -20,9 +20,9 @@ class FakeGeolocation implements Geolocation {
     if (this.current) success(this.current);
     else failure?.({ code: 2, message: 'position unavailable' } as GeolocationPositionError);
   }
-  send(lat: number, lng: number, speed: number | null = null): void {
+  send(lat: number, lng: number, speed: number | null = null, timestamp = Date.now()): void {
     const position = {
-      timestamp: Date.now(),
+      timestamp,
       coords: { latitude: lat, longitude: lng, accuracy: 8, speed },
     } as unknown as GeolocationPosition;
     for (const watcher of this.watchers.values()) watcher(position);
@@ -62,10 +62,13 @@ describe('browser location engine', () => {
     const buffered = await engine.getLocations();
     expect(buffered).toHaveLength(1);
     expect(buffered[0]!.coords).toEqual({ latitude: 45, longitude: 7, accuracy: 8, speed: -1 });
+    // A watched fix is as old as its delivery, whatever clock the browser stamped it by.
+    geo.send(45, 7, null, Date.now() - 3_600_000);
+    expect((await engine.getLocations())[1]!.timestamp).toBe(new Date().toISOString());
     await engine.stop();
     expect(geo.watchers.size).toBe(0);
     geo.send(45, 7);
-    expect(names()).toEqual(['location']);
+    expect(names()).toEqual(['location', 'location']);
     await engine.destroyLocations();
     expect(await engine.getLocations()).toEqual([]);
   });
@@ -90,6 +93,27 @@ describe('browser location engine', () => {
     expect(last[0]).toBe('motionchange');
     expect((last[1] as EngineLocation).isMoving).toBe(false);
     expect((await engine.getState()).isMoving).toBe(false);
+  });
+
+  test('a standing car gets its fix at once: moving mode and a position request answer the watched one', async () => {
+    await engine.start();
+    geo.send(45, 7);
+    vi.advanceTimersByTime(600_000);
+    // The browser would answer a fresh request only once the position changed.
+    const asked = await engine.getCurrentPosition({ persist: false });
+    expect(asked.coords.latitude).toBe(45);
+    expect(asked.timestamp).toBe(new Date().toISOString());
+    const locations = () => events.filter(([name]) => name === 'location').map(([, l]) => l);
+    await engine.changePace(true);
+    expect(locations()).toHaveLength(1);
+    vi.advanceTimersByTime(0);
+    expect(locations()).toHaveLength(2);
+    expect((locations()[1] as EngineLocation).isMoving).toBe(true);
+    // Hidden, the page no longer knows where it stands: the browser is asked.
+    page.visibilityState = 'hidden';
+    geo.send(46, 7);
+    page.visibilityState = 'visible';
+    await expect(engine.getCurrentPosition({})).rejects.toThrow('position unavailable');
   });
 
   test('beats on the configured interval while visible, and says nothing while hidden', async () => {

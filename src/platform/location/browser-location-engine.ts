@@ -51,10 +51,11 @@ export interface BrowserLocationEngineDeps {
 export function locationFromPosition(
   position: GeolocationPosition,
   isMoving: boolean,
+  atMs: number = position.timestamp,
 ): EngineLocation {
   const { coords } = position;
   return {
-    timestamp: new Date(position.timestamp).toISOString(),
+    timestamp: new Date(atMs).toISOString(),
     isMoving,
     coords: {
       latitude: coords.latitude,
@@ -86,6 +87,8 @@ export class BrowserLocationEngine implements LocationEngine {
   private anchor: EngineLocation | null = null;
   private last: EngineLocation | null = null;
   private lastMovementAtMs = 0;
+  /** The watch's last position as the browser gave it. */
+  private lastWatched: GeolocationPosition | null = null;
   private headlessTask: HeadlessTask | null = null;
 
   constructor(private readonly deps: BrowserLocationEngineDeps) {}
@@ -107,21 +110,28 @@ export class BrowserLocationEngine implements LocationEngine {
     if (!this.enabled) {
       this.enabled = true;
       this.anchor = null;
-      this.watchId = this.deps.geolocation.watchPosition(
-        (position) => this.onPosition(position),
-        () => {
-          // A failed watch reports nothing; the app notices the silence.
-        },
-        { enableHighAccuracy: true, maximumAge: 0 },
-      );
+      this.watch();
       this.restartHeartbeat();
     }
     return Promise.resolve(this.state());
   }
 
+  /** (Re)starts the position watch; a new watch hands over the current position at once. */
+  private watch(): void {
+    if (this.watchId !== null) this.deps.geolocation.clearWatch(this.watchId);
+    this.watchId = this.deps.geolocation.watchPosition(
+      (position) => this.onPosition(position),
+      () => {
+        // A failed watch reports nothing; the app notices the silence.
+      },
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+  }
+
   stop(): Promise<EngineState> {
     if (this.watchId !== null) this.deps.geolocation.clearWatch(this.watchId);
     this.watchId = null;
+    this.lastWatched = null;
     this.enabled = false;
     this.moving = false;
     this.clearTimers();
@@ -129,7 +139,11 @@ export class BrowserLocationEngine implements LocationEngine {
   }
 
   changePace(isMoving: boolean): Promise<void> {
+    const wasMoving = this.moving;
     this.moving = isMoving;
+    // Moving mode wants a fix now, as a phone's engine fetches one: a browser's watch
+    // reports only changes, so a car standing at the kerb would give none until it moved.
+    if (isMoving && !wasMoving) this.redeliverWatched();
     if (isMoving) {
       this.lastMovementAtMs = Date.now();
       this.scheduleStopCheck();
@@ -151,6 +165,14 @@ export class BrowserLocationEngine implements LocationEngine {
   }
 
   getCurrentPosition(options: CurrentPositionOptions): Promise<EngineLocation> {
+    // While the watch runs, the browser answers a fresh request only once the position
+    // changes; the watch's own last position is the current one until it says otherwise.
+    const watched = this.watchedPosition();
+    if (watched !== null) {
+      const location = locationFromPosition(watched, this.moving, Date.now());
+      if (options.persist !== false) this.remember(location);
+      return Promise.resolve(location);
+    }
     return new Promise((resolve, reject) => {
       this.deps.geolocation.getCurrentPosition(
         (position) => {
@@ -257,9 +279,32 @@ export class BrowserLocationEngine implements LocationEngine {
     }
   }
 
+  /** The live watch's last position while the page is shown; null without one. */
+  private watchedPosition(): GeolocationPosition | null {
+    if (!this.enabled || this.watchId === null || !this.visible()) return null;
+    return this.lastWatched;
+  }
+
+  private redeliverWatched(): void {
+    if (this.watchedPosition() === null) return;
+    // After the caller's own continuation, so that listeners it adds next hear it.
+    setTimeout(() => {
+      const watched = this.watchedPosition();
+      if (watched !== null) this.onPosition(watched);
+    }, 0);
+  }
+
   private onPosition(position: GeolocationPosition): void {
-    if (!this.enabled || !this.visible()) return;
-    const probe = locationFromPosition(position, this.moving);
+    if (!this.enabled) return;
+    if (!this.visible()) {
+      // A hidden page hears nothing; where it stood then is no longer known.
+      this.lastWatched = null;
+      return;
+    }
+    this.lastWatched = position;
+    // The watch asks for no cached position, so a fix is as old as its delivery: it is
+    // stamped by the page's clock, the one every later judgement of its age reads.
+    const probe = locationFromPosition(position, this.moving, Date.now());
     const shows = this.showsMovement(probe);
     if (shows) this.lastMovementAtMs = Date.now();
     const wasMoving = this.moving;

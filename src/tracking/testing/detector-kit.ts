@@ -77,6 +77,7 @@ export interface DetectorKit {
 export async function createDetectorKit(
   initialSettings: Record<string, string> = {},
   triggers?: DriveDetectorDeps['triggers'],
+  platform: Pick<DriveDetectorDeps, 'wakeUpNets'> = {},
 ): Promise<DetectorKit> {
   const settings = createSettingsStore(createMemorySecureStore());
   for (const [name, value] of Object.entries(initialSettings)) {
@@ -124,6 +125,7 @@ export async function createDetectorKit(
     },
     debug: (line) => debug.push(line),
     ...(triggers ? { triggers } : {}),
+    ...platform,
   });
   const fixes: LocationFix[] = [];
   const phases: TripPhaseEvent[] = [];
