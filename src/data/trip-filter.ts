@@ -1,12 +1,16 @@
 import type { SqlValue } from '../platform/database/database-port';
 import { ownerScopeWhere } from './owner-scope';
+import { searchPhrase, TRIP_SEARCH_TABLE, usesSearchIndex } from './trip-search-index';
 
 /**
  * The trips screen's search and filter. A plain value: the screen copies it
  * with changes (`{ ...filter, text }`). Absent fields filter nothing.
  */
 export interface TripFilter {
-  /** Free search text over label, note and both addresses. */
+  /**
+   * Free search text over label, note and both addresses: a substring of
+   * one of them, ASCII letters in either case.
+   */
   readonly text?: string | null;
   /** Start of the range, compared as given. */
   readonly from?: Date | null;
@@ -34,6 +38,13 @@ const TEXT_CLAUSE =
   "IFNULL(start_address,'') LIKE ? ESCAPE '\\' OR IFNULL(end_address,'') LIKE ? ESCAPE '\\')";
 
 /**
+ * The trips whose searched texts hold the phrase's trigrams in a row. Its
+ * case folding reaches beyond ASCII, so it finds a superset of the LIKE
+ * matches; the LIKE clause beside it keeps exactly those.
+ */
+const INDEXED_TEXT_CLAUSE = `id IN (SELECT rowid FROM ${TRIP_SEARCH_TABLE} WHERE ${TRIP_SEARCH_TABLE} MATCH ?)`;
+
+/**
  * The start of the local day after `day`, as UTC ISO text. Rows are kept
  * when they start before it, so a trip at 23:59:59.5 on the last day is in
  * the range (a bound of 23:59:59 would drop it). Building the date from its
@@ -54,6 +65,10 @@ export function tripFilterClauses(filter: TripFilter): WhereClause {
   const text = filter.text?.trim() ?? '';
   if (text !== '') {
     const pattern = `%${escapeLikePattern(text)}%`;
+    if (usesSearchIndex(text)) {
+      clauses.push(INDEXED_TEXT_CLAUSE);
+      args.push(searchPhrase(text));
+    }
     clauses.push(TEXT_CLAUSE);
     args.push(pattern, pattern, pattern, pattern);
   }
