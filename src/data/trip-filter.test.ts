@@ -5,7 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { Database } from '../platform/database/database-port';
 import { createNodeDatabaseFactory } from '../platform/database/node-database';
 import { AppDatabase } from './app-database';
-import { escapeLikePattern, TripFilter, tripFilterWhereClause } from './trip-filter';
+import {
+  escapeLikePattern,
+  TripFilter,
+  tripFilterClauses,
+  tripFilterWhereClause,
+} from './trip-filter';
 
 let folder: string;
 let db: Database;
@@ -158,7 +163,11 @@ describe('search through the trigram index', () => {
     await addTrip({ label: 'Morning drive', note: 'Parking receipt in the "glovebox"' });
     await addTrip({ label: 'École run', start_address: '12 Oak Ave', end_address: 'ÉCOLE st' });
     await addTrip({ label: 'école pickup', note: '50% off at 1_2 pumps' });
-    await addTrip({ label: 'Trip', start_address: 'C:\\depot', end_address: 'Main St, Springfield' });
+    await addTrip({
+      label: 'Trip',
+      start_address: 'C:\\depot',
+      end_address: 'Main St, Springfield',
+    });
     await addTrip({ label: 'oak', note: null, start_address: null, end_address: null });
     // A phrase must lie inside one column: "drive Parking" spans label and note.
     const cases = [
@@ -168,11 +177,19 @@ describe('search through the trigram index', () => {
     ]; // prettier-ignore
     const found: Record<string, number[]> = {};
     const expected: Record<string, number[]> = {};
-    for (const text of cases) {
-      found[text] = await matching({ text });
-      expected[text] = await scanned(text);
+    for (const search of ['lookup', 'ordered', 'scan'] as const) {
+      for (const text of cases) {
+        const own = tripFilterClauses({ text }, search);
+        const rows = await db.rawQuery(
+          `SELECT id FROM trips WHERE deleted = 0 AND owner IS NULL AND ${own.where} ORDER BY id`,
+          own.args,
+        );
+        found[`${search} ${text}`] = rows.map((row) => row.id as number);
+        expected[`${search} ${text}`] = await scanned(text);
+      }
     }
     expect(found).toEqual(expected);
+    for (const text of cases) found[text] = await matching({ text });
     expect(found['ÉCOLE']).toHaveLength(1);
     expect(found['oak']).toHaveLength(2);
   });

@@ -38,11 +38,29 @@ const TEXT_CLAUSE =
   "IFNULL(start_address,'') LIKE ? ESCAPE '\\' OR IFNULL(end_address,'') LIKE ? ESCAPE '\\')";
 
 /**
- * The trips whose searched texts hold the phrase's trigrams in a row. Its
- * case folding reaches beyond ASCII, so it finds a superset of the LIKE
- * matches; the LIKE clause beside it keeps exactly those.
+ * How a search text of three characters or more is answered. The trigram
+ * table finds the trips whose searched texts hold the text's trigrams in a
+ * row; its case folding reaches beyond ASCII, so it finds a superset of the
+ * LIKE matches, and the LIKE clause beside it keeps exactly those.
+ * - "lookup": the statement starts from the table's matches (few matches:
+ *   they are read by id and put in order).
+ * - "ordered": the list is read in its index order and each row checked
+ *   against the matches (every match is read anyway: a whole list).
+ * - "scan": the LIKE clause alone, in index order (many matches: a page is
+ *   found after a few rows).
  */
-const INDEXED_TEXT_CLAUSE = `id IN (SELECT rowid FROM ${TRIP_SEARCH_TABLE} WHERE ${TRIP_SEARCH_TABLE} MATCH ?)`;
+export type TextSearch = 'lookup' | 'ordered' | 'scan';
+
+function indexedTextClause(search: TextSearch): string {
+  const id = search === 'ordered' ? '+id' : 'id';
+  return `${id} IN (SELECT rowid FROM ${TRIP_SEARCH_TABLE} WHERE ${TRIP_SEARCH_TABLE} MATCH ?)`;
+}
+
+/** The full-text query of `filter`'s search text; null when it has none or too short a one. */
+export function searchMatchOf(filter: TripFilter): string | null {
+  const text = filter.text?.trim() ?? '';
+  return usesSearchIndex(text) ? searchPhrase(text) : null;
+}
 
 /**
  * The start of the local day after `day`, as UTC ISO text. Rows are kept
@@ -58,15 +76,15 @@ export function startOfNextLocalDayIso(day: Date): string {
  * The clauses of `filter` itself, without "deleted = 0" and the owner scope,
  * joined by " AND " (empty text when the filter keeps everything).
  */
-export function tripFilterClauses(filter: TripFilter): WhereClause {
+export function tripFilterClauses(filter: TripFilter, search: TextSearch = 'lookup'): WhereClause {
   const clauses: string[] = [];
   const args: SqlValue[] = [];
 
   const text = filter.text?.trim() ?? '';
   if (text !== '') {
     const pattern = `%${escapeLikePattern(text)}%`;
-    if (usesSearchIndex(text)) {
-      clauses.push(INDEXED_TEXT_CLAUSE);
+    if (search !== 'scan' && usesSearchIndex(text)) {
+      clauses.push(indexedTextClause(search));
       args.push(searchPhrase(text));
     }
     clauses.push(TEXT_CLAUSE);

@@ -34,6 +34,16 @@ const TRIGGERS = [
    END`,
 ];
 
+const CREATE_LIVE_INDEX = `CREATE INDEX IF NOT EXISTS ${LIVE_TRIPS_INDEX} ON trips(owner, deleted, started_at DESC)`;
+const CREATE_SEARCH_TABLE = `CREATE VIRTUAL TABLE ${TRIP_SEARCH_TABLE} USING fts5(${SEARCHED}, tokenize = 'trigram')`;
+
+/** The derived objects of a database whose trips table is still empty, in order. */
+export const DERIVED_TRIP_OBJECTS: readonly string[] = [
+  CREATE_LIVE_INDEX,
+  CREATE_SEARCH_TABLE,
+  ...TRIGGERS,
+];
+
 /** The SQLite build lacks the full-text module or its trigram tokenizer. */
 export class SearchIndexUnavailableError extends Error {
   constructor(cause: unknown) {
@@ -65,16 +75,12 @@ async function checkFullText(db: DatabaseExecutor): Promise<void> {
  */
 export async function ensureDerivedTripObjects(db: DatabaseExecutor): Promise<void> {
   await checkFullText(db);
-  await db.execute(
-    `CREATE INDEX IF NOT EXISTS ${LIVE_TRIPS_INDEX} ON trips(owner, started_at DESC) WHERE deleted = 0`,
-  );
+  await db.execute(CREATE_LIVE_INDEX);
   const found = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
     TRIP_SEARCH_TABLE,
   ]);
   if (found.length === 0) {
-    await db.execute(
-      `CREATE VIRTUAL TABLE ${TRIP_SEARCH_TABLE} USING fts5(${SEARCHED}, tokenize = 'trigram')`,
-    );
+    await db.execute(CREATE_SEARCH_TABLE);
     await db.execute(
       `INSERT INTO ${TRIP_SEARCH_TABLE}(rowid, ${SEARCHED}) SELECT id, ${SEARCHED} FROM trips`,
     );
