@@ -89,8 +89,8 @@ async function badSteps(statement: Statement): Promise<string[]> {
     (row: SqlRow) => String(row.detail),
   );
   const listOrder = statement.sql.includes(`ORDER BY ${TRIP_ORDER}`);
-  // A search with few matches reads them by id and sorts them: at most a
-  // thousand rows, never the table.
+  // A search with few matches reads them by id and sorts them: a few
+  // hundred rows at most, never the table.
   const fewMatches = plan.some((step) => /^SEARCH trips USING INTEGER PRIMARY KEY/.test(step));
   return plan.filter(
     (step) =>

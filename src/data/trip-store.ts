@@ -97,7 +97,7 @@ async function cursorStartText(db: DatabaseExecutor, cursor: TripCursor): Promis
  * A search that matches at most this many trips is read by id and sorted;
  * one that matches more fills a page after a few rows in list order.
  */
-const FEW_MATCHES = 1_000;
+const FEW_MATCHES = 500;
 
 /** How a page of `filter` answers its search text (see `TextSearch`). */
 async function textSearchFor(

@@ -36,29 +36,22 @@ export function tripsCsvFileName(now: Date): string {
 
 const textCell = (text: string) => quotedCell(spreadsheetSafeText(text));
 
-/** The trips CSV: every text cell quoted, one line feed after every line. */
+/** The trips CSV: every text cell quoted, one line feed after every line. Built in one pass. */
 export function buildTripsCsv(trips: readonly TripRecord[]): string {
-  const lines = [TRIPS_CSV_HEADER];
+  let text = `${TRIPS_CSV_HEADER}\n`;
   for (const trip of trips) {
     const seconds = movingSpanOf(trip) ?? trip.durationS;
     const { avgMpg, costPerMileCents } = trip.stats;
-    lines.push(
-      [
-        quotedCell(localDateTimeMinutes(trip.startedAt)),
-        textCell(trip.label),
-        textCell(trip.category),
-        textCell(trip.vehicleLabel ?? ''),
-        fixedDecimals(trip.distanceM / METERS_PER_MILE, 2),
-        fixedDecimals(seconds / 60, 1),
-        fixedDecimals(billedCents(trip) / 100, 2),
-        avgMpg === null ? '' : shortestDecimalText(avgMpg),
-        trip.distanceM >= COST_PER_MILE_MIN_M ? fixedDecimals(costPerMileCents / 100, 2) : '',
-        textCell(trip.startAddress ?? ''),
-        textCell(trip.endAddress ?? ''),
-      ].join(','),
-    );
+    text +=
+      `${quotedCell(localDateTimeMinutes(trip.startedAt))},${textCell(trip.label)},` +
+      `${textCell(trip.category)},${textCell(trip.vehicleLabel ?? '')},` +
+      `${fixedDecimals(trip.distanceM / METERS_PER_MILE, 2)},${fixedDecimals(seconds / 60, 1)},` +
+      `${fixedDecimals(billedCents(trip) / 100, 2)},` +
+      `${avgMpg === null ? '' : shortestDecimalText(avgMpg)},` +
+      `${trip.distanceM >= COST_PER_MILE_MIN_M ? fixedDecimals(costPerMileCents / 100, 2) : ''},` +
+      `${textCell(trip.startAddress ?? '')},${textCell(trip.endAddress ?? '')}\n`;
   }
-  return `${lines.join('\n')}\n`;
+  return text;
 }
 
 const looseTextCell = (text: string) => quotedWhenNeeded(spreadsheetSafeText(text));
