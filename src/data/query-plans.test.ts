@@ -4,6 +4,7 @@ import * as nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Database, QueryOptions, SqlRow, SqlValue } from '../platform/database/database-port';
 import { createNodeDatabaseFactory } from '../platform/database/node-database';
+import { readSummaryFigures } from '../reports/summary-totals';
 import { AppDatabase } from './app-database';
 import type { TripRecord } from './trip-record';
 import { TRIP_ORDER, TripStore } from './trip-store';
@@ -88,7 +89,8 @@ async function badSteps(statement: Statement): Promise<string[]> {
   const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.args)).map(
     (row: SqlRow) => String(row.detail),
   );
-  const listOrder = statement.sql.includes(`ORDER BY ${TRIP_ORDER}`);
+  // The statement's own order (a window's order inside OVER (…) is no list).
+  const listOrder = new RegExp(`ORDER BY ${TRIP_ORDER}( LIMIT \\S+)?$`).test(statement.sql);
   // A search with few matches reads them by id and sorts them: a few
   // hundred rows at most, never the table.
   const fewMatches = plan.some((step) => /^SEARCH trips USING INTEGER PRIMARY KEY/.test(step));
@@ -126,7 +128,7 @@ describe('statements over 100,000 trips', () => {
   });
 
   for (const owner of [null, 'me@example.com']) {
-    test(`list, filters, search, count and exports stay on indexes (${owner ?? 'signed out'})`, async () => {
+    test(`list, filters, search, count, exports, summary and today stay on indexes (${owner ?? 'signed out'})`, async () => {
       const statements: Statement[] = [];
       const store = storeOf(statements, owner);
       const first = await store.queryPage({}, { limit: 50 });
@@ -155,6 +157,18 @@ describe('statements over 100,000 trips', () => {
       // The exports and the report read whole lists.
       await store.listTrips();
       await store.queryPage({ text: 'glovebox', categories: ['business'] });
+
+      // The Summary tab and Today.
+      await readSummaryFigures(
+        {
+          db: recording(statements),
+          owner,
+          reportNonFatal: (error) => {
+            throw error;
+          },
+        },
+        new Date(2030, 5, 12, 9),
+      );
 
       expect(statements.length).toBeGreaterThan(20);
       const bad: Record<string, string[]> = {};
