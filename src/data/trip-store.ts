@@ -130,6 +130,15 @@ function pageClauses(
   };
 }
 
+/** What a read over the owner's trips is given (`TripStore.readScoped`). */
+export interface ScopedRead {
+  readonly db: DatabaseExecutor;
+  /** The signed-in account; null signed out. */
+  readonly owner: string | null;
+  /** Hears about a stored row that cannot be made into a record (it is left out). */
+  readonly reportNonFatal: (error: unknown, reason: string) => void;
+}
+
 export interface TripEdit {
   readonly label?: string;
   /** A category given by the driver also marks the classification confirmed. */
@@ -301,6 +310,16 @@ export class TripStore {
       count += Number(long?.n ?? 0) + visibleTrips(this.recordsOf(short)).length;
     }
     return count;
+  }
+
+  /**
+   * Runs `read` on the database for the owner's trips: for figures worked
+   * out in SQL over the whole log (the Summary's totals) rather than over
+   * records. `read` keeps to the owner's scope itself.
+   */
+  async readScoped<T>(read: (scope: ScopedRead) => Promise<T>): Promise<T> {
+    const db = await this.deps.database();
+    return read({ db, owner: await this.owner(), reportNonFatal: this.deps.reportNonFatal });
   }
 
   /** The distinct vehicle labels of the owner's live trips, sorted. */

@@ -1,5 +1,6 @@
-import type { DatabaseExecutor, SqlRow, SqlValue } from '../platform/database/database-port';
+import type { SqlRow, SqlValue } from '../platform/database/database-port';
 import { TripRecord } from '../data/trip-record';
+import type { ScopedRead } from '../data/trip-store';
 import { LITERS_PER_GALLON, METERS_PER_MILE } from '../data/units';
 import { dayTripsOf } from './today-figures';
 import {
@@ -50,13 +51,8 @@ export interface SummaryFigures {
   readonly trend: readonly number[];
 }
 
-export interface SummaryTotalsDeps {
-  readonly db: DatabaseExecutor;
-  /** The signed-in account; null signed out. */
-  readonly owner: string | null;
-  /** Hears about a stored row that cannot be made into a record (it is left out). */
-  readonly reportNonFatal: (error: unknown, reason: string) => void;
-}
+/** The database, the owner's scope and where unreadable rows are reported (`TripStore.readScoped`). */
+export type SummaryTotalsDeps = ScopedRead;
 
 const DAY_MS = 86_400_000;
 const TREND_LENGTH = 10;
@@ -92,16 +88,43 @@ interface Source {
  * two owners' rows are read each on the live-trips index and put together,
  * since "(owner IS NULL OR owner = ?)" would read the whole table.
  */
-function scoped(owner: string | null, where: string, args: readonly SqlValue[]): Source {
+function scoped(
+  owner: string | null,
+  where: string,
+  args: readonly SqlValue[],
+  columns = '*',
+): Source {
   const rest = where === '' ? '' : ` AND ${where}`;
   if (owner === null) {
-    return { sql: `(SELECT * FROM trips WHERE deleted = 0 AND owner IS NULL${rest})`, args };
+    return {
+      sql: `(SELECT ${columns} FROM trips WHERE deleted = 0 AND owner IS NULL${rest})`,
+      args,
+    };
   }
   return {
     sql:
-      `(SELECT * FROM trips WHERE deleted = 0 AND owner IS NULL${rest} ` +
-      `UNION ALL SELECT * FROM trips WHERE deleted = 0 AND owner = ?${rest})`,
+      `(SELECT ${columns} FROM trips WHERE deleted = 0 AND owner IS NULL${rest} ` +
+      `UNION ALL SELECT ${columns} FROM trips WHERE deleted = 0 AND owner = ?${rest})`,
     args: [...args, owner, ...args],
+  };
+}
+
+/** The columns the sums read: not the route points and texts that a whole row carries. */
+const SUMMED_COLUMNS =
+  'id, started_at, distance_m, fuel_used_l, fuel_price_per_l, category, vehicle_id, vehicle_label';
+
+/**
+ * A row's place in the list order as one text that MAX() ranks: the start
+ * text, then the id counted down from the largest safe integer (a lower id
+ * comes first among equal starts).
+ */
+const PLACE_KEY = `started_at || char(1) || printf('%016d', ${Number.MAX_SAFE_INTEGER} - id)`;
+
+function placeFromKey(key: string): Place {
+  const split = key.lastIndexOf('\u0001');
+  return {
+    startedAt: key.slice(0, split),
+    id: Number.MAX_SAFE_INTEGER - Number(key.slice(split + 1)),
   };
 }
 
@@ -185,7 +208,7 @@ class SummaryReader {
       where.push('started_at >= ?');
       args.push(fromText);
     }
-    const source = scoped(this.deps.owner, where.join(' AND '), args);
+    const source = scoped(this.deps.owner, where.join(' AND '), args, SUMMED_COLUMNS);
     const [totals] = await this.query(
       `SELECT COUNT(*) AS n, TOTAL(distance_m / ${MILE}) AS miles, TOTAL(${COST_CENTS}) AS cents, ` +
         `TOTAL(CASE WHEN g > 0 THEN distance_m / ${MILE} ELSE 0 END) AS milesWithFuel, ` +
@@ -194,37 +217,46 @@ class SummaryReader {
         `FROM (SELECT *, ${GALLONS} AS g FROM ${source.sql})`,
       source.args,
     );
-    const grouped = async (keySql: string, named: boolean) => {
+    const keyed = (keySql: string) =>
+      `(SELECT *, ${keySql} AS k, ${PLACE_KEY} AS place FROM ${source.sql})`;
+    const grouped = async (keySql: string): Promise<Map<string | null, Group>> => {
       const rows = await this.query(
         `SELECT k, COUNT(*) AS drives, TOTAL(distance_m) AS metres, TOTAL(${COST_CENTS}) AS cents, ` +
-          `MAX(CASE WHEN firstRow = 1 THEN started_at END) AS firstStartedAt, ` +
-          `MAX(CASE WHEN firstRow = 1 THEN id END) AS firstId, ` +
-          `MAX(CASE WHEN labelRow = 1 AND named = 1 THEN vehicle_label END) AS name, ` +
-          `MAX(CASE WHEN labelRow = 1 AND named = 1 THEN started_at END) AS nameStartedAt, ` +
-          `MAX(CASE WHEN labelRow = 1 AND named = 1 THEN id END) AS nameId ` +
-          `FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY k ORDER BY started_at DESC, id ASC) AS firstRow, ` +
-          `ROW_NUMBER() OVER (PARTITION BY k, named ORDER BY started_at DESC, id ASC) AS labelRow ` +
-          `FROM (SELECT *, ${keySql} AS k, ` +
-          `(vehicle_label IS NOT NULL AND vehicle_label <> '') AS named FROM ${source.sql})) GROUP BY k`,
+          `MAX(place) AS first FROM ${keyed(keySql)} GROUP BY k`,
         source.args,
       );
-      return rows.map((row): Group => ({
-        key: row.k === null ? null : String(row.k),
-        first: { startedAt: String(row.firstStartedAt), id: Number(row.firstId) },
-        drives: Number(row.drives),
-        metres: Number(row.metres),
-        cents: Number(row.cents),
-        name: named && row.name !== null ? String(row.name) : null,
-        nameAt:
-          named && row.name !== null
-            ? { startedAt: String(row.nameStartedAt), id: Number(row.nameId) }
-            : null,
-      }));
+      const groups = new Map<string | null, Group>();
+      for (const row of rows) {
+        const key = row.k === null ? null : String(row.k);
+        groups.set(key, {
+          key,
+          first: placeFromKey(String(row.first)),
+          drives: Number(row.drives),
+          metres: Number(row.metres),
+          cents: Number(row.cents),
+          name: null,
+          nameAt: null,
+        });
+      }
+      return groups;
     };
+    const vehicles = await grouped('vehicle_id');
+    // The first label of each vehicle in list order: the one row with the highest place.
+    const names = await this.query(
+      `SELECT k, MAX(place) AS at, vehicle_label AS name FROM ${keyed('vehicle_id')} ` +
+        "WHERE vehicle_label IS NOT NULL AND vehicle_label <> '' GROUP BY k",
+      source.args,
+    );
+    for (const row of names) {
+      const group = vehicles.get(row.k === null ? null : String(row.k));
+      if (group === undefined) continue;
+      group.name = String(row.name);
+      group.nameAt = placeFromKey(String(row.at));
+    }
     return {
       totals: totals!,
-      vehicles: await grouped('vehicle_id', true),
-      categories: await grouped(CATEGORY_KEY, false),
+      vehicles: [...vehicles.values()],
+      categories: [...(await grouped(CATEGORY_KEY)).values()],
     };
   }
 
