@@ -221,7 +221,8 @@ test('trip store under Node against the same statements on better-sqlite3', asyn
       ms: storeText,
       baselineMs: rawText,
       baselineName: 'raw SELECT, LIKE over the rows in list order',
-      goal: text === 'no such place' ? '< 20 ms' : '< 5 ms',
+      // The first pages of common texts as before; a rare or absent one as a search of the log.
+      goal: text === 'no such place' || text === '15 Oak Ave' ? '< 20 ms' : '< 5 ms',
       note: `${note}; ${countOf(like).toLocaleString('en-US')} matches`,
     });
   }

@@ -36,22 +36,29 @@ export function tripsCsvFileName(now: Date): string {
 
 const textCell = (text: string) => quotedCell(spreadsheetSafeText(text));
 
-/** The trips CSV: every text cell quoted, one line feed after every line. Built in one pass. */
+/** The trips CSV: every text cell quoted, one line feed after every line. */
 export function buildTripsCsv(trips: readonly TripRecord[]): string {
-  let text = `${TRIPS_CSV_HEADER}\n`;
+  const lines = [TRIPS_CSV_HEADER];
   for (const trip of trips) {
     const seconds = movingSpanOf(trip) ?? trip.durationS;
     const { avgMpg, costPerMileCents } = trip.stats;
-    text +=
-      `${quotedCell(localDateTimeMinutes(trip.startedAt))},${textCell(trip.label)},` +
-      `${textCell(trip.category)},${textCell(trip.vehicleLabel ?? '')},` +
-      `${fixedDecimals(trip.distanceM / METERS_PER_MILE, 2)},${fixedDecimals(seconds / 60, 1)},` +
-      `${fixedDecimals(billedCents(trip) / 100, 2)},` +
-      `${avgMpg === null ? '' : shortestDecimalText(avgMpg)},` +
-      `${trip.distanceM >= COST_PER_MILE_MIN_M ? fixedDecimals(costPerMileCents / 100, 2) : ''},` +
-      `${textCell(trip.startAddress ?? '')},${textCell(trip.endAddress ?? '')}\n`;
+    lines.push(
+      [
+        quotedCell(localDateTimeMinutes(trip.startedAt)),
+        textCell(trip.label),
+        textCell(trip.category),
+        textCell(trip.vehicleLabel ?? ''),
+        fixedDecimals(trip.distanceM / METERS_PER_MILE, 2),
+        fixedDecimals(seconds / 60, 1),
+        fixedDecimals(billedCents(trip) / 100, 2),
+        avgMpg === null ? '' : shortestDecimalText(avgMpg),
+        trip.distanceM >= COST_PER_MILE_MIN_M ? fixedDecimals(costPerMileCents / 100, 2) : '',
+        textCell(trip.startAddress ?? ''),
+        textCell(trip.endAddress ?? ''),
+      ].join(','),
+    );
   }
-  return text;
+  return `${lines.join('\n')}\n`;
 }
 
 const looseTextCell = (text: string) => quotedWhenNeeded(spreadsheetSafeText(text));
