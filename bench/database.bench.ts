@@ -116,8 +116,17 @@ test('database under Node: port on better-sqlite3 against better-sqlite3 directl
   const readOurs = () => store.queryPage({}, { limit: PAGE_SIZE });
   const rawPage = raw.prepare(PAGE_SQL);
   const readRaw = () => rawPage.all(PAGE_SIZE);
-  const ids = (page: unknown[]) => page.map((row) => (row as { id: number }).id);
-  expect(ids(await readOurs())).toEqual(ids(readRaw()));
+  const uuids = (page: readonly unknown[]) =>
+    page.map((row) => (row as { uuid?: string }).uuid ?? '');
+  const ourUuids = async () => {
+    const page = await readOurs();
+    const rows = await db.rawQuery(
+      `SELECT uuid FROM trips WHERE id IN (${page.map(() => '?').join(',')}) ORDER BY started_at DESC, id ASC`,
+      page.map((trip) => trip.id),
+    );
+    return uuids(rows);
+  };
+  expect(await ourUuids()).toEqual(uuids(readRaw()));
   const pageOurs = await measure(readOurs, { samples: PAGE_SAMPLES });
   const pageRaw = await measure(readRaw, { samples: PAGE_SAMPLES });
   await db.close();
@@ -180,14 +189,14 @@ test('database in Chromium: web adapter against the raw oo1 API in a worker', as
           ms: oursTransaction,
           baselineMs: rawInsertMs,
           baselineName: yardstick,
-          note: 'ours: one page-to-worker round trip per insert; raw: a loop inside the worker',
+          note: 'ours: one page-to-worker round trip per insert; raw: a loop inside the worker; both keep the search index in step (triggers)',
         },
         {
           name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips as one batch`,
           ms: oursBatch,
           baselineMs: rawInsertMs,
           baselineName: yardstick,
-          note: 'ours: one message carries the whole batch',
+          note: 'ours: one message carries the whole batch; both keep the search index in step',
         },
         {
           name: `read one ${PAGE_SIZE}-row page by start time from ${PAGE_TABLE_ROWS.toLocaleString('en-US')} trips (queryPage)`,
