@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { createSchemaFresh, MIGRATION_BLOCKS, SCHEMA_VERSION } from '../src/data/schema-migrations';
+import { DERIVED_TRIP_OBJECTS, ensureDerivedTripObjects } from '../src/data/trip-search-index';
+import { TripStore } from '../src/data/trip-store';
 import type { Database } from '../src/platform/database/database-port';
 import { createNodeDatabaseFactory } from '../src/platform/database/node-database';
 import {
@@ -51,6 +53,7 @@ function rawDatabase(file: string): BetterSqlite3.Database {
   const raw = new BetterSqlite3(file);
   raw.pragma('foreign_keys = ON');
   for (const block of MIGRATION_BLOCKS) for (const sql of block) raw.exec(sql);
+  for (const sql of DERIVED_TRIP_OBJECTS) raw.exec(sql);
   return raw;
 }
 
@@ -60,6 +63,8 @@ test('database under Node: port on better-sqlite3 against better-sqlite3 directl
     version: SCHEMA_VERSION,
     onCreate: createSchemaFresh,
   });
+  // Both sides on the store's schema: the migrations and what the app's open makes.
+  await db.transaction(ensureDerivedTripObjects);
   const raw = rawDatabase(nodePath.join(folder, 'raw.db'));
   const rows = Array.from({ length: INSERT_COUNT }, (_, i) => benchTrip(i, INSERT_COUNT, 'n'));
   const rawInsert = raw.prepare(INSERT_TRIP_SQL);
@@ -101,12 +106,27 @@ test('database under Node: port on better-sqlite3 against better-sqlite3 directl
     for (const row of pageRows.slice(start, start + 10_000)) batch.insert('trips', row);
     await batch.commit();
   }
-  const readOurs = () =>
-    db.query('trips', { orderBy: 'started_at DESC', limit: PAGE_SIZE, offset: 0 });
+  const store = new TripStore({
+    database: async () => db,
+    settings: { readAccountOwner: async () => null },
+    reportNonFatal: (error) => {
+      throw error;
+    },
+  });
+  const readOurs = () => store.queryPage({}, { limit: PAGE_SIZE });
   const rawPage = raw.prepare(PAGE_SQL);
-  const readRaw = () => rawPage.all(PAGE_SIZE, 0);
-  const uuids = (page: unknown[]) => page.map((row) => (row as { uuid: string }).uuid);
-  expect(uuids(await readOurs())).toEqual(uuids(readRaw()));
+  const readRaw = () => rawPage.all(PAGE_SIZE);
+  const uuids = (page: readonly unknown[]) =>
+    page.map((row) => (row as { uuid?: string }).uuid ?? '');
+  const ourUuids = async () => {
+    const page = await readOurs();
+    const rows = await db.rawQuery(
+      `SELECT uuid FROM trips WHERE id IN (${page.map(() => '?').join(',')}) ORDER BY started_at DESC, id ASC`,
+      page.map((trip) => trip.id),
+    );
+    return uuids(rows);
+  };
+  expect(await ourUuids()).toEqual(uuids(readRaw()));
   const pageOurs = await measure(readOurs, { samples: PAGE_SAMPLES });
   const pageRaw = await measure(readRaw, { samples: PAGE_SAMPLES });
   await db.close();
@@ -121,7 +141,7 @@ test('database under Node: port on better-sqlite3 against better-sqlite3 directl
         ms: oursTransaction,
         baselineMs: rawInsertMs,
         baselineName: yardstick,
-        note: 'one prepared INSERT per row inside BEGIN IMMEDIATE … COMMIT on both sides',
+        note: 'one prepared INSERT per row inside BEGIN IMMEDIATE … COMMIT on both sides; both keep the search index in step (triggers)',
       },
       {
         name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips as one batch`,
@@ -130,11 +150,12 @@ test('database under Node: port on better-sqlite3 against better-sqlite3 directl
         baselineName: yardstick,
       },
       {
-        name: `read one ${PAGE_SIZE}-row page by start time from ${PAGE_TABLE_ROWS.toLocaleString('en-US')} trips`,
+        name: `read one ${PAGE_SIZE}-row page by start time from ${PAGE_TABLE_ROWS.toLocaleString('en-US')} trips (queryPage)`,
         ms: pageOurs,
         baselineMs: pageRaw,
         baselineName: yardstick,
-        note: `"${PAGE_SQL}" (no index leads with started_at)`,
+        goal: '< 20 ms',
+        note: `the store's schema; raw: "${PAGE_SQL}"; ours also builds the records`,
       },
     ],
   ]);
@@ -168,21 +189,22 @@ test('database in Chromium: web adapter against the raw oo1 API in a worker', as
           ms: oursTransaction,
           baselineMs: rawInsertMs,
           baselineName: yardstick,
-          note: 'ours: one page-to-worker round trip per insert; raw: a loop inside the worker',
+          note: 'ours: one page-to-worker round trip per insert; raw: a loop inside the worker; both keep the search index in step (triggers)',
         },
         {
           name: `insert ${INSERT_COUNT.toLocaleString('en-US')} trips as one batch`,
           ms: oursBatch,
           baselineMs: rawInsertMs,
           baselineName: yardstick,
-          note: 'ours: one message carries the whole batch',
+          note: 'ours: one message carries the whole batch; both keep the search index in step',
         },
         {
-          name: `read one ${PAGE_SIZE}-row page by start time from ${PAGE_TABLE_ROWS.toLocaleString('en-US')} trips`,
+          name: `read one ${PAGE_SIZE}-row page by start time from ${PAGE_TABLE_ROWS.toLocaleString('en-US')} trips (queryPage)`,
           ms: pageOurs,
           baselineMs: pageRaw,
           baselineName: yardstick,
-          note: 'ours timed from the page, raw timed inside its worker',
+          goal: '< 20 ms',
+          note: "the store's schema on both sides (the live-trips index); ours timed from the page through the worker, records built; raw timed inside its worker",
         },
       ],
     ]);

@@ -1,4 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
 import { expect, it } from 'vitest';
+import { AppDatabase } from '../src/data/app-database';
+import { TripStore } from '../src/data/trip-store';
+import { createNodeDatabaseFactory } from '../src/platform/database/node-database';
+import { readSummaryFigures, summaryFiguresOf } from '../src/reports/summary-totals';
 import {
   billedCostCents,
   isHiddenNotAVehicle,
@@ -20,6 +27,7 @@ import { buildTripsCsv } from '../src/reports/trip-exports';
 import { measure, recordBenchmarks } from './support/measure';
 
 const COUNT = 10_000;
+const TRIPS_100K = 100_000;
 const MILE = 1609.344;
 const START = Date.parse('2025-01-01T14:00:00.000Z');
 
@@ -200,4 +208,63 @@ it('summary and CSVs of 10,000 trips', async () => {
       goal: '< 100 ms',
     },
   ]);
+});
+
+it('summary and today figures over 100,000 trips: SQL totals beside every record read', async () => {
+  const folder = mkdtempSync(nodePath.join(tmpdir(), 'summary-bench-'));
+  const db = await new AppDatabase({
+    databases: createNodeDatabaseFactory(),
+    databasesFolderPath: folder,
+  }).open();
+  try {
+    // Hourly trips up to now, 2 % of them under a mile, each with 20 stored points.
+    const now = new Date();
+    const newest = Math.floor(now.getTime() / 1000) - 600;
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${TRIPS_100K - 1})
+       INSERT INTO trips (uuid, label, started_at, ended_at, distance_m, duration_s, idle_s,
+         fuel_used_l, fuel_price_per_l, start_address, end_address, vehicle_id, vehicle_label,
+         category, updated_at, max_speed_mph, route_points)
+       SELECT 'sum-' || i, 'Drive ' || i,
+         strftime('%Y-%m-%dT%H:%M:%fZ', ${newest} - i * 3600, 'unixepoch'),
+         strftime('%Y-%m-%dT%H:%M:%fZ', ${newest} - i * 3600 + 900, 'unixepoch'),
+         CASE WHEN i % 50 = 0 THEN 900 ELSE (3 + i % 17) * ${MILE} END, 900, 45,
+         1 + (i % 7) * 0.2, 0.95, i || ' Main St', i || ' Elm St', 'v' || (i % 3),
+         'Vehicle ' || (i % 3), CASE i % 4 WHEN 0 THEN 'business' WHEN 1 THEN 'personal'
+         WHEN 2 THEN 'commute' ELSE 'medical' END, '2026-01-01T00:00:00.000Z', 40,
+         '[' || (SELECT group_concat('{"lat":37.7,"lng":-122.4,"t":' || ((${newest} - i * 3600) * 1000 + k * 30000) || ',"speedMps":14}')
+                 FROM (WITH RECURSIVE m(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM m WHERE k < 19) SELECT k FROM m)) || ']'
+       FROM n`,
+    );
+    const store = new TripStore({
+      database: async () => db,
+      settings: { readAccountOwner: async () => null },
+      reportNonFatal: (error) => {
+        throw error;
+      },
+    });
+    const deps = { db, owner: null, reportNonFatal: () => undefined };
+    const sql = await readSummaryFigures(deps, now);
+    const old = summaryFiguresOf(await store.listTrips(), now);
+    expect(sql.ranges.all.totals.tripCount).toBe(old.ranges.all.totals.tripCount);
+    expect(sql.ranges.all.totals.totalCents).toBe(old.ranges.all.totals.totalCents);
+    expect(sql.trend).toEqual(old.trend);
+    const ours = await measure(() => readSummaryFigures(deps, now), { samples: 7, warmup: 1 });
+    const everyRecord = await measure(async () => summaryFiguresOf(await store.listTrips(), now), {
+      samples: 3,
+      warmup: 0,
+    });
+    recordBenchmarks('Summary at 100,000 trips', [
+      {
+        name: 'Summary and Today figures of 100,000 trips (every range, the day, the MPG trend)',
+        ms: ours,
+        baselineMs: everyRecord,
+        baselineName: 'every trip read as a record, then the same figures in script',
+        note: 'trips of a mile or more summed in SQL; the 2 % under a mile read as records and judged',
+      },
+    ]);
+  } finally {
+    await db.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });

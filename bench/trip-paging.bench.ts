@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
 import { AppDatabase } from '../src/data/app-database';
 import { encodePolyline } from '../src/data/polyline';
-import type { TripRecord } from '../src/data/trip-record';
+import { TripRecord } from '../src/data/trip-record';
 import { TripStore, type TripPage } from '../src/data/trip-store';
 import { createNodeDatabaseFactory } from '../src/platform/database/node-database';
 import { launchBrowser } from '../e2e/support/browser';
@@ -99,17 +99,22 @@ test('trip paging: keyset beside OFFSET, 100,000 trips, pages of 50', async () =
   };
   const lastOffset = Math.floor((live - 1) / PAGE) * PAGE;
 
+  const byOffset = (offset: number) =>
+    db.rawQuery(
+      'SELECT * FROM trips WHERE deleted = 0 AND owner IS NULL ' +
+        'ORDER BY started_at DESC, id ASC LIMIT ? OFFSET ?',
+      [PAGE, offset],
+    );
   const rows: BenchRow[] = [];
   for (const [offset, label] of [
     [1_000, '50 at row 1,000'],
     [50_000, '50 at row 50,000'],
     [lastOffset, 'the last page'],
   ] as const) {
-    const byOffset = await store.queryPage({}, { limit: PAGE, offset });
     const byKey = await store.queryPage({}, { limit: PAGE, after: cursorBefore(offset) });
-    expect(byKey.map((t) => t.id)).toEqual(byOffset.map((t) => t.id));
+    expect(byKey.map((t) => t.id)).toEqual((await byOffset(offset)).map((row) => row.id));
     const runs = offset > 10_000 ? { samples: 15, warmup: 3 } : { samples: 100, warmup: 10 };
-    const offsetMs = await measure(() => store.queryPage({}, { limit: PAGE, offset }), runs);
+    const offsetMs = await measure(() => byOffset(offset), runs);
     const keyMs = await measure(
       () => store.queryPage({}, { limit: PAGE, after: cursorBefore(offset) }),
       { samples: 100, warmup: 10 },
@@ -118,8 +123,8 @@ test('trip paging: keyset beside OFFSET, 100,000 trips, pages of 50', async () =
       name: `queryPage by keyset, ${label} of 100,000`,
       ms: keyMs,
       baselineMs: offsetMs,
-      baselineName: 'the same page by OFFSET',
-      goal: '< 5 ms at any depth',
+      baselineName: 'the same page by OFFSET, raw rows',
+      goal: '< 5 ms',
     });
   }
 
@@ -128,12 +133,14 @@ test('trip paging: keyset beside OFFSET, 100,000 trips, pages of 50', async () =
     let last: TripRecord | undefined;
     let count = 0;
     for (;;) {
-      const page = await store.queryPage(
-        {},
-        useKeyset && last
-          ? { limit: PAGE, after: { id: last.id, startedAt: last.startedAt } }
-          : { limit: PAGE, offset: count },
-      );
+      const page = useKeyset
+        ? await store.queryPage(
+            {},
+            last
+              ? { limit: PAGE, after: { id: last.id, startedAt: last.startedAt } }
+              : { limit: PAGE },
+          )
+        : (await byOffset(count)).map((row) => TripRecord.fromDbRow(row));
       count += page.length;
       if (page.length < PAGE) return count;
       last = page.at(-1);
@@ -146,7 +153,7 @@ test('trip paging: keyset beside OFFSET, 100,000 trips, pages of 50', async () =
     name: `every page of 100,000 in turn (${Math.ceil(live / PAGE)} pages), keyset`,
     ms: walkKey,
     baselineMs: walkOffset,
-    baselineName: 'OFFSET',
+    baselineName: 'OFFSET, records built the same way',
     goal: 'grows with the rows read, not their square',
   });
 
@@ -180,10 +187,10 @@ test('trip paging in Chromium: keyset beside OFFSET, timed from the page', async
           ? { note: 'timed from the page, through the database worker; OFFSET not timed this deep' }
           : {
               baselineMs: offsetMs,
-              baselineName: 'the same page by OFFSET (one run)',
+              baselineName: 'the same page by OFFSET, raw rows (one run)',
               note: 'timed from the page, through the database worker',
             }),
-        goal: '< 20 ms at any depth',
+        goal: '< 20 ms',
       })),
     );
   });

@@ -5,8 +5,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
 import { AppDatabase } from '../src/data/app-database';
 import { encodePolyline } from '../src/data/polyline';
-import { TRIP_ORDER, TripStore } from '../src/data/trip-store';
-import { tripFilterWhereClause } from '../src/data/trip-filter';
+import { TRIP_ORDER, TripStore, type TripCursor } from '../src/data/trip-store';
+import {
+  tripFilterClauses,
+  tripFilterWhereClause,
+  type WhereClause,
+} from '../src/data/trip-filter';
 import type { Database } from '../src/platform/database/database-port';
 import { createNodeDatabaseFactory } from '../src/platform/database/node-database';
 import { measure, recordBenchmarks, type BenchRow } from './support/measure';
@@ -123,77 +127,119 @@ async function fixture(name: string, trips: number): Promise<Fixture> {
   return { db, raw, store };
 }
 
+const formatNoteMs = (ms: number) => (ms >= 100 ? `${ms.toFixed(0)} ms` : `${ms.toFixed(2)} ms`);
+
 const ratioNote = (ours: number, raw: number) => `store / raw ${(ours / raw).toFixed(2)}`;
 
 test('trip store under Node against the same statements on better-sqlite3', async () => {
   const rows: BenchRow[] = [];
 
-  // Pages of 50 from 100,000 trips: the first, one 20 pages down, and the last.
+  // Pages of 50 from 100,000 trips by key: the first, the one after row
+  // 1,000 and the last, each beside the same statement run raw.
   const big = await fixture('page', PAGE_TRIPS);
   const plain = tripFilterWhereClause({}, null);
-  const plainStatement = big.raw.prepare(
+  const KEYSET = 'started_at <= ? AND (started_at < ? OR id > ?)';
+  const cursorAt = (depth: number, clause: WhereClause): TripCursor => {
+    const row = big.raw
+      .prepare(
+        `SELECT id, started_at FROM trips WHERE ${clause.where} ORDER BY ${TRIP_ORDER} LIMIT 1 OFFSET ?`,
+      )
+      .get(...clause.args, depth - 1) as { id: number; started_at: string };
+    return { id: row.id, startedAt: new Date(row.started_at) };
+  };
+  const keyArgs = (cursor: TripCursor) => {
+    const text = cursor.startedAt.toISOString();
+    return [text, text, cursor.id];
+  };
+  const firstStatement = big.raw.prepare(
+    `SELECT * FROM trips WHERE ${plain.where} ORDER BY ${TRIP_ORDER} LIMIT ?`,
+  );
+  const keyStatement = big.raw.prepare(
+    `SELECT * FROM trips WHERE ${plain.where} AND ${KEYSET} ORDER BY ${TRIP_ORDER} LIMIT ?`,
+  );
+  const offsetStatement = big.raw.prepare(
     `SELECT * FROM trips WHERE ${plain.where} ORDER BY ${TRIP_ORDER} LIMIT ? OFFSET ?`,
   );
-  expect((await big.store.queryPage({}, { limit: PAGE, offset: 0 })).length).toBe(PAGE);
   const options = { samples: 200, warmup: 20 };
-  for (const [offset, label, note] of [
-    [0, 'first 50', ''],
-    [1_000, '50 at offset 1,000', ''],
-    [99_900, 'last 50', 'OFFSET reads every row it skips ("deleted" is not in the index)'],
+  for (const [depth, label] of [
+    [0, 'first 50'],
+    [1_000, '50 after row 1,000'],
+    [PAGE_TRIPS - PAGE, 'last 50'],
   ] as const) {
-    const runs = offset > 10_000 ? { samples: 15, warmup: 3 } : options;
-    const rawPage = await measure(() => plainStatement.all(...plain.args, PAGE, offset), runs);
-    const storePage = await measure(() => big.store.queryPage({}, { limit: PAGE, offset }), runs);
+    const cursor = depth === 0 ? undefined : cursorAt(depth, plain);
+    const page = cursor === undefined ? { limit: PAGE } : { limit: PAGE, after: cursor };
+    const readRaw = () =>
+      cursor === undefined
+        ? firstStatement.all(...plain.args, PAGE)
+        : keyStatement.all(...plain.args, ...keyArgs(cursor), PAGE);
+    expect((await big.store.queryPage({}, page)).map((t) => t.id)).toEqual(
+      (offsetStatement.all(...plain.args, PAGE, depth) as Array<{ id: number }>).map((r) => r.id),
+    );
+    const rawPage = await measure(readRaw, options);
+    const storePage = await measure(() => big.store.queryPage({}, page), options);
+    const offsetRuns = depth > 10_000 ? { samples: 15, warmup: 3 } : options;
+    const byOffset = await measure(
+      () => offsetStatement.all(...plain.args, PAGE, depth),
+      offsetRuns,
+    );
     rows.push({
-      name: `queryPage, ${label} of 100,000, no filter`,
+      name: `queryPage by key, ${label} of 100,000, no filter`,
       ms: storePage,
       baselineMs: rawPage,
       baselineName: 'raw SELECT',
       goal: '< 5 ms; ratio <= 1.5',
-      ...(note ? { note } : {}),
+      note: `the same page by OFFSET (raw): ${formatNoteMs(byOffset)}`,
     });
   }
 
+  const countOf = (like: WhereClause) =>
+    (
+      big.raw
+        .prepare(`SELECT COUNT(*) AS n FROM trips WHERE ${plain.where} AND ${like.where}`)
+        .get(...like.args) as { n: number }
+    ).n;
   for (const [text, note] of [
-    ['oak', 'matches 1 trip in 7 (an address)'],
-    ['glovebox', 'matches 1 trip in 10 (a note)'],
-    ['no such place', 'matches nothing: every row is read'],
+    ['oak', 'an address: read in list order'],
+    ['glovebox', 'a note: read in list order'],
+    ['15 Oak Ave', 'few matches: read by id, then put in order'],
+    ['no such place', 'the search index answers at once'],
   ] as const) {
     const filter = { text };
-    const clause = tripFilterWhereClause(filter, null);
+    // The yardstick: the LIKE clause alone over the rows in list order, as before the index.
+    const like = tripFilterClauses(filter, 'scan');
     const statement = big.raw.prepare(
-      `SELECT * FROM trips WHERE ${clause.where} ORDER BY ${TRIP_ORDER} LIMIT ? OFFSET ?`,
+      `SELECT * FROM trips WHERE ${plain.where} AND ${like.where} ORDER BY ${TRIP_ORDER} LIMIT ?`,
     );
-    const runs = text === 'no such place' ? { samples: 15, warmup: 3 } : options;
-    const rawText = await measure(() => statement.all(...clause.args, PAGE, 0), runs);
-    const storeText = await measure(
-      () => big.store.queryPage(filter, { limit: PAGE, offset: 0 }),
-      runs,
-    );
+    const expected = (statement.all(...like.args, PAGE) as Array<{ id: number }>).map((r) => r.id);
+    expect((await big.store.queryPage(filter, { limit: PAGE })).map((t) => t.id)).toEqual(expected);
+    const slow = text === 'no such place' || text === '15 Oak Ave';
+    const runs = slow ? { samples: 15, warmup: 3 } : options;
+    const rawText = await measure(() => statement.all(...like.args, PAGE), runs);
+    const storeText = await measure(() => big.store.queryPage(filter, { limit: PAGE }), options);
     rows.push({
       name: `queryPage, first 50 of 100,000, text "${text}"`,
       ms: storeText,
       baselineMs: rawText,
-      baselineName: 'raw SELECT',
-      goal: text === 'no such place' ? 'ratio <= 1.5' : '< 5 ms; ratio <= 1.5',
-      note,
+      baselineName: 'raw SELECT, LIKE over the rows in list order',
+      // The first pages of common texts as before; a rare or absent one as a search of the log.
+      goal: text === 'no such place' || text === '15 Oak Ave' ? '< 20 ms' : '< 5 ms',
+      note: `${note}; ${countOf(like).toLocaleString('en-US')} matches`,
     });
   }
   // Signed in, half the trips are the account's and half were made signed
   // out. The scope "(owner IS NULL OR owner = ?)" keeps SQLite from reading
   // the index in order: the plain statement sorts every row of the scope for
-  // each page. The store reads each owner's rows in index order, only as far
-  // as the page reaches, and merges them.
+  // each page. The store reads each owner's rows in index order and merges
+  // them, as far as the page reaches.
   big.raw.exec("UPDATE trips SET owner = 'me@example.com' WHERE id % 2 = 0");
   const signedIn = tripFilterWhereClause({}, 'me@example.com');
   const orStatement = big.raw.prepare(
-    `SELECT * FROM trips WHERE ${signedIn.where} ORDER BY ${TRIP_ORDER} LIMIT ? OFFSET ?`,
+    `SELECT * FROM trips WHERE ${signedIn.where} ORDER BY ${TRIP_ORDER} LIMIT ?`,
   );
   const branch = (scope: string) =>
-    `SELECT * FROM (SELECT * FROM trips WHERE deleted = 0 AND ${scope} ORDER BY ${TRIP_ORDER} LIMIT ?)`;
+    `SELECT * FROM trips WHERE deleted = 0 AND ${scope} AND ${KEYSET}`;
   const unionStatement = big.raw.prepare(
-    `SELECT * FROM (${branch('owner IS NULL')} UNION ALL ${branch('owner = ?')}) ` +
-      `ORDER BY ${TRIP_ORDER} LIMIT ? OFFSET ?`,
+    `${branch('owner IS NULL')} UNION ALL ${branch('owner = ?')} ORDER BY ${TRIP_ORDER} LIMIT ?`,
   );
   const signedInStore = new TripStore({
     database: async () => big.db,
@@ -203,30 +249,23 @@ test('trip store under Node against the same statements on better-sqlite3', asyn
     },
   });
   const orRuns = { samples: 9, warmup: 2 };
-  const rawOr = await measure(() => orStatement.all(...signedIn.args, PAGE, 0), orRuns);
-  expect(
-    (await signedInStore.queryPage({}, { limit: PAGE, offset: 1_000 })).map((t) => t.id),
-  ).toEqual(
-    (orStatement.all(...signedIn.args, PAGE, 1_000) as Array<{ id: number }>).map((r) => r.id),
-  );
-  for (const offset of [0, 1_000]) {
-    const reach = PAGE + offset;
-    const rawUnion = await measure(
-      () => unionStatement.all(reach, 'me@example.com', reach, PAGE, offset),
-      options,
-    );
-    const storeSignedIn = await measure(
-      () => signedInStore.queryPage({}, { limit: PAGE, offset }),
-      options,
+  const rawOr = await measure(() => orStatement.all(...signedIn.args, PAGE), orRuns);
+  for (const depth of [1_000, 50_000]) {
+    const cursor = cursorAt(depth, signedIn);
+    const page = { limit: PAGE, after: cursor };
+    const keys = keyArgs(cursor);
+    const readRaw = () => unionStatement.all(...keys, 'me@example.com', ...keys, PAGE);
+    expect((await signedInStore.queryPage({}, page)).map((t) => t.id)).toEqual(
+      (readRaw() as Array<{ id: number }>).map((r) => r.id),
     );
     rows.push({
-      name: `queryPage signed in (not in this build), ${offset === 0 ? 'first 50' : '50 at offset 1,000'} of 100,000`,
-      ms: storeSignedIn,
-      baselineMs: rawUnion,
+      name: `queryPage by key signed in (not in this build), 50 after row ${depth.toLocaleString('en-US')} of 100,000`,
+      ms: await measure(() => signedInStore.queryPage({}, page), options),
+      baselineMs: await measure(readRaw, options),
       baselineName: 'raw SELECT … UNION ALL',
       goal: '< 5 ms; ratio <= 1.5',
-      ...(offset === 0
-        ? { note: `the plain OR statement takes ${rawOr.toFixed(0)} ms for this page` }
+      ...(depth === 1_000
+        ? { note: `the plain OR statement takes ${formatNoteMs(rawOr)} for the first page` }
         : {}),
     });
   }

@@ -7,6 +7,7 @@ import type { Database, DatabaseFactory } from '../platform/database/database-po
 import { createNodeDatabaseFactory } from '../platform/database/node-database';
 import { AppDatabase, databasePath } from './app-database';
 import { createSchemaFresh } from './schema-migrations';
+import { LIVE_TRIPS_INDEX, SearchIndexUnavailableError } from './trip-search-index';
 import { runWorkerTask } from '../testing/worker-task';
 
 let folder: string;
@@ -54,6 +55,12 @@ const TRIP_COLUMNS = [
   'incomplete_recording', 'vehicle_id', 'vehicle_attribution',
 ]; // prettier-ignore
 
+const DERIVED = new Set([
+  LIVE_TRIPS_INDEX, 'trips_search', 'trips_search_config', 'trips_search_content',
+  'trips_search_data', 'trips_search_delete', 'trips_search_docsize', 'trips_search_idx',
+  'trips_search_insert', 'trips_search_update',
+]); // prettier-ignore
+
 const TRIP = {
   uuid: 'trip-1',
   label: 'Morning drive',
@@ -77,7 +84,9 @@ describe('AppDatabase', () => {
           "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name",
           [type],
         )
-      ).map((row) => row.name);
+      )
+        .map((row) => row.name as string)
+        .filter((name) => !DERIVED.has(name));
     expect(await names('table')).toEqual([
       'commute_routes', 'fill_ups', 'places', 'route_rules', 'sync_state', 'trips',
     ]); // prettier-ignore
@@ -85,6 +94,12 @@ describe('AppDatabase', () => {
       'commute_routes_owner', 'fill_ups_owner_date', 'places_owner', 'route_rules_pair',
       'trips_owner_started', 'trips_pending_sync', 'trips_trash',
     ]); // prettier-ignore
+    // Besides, the derived search table (with its own storage tables) and the live-trips index.
+    const derived = await db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE name LIKE 'trips_search%' OR name = ? ORDER BY name",
+      [LIVE_TRIPS_INDEX],
+    );
+    expect(derived.map((row) => row.name)).toEqual([...DERIVED].sort());
     const columns = await db.rawQuery('PRAGMA table_info(trips)');
     expect(columns.map((column) => column.name)).toEqual(TRIP_COLUMNS);
     expect(await db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
@@ -165,6 +180,45 @@ describe('AppDatabase', () => {
     const other = await factory.open(file, { version: 10 });
     opened.push(other);
     expect(await other.getUserVersion()).toBe(10);
+  });
+
+  test('a SQLite build without the trigram full-text module fails the open and says so', async () => {
+    let closed = false;
+    const withoutFullText: DatabaseFactory = {
+      open: async (...args) => {
+        const db = await factory.open(...args);
+        const reject = (sql: string) => /fts5/.test(sql);
+        const guarded = <T extends Database>(executor: T): T =>
+          new Proxy(executor, {
+            get(target, key, receiver) {
+              if (key === 'execute') {
+                return (sql: string) =>
+                  reject(sql)
+                    ? Promise.reject(new Error('no such module: fts5'))
+                    : target.execute(sql);
+              }
+              if (key === 'transaction') {
+                return (action: (tx: Database) => Promise<unknown>) =>
+                  target.transaction((tx) => action(guarded(tx as Database)));
+              }
+              if (key === 'close') {
+                return () => {
+                  closed = true;
+                  return target.close();
+                };
+              }
+              return Reflect.get(target, key, receiver) as unknown;
+            },
+          });
+        return guarded(db);
+      },
+      deleteDatabase: factory.deleteDatabase,
+    };
+    const opening = new AppDatabase({ databases: withoutFullText, databasesFolderPath: folder });
+    const failure = await opening.open().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SearchIndexUnavailableError);
+    expect(String(failure)).toMatch(/no FTS5 full-text module with the trigram tokenizer/);
+    expect(closed).toBe(true);
   });
 
   test('a failed open fails every waiter, keeps no handle, and the next call opens again', async () => {

@@ -5,6 +5,7 @@ import {
   SCHEMA_VERSION,
   upgradeSchema,
 } from './schema-migrations';
+import { ensureDerivedTripObjects } from './trip-search-index';
 
 export const DATABASE_FILE_NAME = 'trundlemark.db';
 
@@ -68,12 +69,20 @@ export class AppDatabase {
   }
 
   private async openFile(): Promise<Database> {
-    return this.deps.databases.open(databasePath(this.deps.databasesFolderPath), {
+    const db = await this.deps.databases.open(databasePath(this.deps.databasesFolderPath), {
       version: SCHEMA_VERSION,
       onConfigure: enableForeignKeys,
       onCreate: createSchemaFresh,
       onUpgrade: upgradeSchema,
     });
+    try {
+      // The search table and the live-trips index, made when missing.
+      await db.transaction(ensureDerivedTripObjects);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return db;
   }
 }
 

@@ -5,7 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { Database } from '../platform/database/database-port';
 import { createNodeDatabaseFactory } from '../platform/database/node-database';
 import { AppDatabase } from './app-database';
-import { TripFilter, tripFilterWhereClause } from './trip-filter';
+import {
+  escapeLikePattern,
+  TripFilter,
+  tripFilterClauses,
+  tripFilterWhereClause,
+} from './trip-filter';
 
 let folder: string;
 let db: Database;
@@ -138,5 +143,92 @@ describe('TripFilter.toWhereClause', () => {
       'business',
       'Van',
     ]);
+  });
+});
+
+describe('search through the trigram index', () => {
+  /** The same search as a plain LIKE scan over every row (no index). */
+  async function scanned(text: string): Promise<number[]> {
+    const pattern = `%${escapeLikePattern(text.trim())}%`;
+    const rows = await db.rawQuery(
+      "SELECT id FROM trips WHERE deleted = 0 AND owner IS NULL AND (label LIKE ? ESCAPE '\\' OR " +
+        "IFNULL(note,'') LIKE ? ESCAPE '\\' OR IFNULL(start_address,'') LIKE ? ESCAPE '\\' OR " +
+        "IFNULL(end_address,'') LIKE ? ESCAPE '\\') ORDER BY id",
+      [pattern, pattern, pattern, pattern],
+    );
+    return rows.map((row) => row.id as number);
+  }
+
+  test('finds the same trips as the scan, case folded for ASCII only', async () => {
+    await addTrip({ label: 'Morning drive', note: 'Parking receipt in the "glovebox"' });
+    await addTrip({ label: 'École run', start_address: '12 Oak Ave', end_address: 'ÉCOLE st' });
+    await addTrip({ label: 'école pickup', note: '50% off at 1_2 pumps' });
+    await addTrip({
+      label: 'Trip',
+      start_address: 'C:\\depot',
+      end_address: 'Main St, Springfield',
+    });
+    await addTrip({ label: 'oak', note: null, start_address: null, end_address: null });
+    // A phrase must lie inside one column: "drive Parking" spans label and note.
+    const cases = [
+      'oak', 'OAK', 'Oak Ave', 'glovebox', '"glovebox"', 'e "g', 'école', 'ÉCOLE', 'cole',
+      'drive Parking', 'main st, spr', '50%', '1_2', 'c:\\de', 'no such place', 'ok', 'o', ' oa ',
+      've', 'OR', 'NEAR(a b)', '*', 'AND oak',
+    ]; // prettier-ignore
+    const found: Record<string, number[]> = {};
+    const expected: Record<string, number[]> = {};
+    for (const search of ['lookup', 'ordered', 'scan'] as const) {
+      for (const text of cases) {
+        const own = tripFilterClauses({ text }, search);
+        const rows = await db.rawQuery(
+          `SELECT id FROM trips WHERE deleted = 0 AND owner IS NULL AND ${own.where} ORDER BY id`,
+          own.args,
+        );
+        found[`${search} ${text}`] = rows.map((row) => row.id as number);
+        expected[`${search} ${text}`] = await scanned(text);
+      }
+    }
+    expect(found).toEqual(expected);
+    for (const text of cases) found[text] = await matching({ text });
+    expect(found['ÉCOLE']).toHaveLength(1);
+    expect(found['oak']).toHaveLength(2);
+  });
+
+  test('edits, deletes, replaced rows and a restored file keep the index in step', async () => {
+    const edited = await addTrip({ label: 'Dentist', note: 'old note' });
+    const removed = await addTrip({ label: 'Dentist again' });
+    await db.update('trips', { note: 'new note', label: 'Clinic' }, 'id = ?', [edited]);
+    await db.delete('trips', 'id = ?', [removed]);
+    // A save that replaces a stored row by its uuid (the store's merge write).
+    await db.insert(
+      'trips',
+      {
+        id: edited,
+        uuid: 'u-replaced',
+        label: 'Clinic visit',
+        started_at: '2025-03-10T15:00:00.000Z',
+        ended_at: '2025-03-10T15:30:00.000Z',
+        distance_m: 1000,
+        duration_s: 600,
+        idle_s: 0,
+        updated_at: '2025-03-10T15:30:00.000Z',
+      },
+      'replace',
+    );
+    for (const text of ['dentist', 'old note', 'new note', 'clinic visit', 'clinic']) {
+      expect(await matching({ text }), text).toEqual(await scanned(text));
+    }
+    expect(await matching({ text: 'clinic visit' })).toEqual([edited]);
+
+    // A file whose search table is gone (made by a build before it) gets it back, filled.
+    await db.execute('DROP TABLE trips_search');
+    await db.close();
+    db = await new AppDatabase({
+      databases: createNodeDatabaseFactory(),
+      databasesFolderPath: folder,
+    }).open();
+    expect(await matching({ text: 'clinic visit' })).toEqual([edited]);
+    const [count] = await db.rawQuery('SELECT COUNT(*) AS n FROM trips_search');
+    expect(count?.n).toBe(1);
   });
 });

@@ -1,12 +1,16 @@
 import type { SqlValue } from '../platform/database/database-port';
 import { ownerScopeWhere } from './owner-scope';
+import { searchPhrase, TRIP_SEARCH_TABLE, usesSearchIndex } from './trip-search-index';
 
 /**
  * The trips screen's search and filter. A plain value: the screen copies it
  * with changes (`{ ...filter, text }`). Absent fields filter nothing.
  */
 export interface TripFilter {
-  /** Free search text over label, note and both addresses. */
+  /**
+   * Free search text over label, note and both addresses: a substring of
+   * one of them, ASCII letters in either case.
+   */
   readonly text?: string | null;
   /** Start of the range, compared as given. */
   readonly from?: Date | null;
@@ -34,6 +38,31 @@ const TEXT_CLAUSE =
   "IFNULL(start_address,'') LIKE ? ESCAPE '\\' OR IFNULL(end_address,'') LIKE ? ESCAPE '\\')";
 
 /**
+ * How a search text of three characters or more is answered. The trigram
+ * table finds the trips whose searched texts hold the text's trigrams in a
+ * row; its case folding reaches beyond ASCII, so it finds a superset of the
+ * LIKE matches, and the LIKE clause beside it keeps exactly those.
+ * - "lookup": the statement starts from the table's matches (few matches:
+ *   they are read by id and put in order).
+ * - "ordered": the list is read in its index order and each row checked
+ *   against the matches (every match is read anyway: a whole list).
+ * - "scan": the LIKE clause alone, in index order (many matches: a page is
+ *   found after a few rows).
+ */
+export type TextSearch = 'lookup' | 'ordered' | 'scan';
+
+function indexedTextClause(search: TextSearch): string {
+  const id = search === 'ordered' ? '+id' : 'id';
+  return `${id} IN (SELECT rowid FROM ${TRIP_SEARCH_TABLE} WHERE ${TRIP_SEARCH_TABLE} MATCH ?)`;
+}
+
+/** The full-text query of `filter`'s search text; null when it has none or too short a one. */
+export function searchMatchOf(filter: TripFilter): string | null {
+  const text = filter.text?.trim() ?? '';
+  return usesSearchIndex(text) ? searchPhrase(text) : null;
+}
+
+/**
  * The start of the local day after `day`, as UTC ISO text. Rows are kept
  * when they start before it, so a trip at 23:59:59.5 on the last day is in
  * the range (a bound of 23:59:59 would drop it). Building the date from its
@@ -47,13 +76,17 @@ export function startOfNextLocalDayIso(day: Date): string {
  * The clauses of `filter` itself, without "deleted = 0" and the owner scope,
  * joined by " AND " (empty text when the filter keeps everything).
  */
-export function tripFilterClauses(filter: TripFilter): WhereClause {
+export function tripFilterClauses(filter: TripFilter, search: TextSearch = 'lookup'): WhereClause {
   const clauses: string[] = [];
   const args: SqlValue[] = [];
 
   const text = filter.text?.trim() ?? '';
   if (text !== '') {
     const pattern = `%${escapeLikePattern(text)}%`;
+    if (search !== 'scan' && usesSearchIndex(text)) {
+      clauses.push(indexedTextClause(search));
+      args.push(searchPhrase(text));
+    }
     clauses.push(TEXT_CLAUSE);
     args.push(pattern, pattern, pattern, pattern);
   }

@@ -11,6 +11,7 @@ import {
   TripRecord,
   visibleTrips,
 } from './trip-record';
+import { scanMovingTimes } from './route-points-scan';
 import { tripRowFromInput, type TripInput } from './trip-row';
 
 const MILE = 1609.344;
@@ -203,6 +204,95 @@ describe('route-point readings', () => {
     expect(movingSpanSeconds(trip({ waypoints, durationS: 179 }))).toBeNull();
     expect(movingSpanSeconds(trip({ waypoints: pointsAt([null, null, null]) }))).toBeNull();
     expect(movingSpanSeconds(trip({}, { route_points: '[{' }))).toBeNull();
+  });
+});
+
+describe('moving span read off the stored text', () => {
+  const at = (k: number) => T0 + k * 30_000;
+  const point = (k: number, extra: string) =>
+    `{"lat":37.7,"lng":-122.4${extra.replace('T', String(at(k)))}}`;
+  const stored = (...points: string[]) => `[${points.join(',')}]`;
+  const cases: string[] = [];
+  // Each text is read once off the text (a fresh record) and once through a
+  // parse (the record's points parsed first); both must agree.
+  it.each(
+    [
+      ['points as the store writes them', JSON.stringify(pointsAt([0, 3, 9, 0.7, 5, 0], 30_000))],
+      ['one moving point', JSON.stringify(pointsAt([0, 3, 0], 30_000))],
+      ['no moving point', JSON.stringify(pointsAt([0, 0.7, null]))],
+      ['an empty list', '[]'],
+      [
+        'moving points without a time',
+        stored(
+          point(0, ',"speedMps":5'),
+          point(1, ',"t":T,"speedMps":5'),
+          point(2, ',"t":T,"speedMps":5'),
+          point(3, ',"speedMps":5'),
+        ),
+      ],
+      [
+        'points without a speed',
+        stored(
+          point(0, ',"t":T'),
+          point(1, ',"t":T,"speedMps":2'),
+          point(5, ',"t":T,"speedMps":2'),
+          point(6, ',"t":T'),
+        ),
+      ],
+      [
+        'exponents and negatives',
+        stored(
+          point(0, ',"t":T,"speedMps":-3'),
+          `{"lat":-1e1,"lng":0,"t":${at(1)}.0E0,"speedMps":2e0}`,
+          point(4, ',"t":T,"speedMps":0.08e1'),
+          point(7, ',"t":T,"speedMps":7.5E+0'),
+        ),
+      ],
+      // Not the stored form: parsed as before.
+      [
+        'blanks between tokens',
+        ` [ ${point(0, ',"t":T,"speedMps":2')} , ${point(3, ',"t":T,"speedMps":3')} ] `,
+      ],
+      ['the engine speed key', stored(point(0, ',"t":T,"speed":2'), point(3, ',"t":T,"speed":3'))],
+      [
+        'keys in another order',
+        stored(`{"t":${at(0)},"lat":1,"lng":2,"speedMps":2}`, point(3, ',"t":T,"speedMps":3')),
+      ],
+      [
+        'a time as text',
+        stored(
+          point(0, ',"t":"T","speedMps":2'),
+          point(2, ',"t":T,"speedMps":2'),
+          point(5, ',"t":T,"speedMps":2'),
+        ),
+      ],
+      [
+        'other entries',
+        `[1,${point(0, ',"t":T,"speedMps":2')},"x",${point(4, ',"t":T,"speedMps":2')}]`,
+      ],
+      [
+        'a trailing comma',
+        `${stored(point(0, ',"t":T,"speedMps":2'), point(4, ',"t":T,"speedMps":2'))},`,
+      ],
+      ['a leading zero', stored(point(0, ',"t":T,"speedMps":02'), point(4, ',"t":T,"speedMps":2'))],
+      ['an unclosed list', stored(point(0, ',"t":T,"speedMps":2')).slice(0, -1)],
+      ['an object, not a list', point(0, ',"t":T,"speedMps":2')],
+    ].map(([name, text]) => (cases.push(name!), [name!, text!])),
+  )('%s', (name, text) => {
+    const storedForm = cases.indexOf(name) < cases.indexOf('blanks between tokens');
+    expect(scanMovingTimes(text) !== undefined).toBe(storedForm);
+    const scanned = movingSpanSeconds(trip({}, { route_points: text }));
+    const parsedFirst = trip({}, { route_points: text });
+    routePointCount(parsedFirst);
+    expect(scanned).toBe(movingSpanSeconds(parsedFirst));
+  });
+
+  it('gives the span of the points as stored', () => {
+    const text = JSON.stringify(pointsAt([0, 3, 9, 0.7, 5, 0], 30_000));
+    expect(movingSpanSeconds(trip({}, { route_points: text }))).toBe(90);
+    const unsorted = `[${[5, 0, 3].map((k) => `{"lat":1,"lng":2,"t":${at(k)},"speedMps":4}`).join(',')}]`;
+    // The first and the last moving point in the list (a negative span here), not the earliest and latest time.
+    expect(movingSpanSeconds(trip({}, { route_points: unsorted }))).toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@ import {
   sustainedSpeed,
   type SpeedPoint,
 } from './trip-rules';
+import { scanMovingTimes } from './route-points-scan';
 import { computeTripStats, readTripStats, type TripStats } from './trip-stats';
 
 export {
@@ -223,6 +224,12 @@ export function sustainedTopSpeedMph(trip: TripRecord): number | null {
  * the trip's duration.
  */
 export function movingSpanSeconds(trip: TripRecord): number | null {
+  const text = trip.routePointsJson;
+  if (text !== null && text !== '' && !storedPointsCache.has(trip)) {
+    // Only times and speeds are needed: read them off the text without a parse.
+    const scanned = scanMovingTimes(text);
+    if (scanned !== undefined) return spanSeconds(scanned.first, scanned.last, trip.durationS);
+  }
   const entries = storedPoints(trip);
   if (entries === null) return null;
   let first: number | null = null;
@@ -235,9 +242,13 @@ export function movingSpanSeconds(trip: TripRecord): number | null {
     first ??= t;
     last = t;
   }
+  return spanSeconds(first, last, trip.durationS);
+}
+
+function spanSeconds(first: number | null, last: number | null, durationS: number): number | null {
   if (first === null || last === null) return null;
   const span = Math.trunc((last - first) / 1000);
-  return span > 0 && span <= trip.durationS ? span : null;
+  return span > 0 && span <= durationS ? span : null;
 }
 
 /** Short, slow and sparse: a hop not worth billing. */

@@ -6,7 +6,7 @@ import type { Database, SqlRow } from '../platform/database/database-port';
 import { createNodeDatabaseFactory } from '../platform/database/node-database';
 import { AppDatabase } from './app-database';
 import { visibleTrips, type TripInput, type TripRecord } from './trip-record';
-import type { TripFilter } from './trip-filter';
+import { tripFilterWhereClause, type TripFilter } from './trip-filter';
 import { TripBoundsError, tripRowBoundsFault } from './trip-bounds';
 import { TripStore } from './trip-store';
 
@@ -197,78 +197,70 @@ describe('reading trips', () => {
     expect(await store.getTrip(theirs.id)).not.toBeNull();
   });
 
-  test('pages are stable when trips share a start time', async () => {
-    const ids: number[] = [];
-    for (let i = 0; i < 7; i++)
-      ids.push((await addAt('2026-02-05T08:00:00.000Z', { uuid: `same-${i}` })).id);
-    ids.push((await addAt('2026-02-06T08:00:00.000Z')).id);
-    const all = (await store.queryPage({})).map((t) => t.id);
-    expect(all).toHaveLength(8);
-    expect(all[0]).toBe(ids[7]);
-    const paged: number[] = [];
-    for (let offset = 0; offset < 8; offset += 3) {
-      paged.push(...(await store.queryPage({}, { limit: 3, offset })).map((t) => t.id));
-    }
-    expect(paged).toEqual(all);
-    expect((await store.queryPage({ text: 'nothing like it' })).length).toBe(0);
-  });
-
-  test('signed in, pages of both owners merge into the same list, with filters', async () => {
-    for (let i = 0; i < 12; i++) {
-      const startedAt = `2026-02-0${1 + (i % 4)}T08:00:00.000Z`;
+  test('pages by key walk the same rows in the same order as one plain ordered read', async () => {
+    // Three trips in each second (cursors land inside runs of equal start
+    // times), three owners, some in the trash, every other one with a note.
+    for (let i = 0; i < 30; i++) {
+      const startedAt = `2026-02-${String(1 + Math.floor(i / 3)).padStart(2, '0')}T08:00:00.000Z`;
       const who = i % 3 === 0 ? null : i % 3 === 1 ? 'a@x.com' : 'b@x.com';
-      await store.saveTrip(
-        drive({ startedAt, uuid: `mixed-${i}`, note: i % 2 === 0 ? 'even' : null }),
+      const saved = await store.saveTrip(
+        drive({
+          startedAt,
+          uuid: `key-${i}`,
+          category: i % 2 === 0 ? 'business' : 'personal',
+          note: i % 2 === 0 ? 'even' : null,
+        }),
         who,
       );
+      if (i % 7 === 3) await store.softDeleteTrip(saved.id);
     }
-    owner = 'a@x.com';
-    for (const filter of [{}, { text: 'even' }, { from: new Date('2026-02-02T00:00:00.000Z') }]) {
-      const all = (await store.queryPage(filter)).map((t) => t.id);
-      const paged: number[] = [];
-      for (let offset = 0; offset < all.length + 3; offset += 3) {
-        paged.push(...(await store.queryPage(filter, { limit: 3, offset })).map((t) => t.id));
-      }
-      expect(paged).toEqual(all);
-      expect(all.length).toBeGreaterThan(0);
-    }
-    expect(await store.queryPage({}, { limit: 100 })).toHaveLength(8);
-  });
-
-  test('pages after a cursor give the offset pages, signed in or out, with ties and filters', async () => {
-    for (let i = 0; i < 20; i++) {
-      // Three trips in each second, so cursors land inside runs of equal start times.
-      const startedAt = `2026-02-0${1 + Math.floor(i / 3)}T08:00:00.000Z`;
-      await store.saveTrip(
-        drive({ startedAt, uuid: `key-${i}`, category: i % 2 === 0 ? 'business' : 'personal' }),
-        i % 4 === 0 ? 'a@x.com' : null,
+    /** Today's statement: the whole scope read in one ordered SELECT. */
+    const plain = async (filter: TripFilter) => {
+      const { where, args } = tripFilterWhereClause(filter, owner);
+      const rows = await db.rawQuery(
+        `SELECT id FROM trips WHERE ${where} ORDER BY started_at DESC, id ASC`,
+        args,
       );
-    }
-    const pagedAfter = async (filter: TripFilter) => {
+      return rows.map((row) => row.id as number);
+    };
+    const walk = async (filter: TripFilter, size: number) => {
       const ids: number[] = [];
       let last: TripRecord | undefined;
       for (;;) {
         const page = await store.queryPage(filter, {
-          limit: 4,
+          limit: size,
           ...(last ? { after: { id: last.id, startedAt: last.startedAt } } : {}),
         });
         ids.push(...page.map((t) => t.id));
-        if (page.length < 4) return ids;
+        if (page.length < size) return ids;
         last = page.at(-1);
       }
     };
+    const filters: TripFilter[] = [
+      {},
+      { categories: ['business'] },
+      { text: 'even' },
+      { from: new Date('2026-02-04T00:00:00.000Z'), vehicleLabel: null },
+    ];
     for (const who of [null, 'a@x.com']) {
       owner = who;
-      for (const filter of [{}, { categories: ['business'] }]) {
-        const all = (await store.queryPage(filter)).map((t) => t.id);
-        expect(all.length).toBeGreaterThan(4);
-        expect(await pagedAfter(filter)).toEqual(all);
+      for (const filter of filters) {
+        const expected = await plain(filter);
+        expect(expected.length).toBeGreaterThan(3);
+        expect((await store.queryPage(filter)).map((t) => t.id)).toEqual(expected);
+        for (const size of [1, 3, 4]) expect(await walk(filter, size)).toEqual(expected);
       }
     }
+    expect(await store.queryPage({}, { limit: 100 })).toHaveLength(
+      await plain({}).then((ids) => ids.length),
+    );
+    expect(await store.queryPage({}, { limit: 0 })).toEqual([]);
+    await expect(store.queryPage({}, { limit: 2.5 })).rejects.toThrow(RangeError);
+
     // A cursor row purged meanwhile: the page goes on from its start time.
     owner = null;
     const all = await store.queryPage({});
-    const gone = all[5]!;
+    const gone = all[2]!;
     await db.delete('trips', 'id = ?', [gone.id]);
     const next = await store.queryPage(
       {},
@@ -280,6 +272,7 @@ describe('reading trips', () => {
         .slice(0, 2)
         .map((t) => t.id),
     );
+    expect((await store.queryPage({ text: 'nothing like it' })).length).toBe(0);
   });
 
   test('countVisibleTrips counts what visibleTrips keeps over every match', async () => {

@@ -8,12 +8,15 @@ import { nowIsoUtc } from './formatters';
 import { ownerScopeWhere } from './owner-scope';
 import type { SettingsStore } from './settings-store';
 import {
+  searchMatchOf,
   tripFilterClauses,
   tripFilterWhereClause,
+  type TextSearch,
   type TripFilter,
   type WhereClause,
 } from './trip-filter';
 import { checkRoutePointsBounds, checkTripChangeBounds, checkTripRowBounds } from './trip-bounds';
+import { TRIP_SEARCH_TABLE } from './trip-search-index';
 import { mergeTripRows, type TripRowValues } from './trip-merge';
 import { TripRecord, visibleTrips } from './trip-record';
 import { tripRowFromInput, type TripInput } from './trip-row';
@@ -41,16 +44,16 @@ export interface TripStoreDeps {
   readonly reportNonFatal: (error: unknown, reason: string) => void;
 }
 
+/**
+ * One page of a list, by key: the rows right after the last one already
+ * shown, in `TRIP_ORDER`. Each page is read straight off the live-trips
+ * index from its cursor, so it costs the same at any depth (an OFFSET would
+ * read every row it skips).
+ */
 export interface TripPage {
   /** Rows to answer at most; none means every match. */
   readonly limit?: number;
-  /** Rows to skip first. */
-  readonly offset?: number;
-  /**
-   * The last row already shown: the page starts right after it in the list
-   * order. Read straight off the index at any depth, where an offset reads
-   * every row it skips. Taken in place of `offset`.
-   */
+  /** The last row already shown; none: the list's first page. */
   readonly after?: TripCursor;
 }
 
@@ -91,18 +94,50 @@ async function cursorStartText(db: DatabaseExecutor, cursor: TripCursor): Promis
   return typeof text === 'string' ? text : cursor.startedAt.toISOString();
 }
 
+/**
+ * A search that matches at most this many trips is read by id and sorted;
+ * one that matches more fills a page after a few rows in list order.
+ */
+const FEW_MATCHES = 500;
+
+/** How a page of `filter` answers its search text (see `TextSearch`). */
+async function textSearchFor(
+  db: DatabaseExecutor,
+  filter: TripFilter,
+  limit: number | undefined,
+): Promise<TextSearch> {
+  const match = searchMatchOf(filter);
+  if (match === null) return 'scan';
+  if (limit === undefined) return 'ordered';
+  const found = await db.rawQuery(
+    `SELECT rowid FROM ${TRIP_SEARCH_TABLE} WHERE ${TRIP_SEARCH_TABLE} MATCH ? LIMIT ?`,
+    [match, FEW_MATCHES + 1],
+  );
+  return found.length <= FEW_MATCHES ? 'lookup' : 'scan';
+}
+
 /** The filter's own clauses with the cursor's range added. */
 function pageClauses(
   filter: TripFilter,
   after: { readonly startedAt: string; readonly id: number } | undefined,
+  search: TextSearch,
 ): WhereClause {
-  const own = tripFilterClauses(filter);
+  const own = tripFilterClauses(filter, search);
   if (after === undefined) return own;
   const range = afterCursorClause(after.startedAt, after.id);
   return {
     where: own.where === '' ? range.where : `${own.where} AND ${range.where}`,
     args: [...own.args, ...range.args],
   };
+}
+
+/** What a read over the owner's trips is given (`TripStore.readScoped`). */
+export interface ScopedRead {
+  readonly db: DatabaseExecutor;
+  /** The signed-in account; null signed out. */
+  readonly owner: string | null;
+  /** Hears about a stored row that cannot be made into a record (it is left out). */
+  readonly reportNonFatal: (error: unknown, reason: string) => void;
 }
 
 export interface TripEdit {
@@ -140,32 +175,32 @@ function writableRow(row: TripRowValues): SqlRow {
 }
 
 /**
- * One page of a signed-in owner's trips. The scope "(owner IS NULL OR owner
- * = ?)" keeps SQLite from reading the (owner, started_at DESC) index in
- * order, so it would sort every row of the scope for each page; instead the
- * two owners' rows are read in index order, each only as far as the page
- * reaches, and merged. The rows are those of the scope's where text.
+ * A signed-in owner's trips in list order. The scope "(owner IS NULL OR
+ * owner = ?)" keeps SQLite from reading the index in order, so it would sort
+ * every row of the scope; instead the two owners' rows are read each in
+ * index order (each only as far as the page reaches) and merged.
  */
-function signedInPage(
+function signedInRows(
   db: DatabaseExecutor,
   own: WhereClause,
   owner: string,
-  limit: number,
-  offset: number,
+  limit: number | undefined,
 ): Promise<SqlRow[]> {
-  if (!Number.isSafeInteger(limit) || limit < 0 || !Number.isSafeInteger(offset) || offset < 0) {
-    throw new RangeError(`a page needs whole numbers of 0 or more, got ${limit} and ${offset}`);
-  }
   const rest = own.where === '' ? '' : ` AND ${own.where}`;
-  const branch = (scope: string) =>
-    `SELECT * FROM (SELECT * FROM trips WHERE deleted = 0 AND ${scope}${rest} ` +
-    `ORDER BY ${TRIP_ORDER} LIMIT ?)`;
-  const reach = limit + offset;
+  const branch = (scope: string) => `SELECT * FROM trips WHERE deleted = 0 AND ${scope}${rest}`;
+  // A compound SELECT merges its two index-ordered halves row by row, so the
+  // limit stops both reads early.
   return db.rawQuery(
-    `SELECT * FROM (${branch('owner IS NULL')} UNION ALL ${branch('owner = ?')}) ` +
-      `ORDER BY ${TRIP_ORDER} LIMIT ? OFFSET ?`,
-    [...own.args, reach, owner, ...own.args, reach, limit, offset],
+    `${branch('owner IS NULL')} UNION ALL ${branch('owner = ?')} ORDER BY ${TRIP_ORDER}` +
+      (limit === undefined ? '' : ' LIMIT ?'),
+    [...own.args, owner, ...own.args, ...(limit === undefined ? [] : [limit])],
   );
+}
+
+function checkLimit(limit: number | undefined): void {
+  if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 0)) {
+    throw new RangeError(`a page needs a whole number of rows, 0 or more, got ${limit}`);
+  }
 }
 
 /**
@@ -222,29 +257,23 @@ export class TripStore {
 
   /** Every live trip of the owner, newest first. */
   async listTrips(): Promise<TripRecord[]> {
-    const db = await this.deps.database();
-    const scope = ownerScopeWhere(await this.owner());
-    const rows = await db.query('trips', {
-      where: `deleted = 0 AND ${scope.where}`,
-      whereArgs: scope.args,
-      orderBy: TRIP_ORDER,
-    });
-    return this.recordsOf(rows);
+    return this.queryPage({});
   }
 
-  /** The live trips of the owner that match `filter`, newest first, one page of them. */
+  /**
+   * The live trips of the owner that match `filter`, newest first: every one,
+   * or one page of them after the row `page.after`.
+   */
   async queryPage(filter: TripFilter, page: TripPage = {}): Promise<TripRecord[]> {
+    checkLimit(page.limit);
     const db = await this.deps.database();
     const owner = await this.owner();
     const after =
       page.after === undefined
         ? undefined
         : { startedAt: await cursorStartText(db, page.after), id: page.after.id };
-    const own = pageClauses(filter, after);
-    const offset = page.after === undefined ? page.offset : undefined;
-    if (owner !== null && page.limit !== undefined) {
-      return this.recordsOf(await signedInPage(db, own, owner, page.limit, offset ?? 0));
-    }
+    const own = pageClauses(filter, after, await textSearchFor(db, filter, page.limit));
+    if (owner !== null) return this.recordsOf(await signedInRows(db, own, owner, page.limit));
     const scope = ownerScopeWhere(owner);
     const clauses = ['deleted = 0', scope.where];
     if (own.where !== '') clauses.push(own.where);
@@ -253,7 +282,6 @@ export class TripStore {
       whereArgs: [...scope.args, ...own.args],
       orderBy: TRIP_ORDER,
       ...(page.limit !== undefined ? { limit: page.limit } : {}),
-      ...(offset !== undefined ? { offset } : {}),
     });
     return this.recordsOf(rows);
   }
@@ -286,6 +314,16 @@ export class TripStore {
       count += Number(long?.n ?? 0) + visibleTrips(this.recordsOf(short)).length;
     }
     return count;
+  }
+
+  /**
+   * Runs `read` on the database for the owner's trips: for figures worked
+   * out in SQL over the whole log (the Summary's totals) rather than over
+   * records. `read` keeps to the owner's scope itself.
+   */
+  async readScoped<T>(read: (scope: ScopedRead) => Promise<T>): Promise<T> {
+    const db = await this.deps.database();
+    return read({ db, owner: await this.owner(), reportNonFatal: this.deps.reportNonFatal });
   }
 
   /** The distinct vehicle labels of the owner's live trips, sorted. */

@@ -6,6 +6,8 @@ import { billedCents, isUnbillableHopTrip, movingSpanOf, visibleTripsOf } from '
 /** The summary's period choice. */
 export type SummaryRange = 'week' | 'month' | 'all';
 
+export const SUMMARY_RANGES: readonly SummaryRange[] = ['week', 'month', 'all'];
+
 /** The metres a trip counts for in totals: 0 for an unbillable hop. */
 export function reportDistanceMetres(trip: TripRecord): number {
   return isUnbillableHopTrip(trip) ? 0 : trip.distanceM;

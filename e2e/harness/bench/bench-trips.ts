@@ -50,8 +50,9 @@ export function tripArgs(row: SqlRow): SqlValue[] {
   return BENCH_COLUMNS.map((column) => row[column] ?? null);
 }
 
-/** The statement the port's query builds for one page ordered by start time. */
-export const PAGE_SQL = 'SELECT * FROM trips ORDER BY started_at DESC LIMIT ? OFFSET ?';
+/** The store's first page of the drives list: live trips without an owner, newest first. */
+export const PAGE_SQL =
+  'SELECT * FROM trips WHERE deleted = 0 AND owner IS NULL ORDER BY started_at DESC, id ASC LIMIT ?';
 export const PAGE_SIZE = 50;
 export const INSERT_COUNT = 10_000;
 export const PAGE_TABLE_ROWS = 100_000;

@@ -11,6 +11,7 @@ import type {
   PreparedStatement,
 } from '@sqlite.org/sqlite-wasm';
 import { MIGRATION_BLOCKS } from '../../../src/data/schema-migrations';
+import { DERIVED_TRIP_OBJECTS } from '../../../src/data/trip-search-index';
 import { benchTrip, INSERT_TRIP_SQL, PAGE_SQL, tripArgs } from './bench-trips';
 
 export type RawRequest =
@@ -21,7 +22,7 @@ export type RawRequest =
       readonly tag: string;
       readonly clear: boolean;
     }
-  | { readonly type: 'page'; readonly limit: number; readonly offset: number };
+  | { readonly type: 'page'; readonly limit: number };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -47,7 +48,9 @@ async function handle(request: RawRequest): Promise<unknown> {
       pool.unlink('/raw-bench.db');
       db = new pool.OpfsSAHPoolDb('/raw-bench.db');
       db.exec('PRAGMA foreign_keys = ON');
+      // The store's own schema: the migrations and the objects made at open.
       for (const block of MIGRATION_BLOCKS) for (const sql of block) db.exec(sql);
+      for (const sql of DERIVED_TRIP_OBJECTS) db.exec(sql);
       return null;
     }
     case 'insert': {
@@ -67,7 +70,7 @@ async function handle(request: RawRequest): Promise<unknown> {
     case 'page': {
       const start = performance.now();
       pageStatement ??= db!.prepare(PAGE_SQL);
-      const statement = pageStatement.bind([request.limit, request.offset]);
+      const statement = pageStatement.bind([request.limit]);
       const rows: unknown[] = [];
       while (statement.step()) rows.push(statement.get({}));
       statement.reset(true);

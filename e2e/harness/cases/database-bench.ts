@@ -1,4 +1,6 @@
 import { createSchemaFresh, SCHEMA_VERSION } from '../../../src/data/schema-migrations';
+import { ensureDerivedTripObjects } from '../../../src/data/trip-search-index';
+import { TripStore } from '../../../src/data/trip-store';
 import type { Database } from '../../../src/platform/database/database-port';
 import { createWebDatabaseFactory } from '../../../src/platform/database/web-database';
 import { benchTrip, INSERT_COUNT, median, PAGE_SIZE, PAGE_TABLE_ROWS } from '../bench/bench-trips';
@@ -60,11 +62,12 @@ interface SampleArg {
 }
 
 export const cases = {
-  /** Fresh benchmark databases on both sides, with the app's schema. */
+  /** Fresh benchmark databases on both sides, with the store's schema (and what open makes). */
   reset: async () => {
     await db?.close();
     await factory.deleteDatabase(BENCH_PATH);
     db = await factory.open(BENCH_PATH, { version: SCHEMA_VERSION, onCreate: createSchemaFresh });
+    await db.transaction(ensureDerivedTripObjects);
     await rawCall({ type: 'reset' });
     return null;
   },
@@ -106,8 +109,14 @@ export const cases = {
   pageOurs: async (arg: unknown) => {
     const { samples } = arg as SampleArg;
     const target = ours();
-    const read = () =>
-      target.query('trips', { orderBy: 'started_at DESC', limit: PAGE_SIZE, offset: 0 });
+    const store = new TripStore({
+      database: async () => target,
+      settings: { readAccountOwner: async () => null },
+      reportNonFatal: (error) => {
+        throw error;
+      },
+    });
+    const read = () => store.queryPage({}, { limit: PAGE_SIZE });
     const first = await read();
     if (first.length !== PAGE_SIZE) throw new Error(`page has ${first.length} rows`);
     const times: number[] = [];
@@ -117,10 +126,9 @@ export const cases = {
 
   pageRaw: async (arg: unknown) => {
     const { samples } = arg as SampleArg;
-    await rawCall({ type: 'page', limit: PAGE_SIZE, offset: 0 });
+    await rawCall({ type: 'page', limit: PAGE_SIZE });
     const times: number[] = [];
-    for (let i = 0; i < samples; i++)
-      times.push(await rawCall({ type: 'page', limit: PAGE_SIZE, offset: 0 }));
+    for (let i = 0; i < samples; i++) times.push(await rawCall({ type: 'page', limit: PAGE_SIZE }));
     return median(times);
   },
 

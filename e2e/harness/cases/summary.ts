@@ -7,6 +7,7 @@ import { TripRecord, tripRowFromInput, type TripInput } from '../../../src/data/
 import { createOpfsAppFiles } from '../../../src/platform/files/opfs-app-files';
 import { createWebShareSheet } from '../../../src/platform/share/web-share-sheet';
 import { exportDrivesCsv, exportTripsCsvFromList } from '../../../src/reports/trip-exports';
+import { summaryFiguresOf } from '../../../src/reports/summary-totals';
 
 /** Trips as the store answers them, from plain trip inputs. */
 function records(inputs: readonly TripInput[]): TripRecord[] {
@@ -56,7 +57,7 @@ export const cases = {
       root.render(
         createElement(SummaryScreen, {
           snapshot: {
-            trips: records(inputs),
+            figures: summaryFiguresOf(records(inputs), new Date(Date.now())),
             error: null,
             customRate: null,
             range: 'all',

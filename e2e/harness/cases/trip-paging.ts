@@ -1,5 +1,6 @@
 import { TripStore, type TripCursor } from '../../../src/data/trip-store';
 import { createSchemaFresh, SCHEMA_VERSION } from '../../../src/data/schema-migrations';
+import { ensureDerivedTripObjects } from '../../../src/data/trip-search-index';
 import type { Database } from '../../../src/platform/database/database-port';
 import { createWebDatabaseFactory } from '../../../src/platform/database/web-database';
 import { benchTrip, median, PAGE_SIZE, PAGE_TABLE_ROWS } from '../bench/bench-trips';
@@ -40,6 +41,7 @@ export const cases = {
     await db?.close();
     await factory.deleteDatabase(PATH);
     db = await factory.open(PATH, { version: SCHEMA_VERSION, onCreate: createSchemaFresh });
+    await db.transaction(ensureDerivedTripObjects);
     const chunk = 10_000;
     for (let start = 0; start < PAGE_TABLE_ROWS; start += chunk) {
       const batch = db.batch();
@@ -84,7 +86,11 @@ export const cases = {
       if (depth <= offsetUpTo) {
         const byKey = await trips.queryPage({}, { limit: PAGE_SIZE, after });
         const start = performance.now();
-        const byOffset = await trips.queryPage({}, { limit: PAGE_SIZE, offset: depth });
+        const byOffset = await target.rawQuery(
+          'SELECT * FROM trips WHERE deleted = 0 AND owner IS NULL ' +
+            'ORDER BY started_at DESC, id ASC LIMIT ? OFFSET ?',
+          [PAGE_SIZE, depth],
+        );
         offsetMs = performance.now() - start;
         if (byKey.map((t) => t.id).join() !== byOffset.map((t) => t.id).join()) {
           throw new Error(`keyset and offset pages differ at ${depth}`);

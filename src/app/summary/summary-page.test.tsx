@@ -3,6 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import type { SettingsStore } from '../../data/settings-store';
 import type { TripStore } from '../../data/trip-store';
+import { summaryFiguresOf } from '../../reports/summary-totals';
 import { AppFlags } from '../app-flags';
 import { ScreenServices } from '../service-kinds';
 import { ServiceRegistry } from '../service-registry';
@@ -17,9 +18,9 @@ test('a Summary tab hidden at start reads no trips until its tab is chosen', asy
   let reads = 0;
   const registry = new ServiceRegistry();
   registry.register(ScreenServices.tripStore, {
-    listTrips: async () => {
+    readScoped: async () => {
       reads++;
-      return [];
+      return summaryFiguresOf([], new Date());
     },
   } as unknown as TripStore);
   registry.register(ScreenServices.settings, {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { TripRecord } from '../../data/trip-record';
+import { readSummaryFigures } from '../../reports/summary-totals';
 import type { VehicleRecord } from '../../vehicles/vehicle-record';
 import { ScreenServices, Services } from '../service-kinds';
 import { useServiceRegistry } from '../service-registry-context';
@@ -29,7 +30,7 @@ export function SummaryPage(props: { context: TabPageContext; title: string }) {
       ? registry.lookup(ScreenServices.irsRates)
       : null;
     return new SummaryState({
-      listTrips: () => tripStore.listTrips(),
+      readFigures: (now) => tripStore.readScoped((deps) => readSummaryFigures(deps, now)),
       readSetting: (name) => settings.readSetting(name),
       ...(context.flags.tripsAndTax && rates
         ? { refreshIrsRates: () => rates.refreshIrsRates() }

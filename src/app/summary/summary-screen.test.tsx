@@ -3,6 +3,7 @@ import '../../reports/testing/local-zone';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TripRecord } from '../../data/trip-record';
+import { summaryFiguresOf } from '../../reports/summary-totals';
 import { reportTrip } from '../../reports/testing/report-trips';
 import { AppFlags } from '../app-flags';
 import { SummaryScreen } from './summary-screen';
@@ -24,7 +25,7 @@ function draw(
   render(
     <SummaryScreen
       snapshot={{
-        trips,
+        figures: trips === null ? null : summaryFiguresOf(trips, NOW),
         error: null,
         customRate: null,
         range: 'all',

@@ -6,15 +6,10 @@ import { effectiveRate, irsRateLine } from '../../reports/irs-rates';
 import { centsText, fixedDecimals, metresToMiles, rateText } from '../../reports/report-numbers';
 import {
   breakdownShare,
-  categoryTotals,
-  dayTotals,
-  mpgTrendValues,
-  summaryTotals,
-  tripsInRange,
-  vehicleTotals,
   type BreakdownRow,
   type SummaryRange,
 } from '../../reports/summary-figures';
+import type { SummaryFigures } from '../../reports/summary-totals';
 import { drivesCountText } from '../../reports/today-figures';
 import { effectiveVehicleColor, type VehicleRecord } from '../../vehicles/vehicle-record';
 import type { AppFlags } from '../app-flags';
@@ -72,32 +67,28 @@ export function SummaryScreen(props: SummaryScreenProps) {
             Retry
           </button>
         </div>
-      ) : snapshot.trips === null ? (
+      ) : snapshot.figures === null ? (
         <div className={styles.centred}>
           <span className={styles.spinner} role="progressbar" aria-label="Loading summary" />
         </div>
       ) : (
-        <SummaryBody {...props} trips={snapshot.trips} />
+        <SummaryBody {...props} figures={snapshot.figures} />
       )}
     </div>
   );
 }
 
-function SummaryBody(props: SummaryScreenProps & { trips: readonly TripRecord[] }) {
-  const { trips, now, snapshot } = props;
-  const inRange = tripsInRange(trips, snapshot.range, now);
-  const totals = summaryTotals(inRange);
-  const vehicles = vehicleTotals(inRange);
-  const categories = categoryTotals(inRange);
-  const today = dayTotals(trips, now);
-  const trend = mpgTrendValues(trips);
+function SummaryBody(props: SummaryScreenProps & { figures: SummaryFigures }) {
+  const { figures, now, snapshot } = props;
+  const { totals, vehicles, categories } = figures.ranges[snapshot.range];
+  const { today, trend } = figures;
   return (
     <div className={styles.body}>
       <button
         type="button"
         className={`${styles.card} ${styles.todayCard}`}
         data-testid="today-card-door"
-        onClick={() => props.onOpenToday(trips, now)}
+        onClick={() => props.onOpenToday(figures.todayTrips, now)}
       >
         <span className={styles.cardTitle}>Today</span>
         {today.count > 0 ? (
@@ -140,7 +131,7 @@ function SummaryBody(props: SummaryScreenProps & { trips: readonly TripRecord[] 
         ))}
       </ToggleButtonGroup>
 
-      {inRange.length === 0 ? (
+      {totals.tripCount === 0 ? (
         <div className={styles.empty} data-testid="summary-empty">
           <Icon name="barChart" size={40} />
           <p>No trips in this range yet.</p>

@@ -6,6 +6,7 @@ import { ApiRequestError } from '../../data/api-client-port';
 import { AppDatabase } from '../../data/app-database';
 import { createSettingsStore, type SettingsStore } from '../../data/settings-store';
 import { TripStore } from '../../data/trip-store';
+import { readSummaryFigures } from '../../reports/summary-totals';
 import type { Database } from '../../platform/database/database-port';
 import { createNodeDatabaseFactory } from '../../platform/database/node-database';
 import { createMemorySecureStore } from '../../platform/secure-store/memory-secure-store';
@@ -40,22 +41,19 @@ const drive = (startedAt: string) => ({
 });
 
 describe('SummaryState.load', () => {
-  it('reads the stored trips newest first and the custom rate', async () => {
+  it('reads the figures of the live trips and the custom rate', async () => {
     await store.saveTrip(drive('2026-03-01T10:00:00.000Z'));
     await store.saveTrip(drive('2026-03-02T10:00:00.000Z'));
     const deleted = await store.saveTrip(drive('2026-03-03T10:00:00.000Z'));
     await store.softDeleteTrip(deleted.id);
     await settings.writeSetting('reimbursementRate', ' 0.6 ');
     const state = new SummaryState({
-      listTrips: () => store.listTrips(),
+      readFigures: (now) => store.readScoped((deps) => readSummaryFigures(deps, now)),
       readSetting: settings.readSetting,
     });
     await state.load();
     const snapshot = state.getSnapshot();
-    expect(snapshot.trips!.map((t) => t.startedAt.toISOString())).toEqual([
-      '2026-03-02T10:00:00.000Z',
-      '2026-03-01T10:00:00.000Z',
-    ]);
+    expect(snapshot.figures!.ranges.all.totals).toMatchObject({ tripCount: 2, totalCents: 240 });
     expect([snapshot.customRate, snapshot.error, snapshot.range]).toEqual([0.6, null, 'month']);
   });
 
@@ -68,18 +66,18 @@ describe('SummaryState.load', () => {
     ['the fixed sentence', new Error('disk I/O error'), SUMMARY_LOAD_FAILED],
   ])('shows %s when the trips cannot be read', async (_, error, text) => {
     const state = new SummaryState({
-      listTrips: () => Promise.reject(error),
+      readFigures: () => Promise.reject(error),
       readSetting: settings.readSetting,
     });
     await state.load();
-    expect(state.getSnapshot()).toMatchObject({ trips: null, error: text });
+    expect(state.getSnapshot()).toMatchObject({ figures: null, error: text });
   });
 
   it('leaves no custom rate when the refresh or the setting fails, and still shows the trips', async () => {
     await settings.writeSetting('reimbursementRate', '0.6');
     let refreshes = 0;
     const state = new SummaryState({
-      listTrips: () => store.listTrips(),
+      readFigures: (now) => store.readScoped((deps) => readSummaryFigures(deps, now)),
       readSetting: settings.readSetting,
       refreshIrsRates: () => {
         refreshes++;
@@ -88,6 +86,7 @@ describe('SummaryState.load', () => {
     });
     await state.load();
     expect(refreshes).toBe(1);
-    expect(state.getSnapshot()).toMatchObject({ trips: [], customRate: null, error: null });
+    expect(state.getSnapshot().figures?.ranges.all.totals.tripCount).toBe(0);
+    expect(state.getSnapshot()).toMatchObject({ customRate: null, error: null });
   });
 });

@@ -1,12 +1,13 @@
 import { apiErrorText } from '../../data/api-client-port';
-import type { TripRecord } from '../../data/trip-record';
+import { localDayKey } from '../../reports/local-day';
 import { parseReimbursementRate, type SummaryRange } from '../../reports/summary-figures';
+import type { SummaryFigures } from '../../reports/summary-totals';
 
 export const SUMMARY_LOAD_FAILED = 'Could not load your summary';
 
 export interface SummarySnapshot {
-  /** Null until the first load. */
-  readonly trips: readonly TripRecord[] | null;
+  /** The figures of every range, the day and the trend at `now`; null until the first load. */
+  readonly figures: SummaryFigures | null;
   readonly error: string | null;
   /** Dollars per mile the driver set; null: the IRS rate applies. */
   readonly customRate: number | null;
@@ -18,21 +19,20 @@ export interface SummarySnapshot {
 }
 
 export interface SummaryStateDeps {
-  /** Every live trip of the owner, newest first. */
-  readonly listTrips: () => Promise<readonly TripRecord[]>;
+  /** The figures over every live trip of the owner at `now` (worked out in SQL). */
+  readonly readFigures: (now: Date) => Promise<SummaryFigures>;
   readonly readSetting: (name: string) => Promise<string | null>;
   /** Present only when the build values trips at IRS rates. */
   readonly refreshIrsRates?: () => Promise<void>;
 }
 
 /**
- * The Summary tab's state: the loaded trips, the load's error, the driver's
- * own reimbursement rate and the chosen range. Figures are computed from the
- * trips by the screen at every draw; nothing is stored.
+ * The Summary tab's state: the figures read at the last load, the load's
+ * error, the driver's own reimbursement rate and the chosen range.
  */
 export class SummaryState {
   private snapshot: SummarySnapshot = {
-    trips: null,
+    figures: null,
     error: null,
     customRate: null,
     range: 'month',
@@ -58,17 +58,21 @@ export class SummaryState {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Shows another range of the figures read; they are read again once the day has changed. */
   setRange(range: SummaryRange): void {
-    if (range !== this.snapshot.range) this.set({ range, now: new Date(Date.now()) });
+    if (range === this.snapshot.range) return;
+    this.set({ range });
+    if (localDayKey(new Date(Date.now())) !== localDayKey(this.snapshot.now)) void this.load();
   }
 
-  /** Reads the trips again, refreshes the rates where the build asks for it, and reads the custom rate. */
+  /** Reads the figures again, refreshes the rates where the build asks for it, and reads the custom rate. */
   async load(): Promise<void> {
     const generation = ++this.generation;
     this.set({ error: null, loading: true });
-    let trips: readonly TripRecord[];
+    const now = new Date(Date.now());
+    let figures: SummaryFigures;
     try {
-      trips = await this.deps.listTrips();
+      figures = await this.deps.readFigures(now);
     } catch (error) {
       if (generation === this.generation) {
         this.set({ error: apiErrorText(error) ?? SUMMARY_LOAD_FAILED, loading: false });
@@ -83,7 +87,7 @@ export class SummaryState {
       customRate = null;
     }
     if (generation !== this.generation) return;
-    this.set({ trips, customRate, loading: false, now: new Date(Date.now()) });
+    this.set({ figures, customRate, loading: false, now });
   }
 
   dispose(): void {

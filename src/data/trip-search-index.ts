@@ -1,0 +1,101 @@
+import type { DatabaseExecutor } from '../platform/database/database-port';
+
+/**
+ * Objects of trundlemark.db derived from the trips table: a trigram index of
+ * the searched texts and an index of the live trips in list order. Neither
+ * holds anything of its own: both are made (and the search index filled) at
+ * open when missing, backups leave them out, and the schema version does not
+ * count them.
+ */
+
+/** The full-text table over label, note and both addresses; its rowid is the trip's id. */
+export const TRIP_SEARCH_TABLE = 'trips_search';
+
+/** The live trips of each owner in list order (started_at DESC, then id). */
+export const LIVE_TRIPS_INDEX = 'trips_live_started';
+
+/** Search texts shorter than this (in characters) have no trigram to look up: they are scanned. */
+export const MIN_INDEXED_SEARCH_CHARS = 3;
+
+const SEARCHED = 'label, note, start_address, end_address';
+const NEW_VALUES = 'new.id, new.label, new.note, new.start_address, new.end_address';
+
+const TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS trips_search_insert AFTER INSERT ON trips BEGIN
+     INSERT OR REPLACE INTO ${TRIP_SEARCH_TABLE}(rowid, ${SEARCHED}) VALUES (${NEW_VALUES});
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS trips_search_delete AFTER DELETE ON trips BEGIN
+     DELETE FROM ${TRIP_SEARCH_TABLE} WHERE rowid = old.id;
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS trips_search_update
+     AFTER UPDATE OF id, ${SEARCHED} ON trips BEGIN
+     DELETE FROM ${TRIP_SEARCH_TABLE} WHERE rowid = old.id;
+     INSERT OR REPLACE INTO ${TRIP_SEARCH_TABLE}(rowid, ${SEARCHED}) VALUES (${NEW_VALUES});
+   END`,
+];
+
+const CREATE_LIVE_INDEX = `CREATE INDEX IF NOT EXISTS ${LIVE_TRIPS_INDEX} ON trips(owner, deleted, started_at DESC)`;
+const CREATE_SEARCH_TABLE = `CREATE VIRTUAL TABLE ${TRIP_SEARCH_TABLE} USING fts5(${SEARCHED}, tokenize = 'trigram')`;
+
+/** The derived objects of a database whose trips table is still empty, in order. */
+export const DERIVED_TRIP_OBJECTS: readonly string[] = [
+  CREATE_LIVE_INDEX,
+  CREATE_SEARCH_TABLE,
+  ...TRIGGERS,
+];
+
+/** The SQLite build lacks the full-text module or its trigram tokenizer. */
+export class SearchIndexUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(
+      'this SQLite build has no FTS5 full-text module with the trigram tokenizer, which trip ' +
+        `search needs: ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
+    this.name = 'SearchIndexUnavailableError';
+  }
+}
+
+async function checkFullText(db: DatabaseExecutor): Promise<void> {
+  try {
+    await db.execute(
+      "CREATE VIRTUAL TABLE temp.trips_search_probe USING fts5(x, tokenize = 'trigram')",
+    );
+    await db.execute('DROP TABLE temp.trips_search_probe');
+  } catch (error) {
+    throw new SearchIndexUnavailableError(error);
+  }
+}
+
+/**
+ * Makes the derived objects that are missing; a new search table is filled
+ * from the stored trips. Runs at every open, after the schema is current;
+ * `db` should be a transaction, so that a second context opening the file
+ * meanwhile does not fill the table twice.
+ */
+export async function ensureDerivedTripObjects(db: DatabaseExecutor): Promise<void> {
+  await checkFullText(db);
+  await db.execute(CREATE_LIVE_INDEX);
+  const found = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    TRIP_SEARCH_TABLE,
+  ]);
+  if (found.length === 0) {
+    await db.execute(CREATE_SEARCH_TABLE);
+    await db.execute(
+      `INSERT INTO ${TRIP_SEARCH_TABLE}(rowid, ${SEARCHED}) SELECT id, ${SEARCHED} FROM trips`,
+    );
+  }
+  for (const trigger of TRIGGERS) await db.execute(trigger);
+}
+
+/** Whether `text` (already trimmed) is long enough to be looked up in the search table. */
+export function usesSearchIndex(text: string): boolean {
+  let characters = 0;
+  for (const _ of text) if (++characters >= MIN_INDEXED_SEARCH_CHARS) return true;
+  return false;
+}
+
+/** The full-text query that finds `text` anywhere inside one column: a single quoted phrase. */
+export function searchPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}

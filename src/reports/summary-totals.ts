@@ -1,0 +1,458 @@
+import type { SqlRow, SqlValue } from '../platform/database/database-port';
+import { TripRecord } from '../data/trip-record';
+import type { ScopedRead } from '../data/trip-store';
+import { LITERS_PER_GALLON, METERS_PER_MILE } from '../data/units';
+import { dayTripsOf } from './today-figures';
+import {
+  categoryDisplayName,
+  categoryTotals,
+  dayTotals,
+  mpgTrendValues,
+  NO_VEHICLE_NAME,
+  SUMMARY_RANGES,
+  summaryRangeStart,
+  summaryTotals,
+  tripsInRange,
+  vehicleTotals,
+  type BreakdownRow,
+  type DayTotals,
+  type SummaryRange,
+  type SummaryTotals,
+} from './summary-figures';
+import { reportDistanceMetres } from './summary-figures';
+import { billedCents } from './trip-facts';
+
+/**
+ * The Summary and Today figures worked out in SQL, for a log of any length:
+ * the same figures as `summaryTotals`, `vehicleTotals`, `categoryTotals`,
+ * `dayTotals` and `mpgTrendValues` over every live trip of the owner.
+ *
+ * A trip of a mile or more is always shown and always billed at its stored
+ * cost, so its figures are summed by SQL. Only the shorter trips (their
+ * rules read the route points), and the trips within a day of a range's
+ * start (their start text is compared as an instant there), are read as
+ * records and judged by the same functions as before. The day's trips and
+ * the MPG trend read only the few rows they show.
+ */
+
+export interface RangeFigures {
+  readonly totals: SummaryTotals;
+  readonly vehicles: readonly BreakdownRow[];
+  readonly categories: readonly BreakdownRow[];
+}
+
+export interface SummaryFigures {
+  readonly ranges: Readonly<Record<SummaryRange, RangeFigures>>;
+  /** The figures of the local day of `now`. */
+  readonly today: DayTotals;
+  /** The visible trips of that day, latest first. */
+  readonly todayTrips: readonly TripRecord[];
+  /** The average MPG of the last 10 trips that have one, oldest first. */
+  readonly trend: readonly number[];
+}
+
+/** The database, the owner's scope and where unreadable rows are reported (`TripStore.readScoped`). */
+export type SummaryTotalsDeps = ScopedRead;
+
+const DAY_MS = 86_400_000;
+const TREND_LENGTH = 10;
+const TREND_BATCH = 50;
+
+/** The characters String.prototype.trim removes, for SQLite's trim(). */
+const JS_BLANKS = [
+  9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201,
+  8202, 8232, 8233, 8239, 8287, 12288, 65279,
+];
+const CATEGORY_KEY = `CASE WHEN trim(category, char(${JS_BLANKS.join(',')})) = '' THEN 'personal' ELSE trim(category, char(${JS_BLANKS.join(',')})) END`;
+
+/** The stored cost in cents, as the trip's stats round it. */
+const COST_CENTS =
+  'CASE WHEN fuel_used_l IS NOT NULL AND fuel_price_per_l IS NOT NULL ' +
+  'AND fuel_used_l * fuel_price_per_l * 100 > 0 ' +
+  'THEN CAST(fuel_used_l * fuel_price_per_l * 100 + 0.5 AS INTEGER) ELSE 0 END';
+// The unit constants as SQL literals: the shortest text of a number reads back as the same double.
+const MILE = String(METERS_PER_MILE);
+
+/** US gallons to two places, as the stats round them; null without a fuel figure. */
+const GALLONS =
+  'CASE WHEN fuel_used_l IS NULL THEN NULL ' +
+  `ELSE CAST(MAX(fuel_used_l, 0) / ${String(LITERS_PER_GALLON)} * 100 + 0.5 AS INTEGER) / 100.0 END`;
+
+interface Source {
+  readonly sql: string;
+  readonly args: readonly SqlValue[];
+}
+
+/**
+ * The owner's live trips matching `where`, as a FROM source. Signed in, the
+ * two owners' rows are read each on the live-trips index and put together,
+ * since "(owner IS NULL OR owner = ?)" would read the whole table.
+ */
+function scoped(
+  owner: string | null,
+  where: string,
+  args: readonly SqlValue[],
+  columns = '*',
+): Source {
+  const rest = where === '' ? '' : ` AND ${where}`;
+  if (owner === null) {
+    return {
+      sql: `(SELECT ${columns} FROM trips WHERE deleted = 0 AND owner IS NULL${rest})`,
+      args,
+    };
+  }
+  return {
+    sql:
+      `(SELECT ${columns} FROM trips WHERE deleted = 0 AND owner IS NULL${rest} ` +
+      `UNION ALL SELECT ${columns} FROM trips WHERE deleted = 0 AND owner = ?${rest})`,
+    args: [...args, owner, ...args],
+  };
+}
+
+/** The columns the sums read: not the route points and texts that a whole row carries. */
+const SUMMED_COLUMNS =
+  'id, started_at, distance_m, fuel_used_l, fuel_price_per_l, category, vehicle_id, vehicle_label';
+
+/**
+ * A row's place in the list order as one text that MAX() ranks: the start
+ * text, then the id counted down from the largest safe integer (a lower id
+ * comes first among equal starts).
+ */
+const PLACE_KEY = `started_at || char(1) || printf('%016d', ${Number.MAX_SAFE_INTEGER} - id)`;
+
+function placeFromKey(key: string): Place {
+  const split = key.lastIndexOf('\u0001');
+  return {
+    startedAt: key.slice(0, split),
+    id: Number.MAX_SAFE_INTEGER - Number(key.slice(split + 1)),
+  };
+}
+
+/** A row's place in the list order (start text newest first, then id). */
+interface Place {
+  readonly startedAt: string;
+  readonly id: number;
+}
+
+const before = (a: Place, b: Place) =>
+  a.startedAt > b.startedAt || (a.startedAt === b.startedAt && a.id < b.id);
+
+interface Group {
+  key: string | null;
+  first: Place;
+  drives: number;
+  metres: number;
+  cents: number;
+  name: string | null;
+  nameAt: Place | null;
+}
+
+function addGroup(groups: Map<string | null, Group>, part: Group): void {
+  const found = groups.get(part.key);
+  if (found === undefined) {
+    groups.set(part.key, { ...part });
+    return;
+  }
+  found.drives += part.drives;
+  found.metres += part.metres;
+  found.cents += part.cents;
+  if (before(part.first, found.first)) found.first = part.first;
+  if (part.nameAt !== null && (found.nameAt === null || before(part.nameAt, found.nameAt))) {
+    found.name = part.name;
+    found.nameAt = part.nameAt;
+  }
+}
+
+/** Rows in their first appearance in the list, then by `order` (a stable sort, as before). */
+function sortedRows(
+  groups: Map<string | null, Group>,
+  name: (group: Group) => string,
+  order: (a: BreakdownRow, b: BreakdownRow) => number,
+): BreakdownRow[] {
+  return [...groups.values()]
+    .sort((a, b) => (before(a.first, b.first) ? -1 : before(b.first, a.first) ? 1 : 0))
+    .map((g) => ({ key: g.key, name: name(g), drives: g.drives, metres: g.metres, cents: g.cents }))
+    .sort(order);
+}
+
+const placeOf = (row: SqlRow): Place => ({
+  startedAt: String(row.started_at),
+  id: Number(row.id),
+});
+
+class SummaryReader {
+  constructor(private readonly deps: SummaryTotalsDeps) {}
+
+  private query(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.deps.db.rawQuery(sql, args);
+  }
+
+  /** Rows made into records, each beside its row; unreadable rows are reported and left out. */
+  private records(rows: readonly SqlRow[]): Array<{ row: SqlRow; trip: TripRecord }> {
+    const out: Array<{ row: SqlRow; trip: TripRecord }> = [];
+    for (const row of rows) {
+      try {
+        out.push({ row, trip: TripRecord.fromDbRow(row) });
+      } catch (error) {
+        this.deps.reportNonFatal(error, `trips: row ${String(row.id)} could not be read`);
+      }
+    }
+    return out;
+  }
+
+  /** The figures of the long trips that start clearly inside the range (from `fromText`). */
+  private async sqlPart(fromText: string | null) {
+    const where = ['distance_m >= ?'];
+    const args: SqlValue[] = [METERS_PER_MILE];
+    if (fromText !== null) {
+      where.push('started_at >= ?');
+      args.push(fromText);
+    }
+    const source = scoped(this.deps.owner, where.join(' AND '), args, SUMMED_COLUMNS);
+    const [totals] = await this.query(
+      `SELECT COUNT(*) AS n, TOTAL(distance_m / ${MILE}) AS miles, TOTAL(${COST_CENTS}) AS cents, ` +
+        `TOTAL(CASE WHEN g > 0 THEN distance_m / ${MILE} ELSE 0 END) AS milesWithFuel, ` +
+        `TOTAL(CASE WHEN g > 0 THEN g ELSE 0 END) AS gallons, ` +
+        `TOTAL(CASE WHEN category = 'business' THEN distance_m / ${MILE} ELSE 0 END) AS businessMiles ` +
+        `FROM (SELECT *, ${GALLONS} AS g FROM ${source.sql})`,
+      source.args,
+    );
+    const keyed = (keySql: string) =>
+      `(SELECT *, ${keySql} AS k, ${PLACE_KEY} AS place FROM ${source.sql})`;
+    const grouped = async (keySql: string): Promise<Map<string | null, Group>> => {
+      const rows = await this.query(
+        `SELECT k, COUNT(*) AS drives, TOTAL(distance_m) AS metres, TOTAL(${COST_CENTS}) AS cents, ` +
+          `MAX(place) AS first FROM ${keyed(keySql)} GROUP BY k`,
+        source.args,
+      );
+      const groups = new Map<string | null, Group>();
+      for (const row of rows) {
+        const key = row.k === null ? null : String(row.k);
+        groups.set(key, {
+          key,
+          first: placeFromKey(String(row.first)),
+          drives: Number(row.drives),
+          metres: Number(row.metres),
+          cents: Number(row.cents),
+          name: null,
+          nameAt: null,
+        });
+      }
+      return groups;
+    };
+    const vehicles = await grouped('vehicle_id');
+    // The first label of each vehicle in list order: the one row with the highest place.
+    const names = await this.query(
+      `SELECT k, MAX(place) AS at, vehicle_label AS name FROM ${keyed('vehicle_id')} ` +
+        "WHERE vehicle_label IS NOT NULL AND vehicle_label <> '' GROUP BY k",
+      source.args,
+    );
+    for (const row of names) {
+      const group = vehicles.get(row.k === null ? null : String(row.k));
+      if (group === undefined) continue;
+      group.name = String(row.name);
+      group.nameAt = placeFromKey(String(row.at));
+    }
+    return {
+      totals: totals!,
+      vehicles: [...vehicles.values()],
+      categories: [...(await grouped(CATEGORY_KEY)).values()],
+    };
+  }
+
+  async figures(now: Date): Promise<SummaryFigures> {
+    const starts = new Map(SUMMARY_RANGES.map((range) => [range, summaryRangeStart(range, now)]));
+    // Every short trip, and the long ones within a day of a range's start.
+    const bands: string[] = [];
+    const bandArgs: SqlValue[] = [];
+    for (const start of starts.values()) {
+      if (start === null) continue;
+      bands.push('(started_at >= ? AND started_at < ?)');
+      bandArgs.push(
+        new Date(start.getTime() - DAY_MS).toISOString(),
+        new Date(start.getTime() + DAY_MS).toISOString(),
+      );
+    }
+    const judged = scoped(
+      this.deps.owner,
+      `(NOT (distance_m >= ?)${bands.length > 0 ? ` OR ${bands.join(' OR ')}` : ''})`,
+      [METERS_PER_MILE, ...bandArgs],
+    );
+    const judgedRows = this.records(await this.query(`SELECT * FROM ${judged.sql}`, judged.args));
+
+    const ranges = {} as Record<SummaryRange, RangeFigures>;
+    for (const range of SUMMARY_RANGES) {
+      const start = starts.get(range) ?? null;
+      const clearFrom = start === null ? null : new Date(start.getTime() + DAY_MS).toISOString();
+      // The judged rows that the SQL part leaves out: the short ones, and the long ones before `clearFrom`.
+      const own = judgedRows.filter(
+        ({ row, trip }) =>
+          !(trip.distanceM >= METERS_PER_MILE) ||
+          (clearFrom !== null && String(row.started_at) < clearFrom),
+      );
+      ranges[range] = this.merge(await this.sqlPart(clearFrom), own, range, now);
+    }
+
+    const day = await this.dayTrips(now);
+    return {
+      ranges,
+      today: dayTotals(day, now),
+      todayTrips: dayTripsOf(day, now),
+      trend: await this.trend(),
+    };
+  }
+
+  private merge(
+    sql: Awaited<ReturnType<SummaryReader['sqlPart']>>,
+    judged: ReadonlyArray<{ row: SqlRow; trip: TripRecord }>,
+    range: SummaryRange,
+    now: Date,
+  ): RangeFigures {
+    const places = new Map(judged.map(({ row, trip }) => [trip, placeOf(row)]));
+    const inRange = tripsInRange(
+      judged.map(({ trip }) => trip),
+      range,
+      now,
+    );
+    const t = sql.totals;
+    let tripCount = Number(t.n);
+    let totalMiles = Number(t.miles);
+    let totalCents = Number(t.cents);
+    let milesWithFuel = Number(t.milesWithFuel);
+    let totalGallons = Number(t.gallons);
+    let businessMiles = Number(t.businessMiles);
+    for (const trip of inRange) {
+      const miles = reportDistanceMetres(trip) / METERS_PER_MILE;
+      tripCount += 1;
+      totalMiles += miles;
+      totalCents += billedCents(trip);
+      const gallons = trip.stats.gallons;
+      if (gallons !== null && gallons > 0) {
+        milesWithFuel += miles;
+        totalGallons += gallons;
+      }
+      if (trip.category === 'business') businessMiles += miles;
+    }
+
+    const vehicles = new Map<string | null, Group>();
+    for (const group of sql.vehicles) addGroup(vehicles, group);
+    const categories = new Map<string | null, Group>();
+    for (const group of sql.categories) addGroup(categories, group);
+    for (const trip of inRange) {
+      const at = places.get(trip)!;
+      const label = trip.vehicleLabel;
+      const named = label !== null && label !== '';
+      addGroup(vehicles, {
+        key: trip.vehicleId,
+        first: at,
+        drives: 1,
+        metres: reportDistanceMetres(trip),
+        cents: billedCents(trip),
+        name: named ? label : null,
+        nameAt: named ? at : null,
+      });
+      addGroup(categories, {
+        key: trip.category.trim() || 'personal',
+        first: at,
+        drives: 1,
+        metres: trip.distanceM,
+        cents: trip.stats.costCents,
+        name: null,
+        nameAt: null,
+      });
+    }
+    return {
+      totals: {
+        tripCount,
+        totalMiles,
+        totalCents,
+        milesWithFuel,
+        totalGallons,
+        avgCostPerMile: totalMiles > 0 ? totalCents / 100 / totalMiles : null,
+        avgMpg: totalGallons > 0 ? milesWithFuel / totalGallons : null,
+        businessMiles,
+      },
+      vehicles: sortedRows(
+        vehicles,
+        (g) => g.name ?? NO_VEHICLE_NAME,
+        (a, b) => b.cents - a.cents || b.metres - a.metres,
+      ),
+      categories: sortedRows(
+        categories,
+        (g) => categoryDisplayName(g.key ?? ''),
+        (a, b) => b.cents - a.cents,
+      ),
+    };
+  }
+
+  /** The trips within a day either side of the local day of `now` (judged exactly by the caller). */
+  private async dayTrips(now: Date): Promise<TripRecord[]> {
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const source = scoped(this.deps.owner, 'started_at >= ? AND started_at < ?', [
+      new Date(midnight.getTime() - DAY_MS).toISOString(),
+      new Date(midnight.getTime() + 2 * DAY_MS).toISOString(),
+    ]);
+    const rows = await this.query(`SELECT * FROM ${source.sql}`, source.args);
+    return this.records(rows).map(({ trip }) => trip);
+  }
+
+  /**
+   * The last 10 trips with an average MPG, oldest first, as `mpgTrendValues`
+   * gives them over the whole list. Rows are read in list order a batch at a
+   * time, until 10 have a figure and the rows reach a day before the 10th
+   * latest of them (a start text is near its instant, not always in order).
+   */
+  private async trend(): Promise<number[]> {
+    const candidates: TripRecord[] = [];
+    const latest: number[] = [];
+    let after: Place | null = null;
+    for (;;) {
+      const where = ['fuel_used_l > 0'];
+      const args: SqlValue[] = [];
+      if (after !== null) {
+        where.push('started_at <= ? AND (started_at < ? OR id > ?)');
+        args.push(after.startedAt, after.startedAt, after.id);
+      }
+      const source = scoped(this.deps.owner, where.join(' AND '), args);
+      const rows = await this.query(
+        `SELECT * FROM ${source.sql} ORDER BY started_at DESC, id ASC LIMIT ?`,
+        [...source.args, TREND_BATCH],
+      );
+      for (const { trip } of this.records(rows)) {
+        candidates.push(trip);
+        if (trip.stats.avgMpg !== null) latest.push(trip.startedAt.getTime());
+      }
+      if (rows.length < TREND_BATCH) break;
+      after = placeOf(rows.at(-1)!);
+      if (latest.length >= TREND_LENGTH) {
+        const tenth = [...latest].sort((a, b) => b - a)[TREND_LENGTH - 1]!;
+        if (after.startedAt < new Date(tenth - DAY_MS).toISOString()) break;
+      }
+    }
+    return mpgTrendValues(candidates);
+  }
+}
+
+/** The Summary and Today figures of every live trip of the owner at `now`. */
+export function readSummaryFigures(deps: SummaryTotalsDeps, now: Date): Promise<SummaryFigures> {
+  return new SummaryReader(deps).figures(now);
+}
+
+/** The figures over records, by the functions the screens used before: what the SQL must match. */
+export function summaryFiguresOf(trips: readonly TripRecord[], now: Date): SummaryFigures {
+  const ranges = {} as Record<SummaryRange, RangeFigures>;
+  for (const range of SUMMARY_RANGES) {
+    const inRange = tripsInRange(trips, range, now);
+    ranges[range] = {
+      totals: summaryTotals(inRange),
+      vehicles: vehicleTotals(inRange),
+      categories: categoryTotals(inRange),
+    };
+  }
+  return {
+    ranges,
+    today: dayTotals(trips, now),
+    todayTrips: dayTripsOf(trips, now),
+    trend: mpgTrendValues(trips),
+  };
+}
