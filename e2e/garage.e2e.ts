@@ -300,7 +300,9 @@ describe('garage', () => {
     await page.getByText('Enter a price between $0.50 and $10.00.').waitFor();
     // The refused price closes the dialog and changes nothing.
     await page.getByTestId('manual-price-dialog').waitFor({ state: 'detached' });
-    expect(await subtitle.textContent()).toBe('Estimated from the EIA. Tap to set your own.');
+    expect(await subtitle.textContent()).toBe(
+      'No EIA price yet — using the built-in $4.05/gal. Tap to set your own.',
+    );
     await page.getByTestId('gas-price-edit').click();
     await page.getByTestId('manual-price-input').fill('3.5');
     await page.getByTestId('manual-price-save').click();
