@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readAppSetting } from './support/app-settings';
-import { baseUrl, launchBrowser } from './support/browser';
+import { baseUrl, launchBrowser, switchedBaseUrl } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,7 +19,11 @@ const DESKTOP = { width: 1280, height: 800 };
 const CHICAGO = { latitude: 41.8819, longitude: -87.6278 };
 
 async function openApp(
-  options: { viewport?: typeof PHONE; located?: boolean } = {},
+  options: {
+    viewport?: typeof PHONE;
+    located?: boolean;
+    switched?: boolean;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const located = options.located ?? true;
   const context = await browser.newContext({
@@ -29,7 +33,7 @@ async function openApp(
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[app page]', error));
-  await page.goto(`${baseUrl()}/`);
+  await page.goto(`${options.switched ? switchedBaseUrl() : baseUrl()}/`);
   await page.getByTestId('track-start-stop').waitFor();
   return { context, page };
 }
@@ -81,6 +85,36 @@ describe('settings screen', () => {
       .toContain('40 MPG');
     await context.close();
   }, 60_000);
+
+  for (const look of ['light', 'dark'] as const) {
+    test(`a rate outside $0 to $10 clears the custom rate and says so; the MPG is saved (${look})`, async () => {
+      const { context, page } = await openApp({ switched: true });
+      await openSettings(page);
+      if (look === 'dark') await page.getByTestId('dark-mode-switch').click();
+      // The boxes are filled once the load is done, which enables the detection switch.
+      await expect
+        .poll(() => page.getByTestId('auto-detect-switch').getAttribute('data-disabled'))
+        .toBeNull();
+      const rate = page.getByTestId('rate-box');
+      await rate.fill('0.7');
+      await page.getByTestId('save-settings-button').click();
+      await expect.poll(() => setting(page, 'reimbursementRate')).toBe('0.700');
+
+      await rate.fill('12');
+      await page.getByTestId('mpg-box').fill('33');
+      await page.getByTestId('save-settings-button').click();
+      await expect
+        .poll(() => message(page))
+        .toBe(
+          'Saved, except the Reimbursement rate: it must be a number above $0 and at most $10 a mile. The custom rate is cleared, so the IRS rate is used.',
+        );
+      expect(await rate.inputValue()).toBe('');
+      expect(await setting(page, 'reimbursementRate')).toBeNull();
+      expect(await setting(page, 'vehicleMpg')).toBe('33');
+      await page.screenshot({ path: `/tmp/settings-shots/rate-cleared-${look}.png` });
+      await context.close();
+    }, 60_000);
+  }
 
   test('location not allowed: the manual boxes; the typed state is saved upper-cased', async () => {
     const { context, page } = await openApp({ located: false });

@@ -16,10 +16,9 @@ import {
   BT_OFF_MESSAGE,
   BT_PERMISSION_MESSAGE,
   GPS_FIX_MESSAGE,
-  MPG_AND_STATE_REFUSED,
   MPG_REFUSED,
   NO_REGION_MESSAGE,
-  RATE_REFUSED,
+  RATE_CLEARED,
   REGION_ERROR_MESSAGE,
   SETTINGS_SAVED,
   STATE_REFUSED,
@@ -242,22 +241,47 @@ describe('Save vehicle & price', () => {
     );
   });
 
-  test('a bad MPG and a bad State together: both named, both keep their values, the rest saved', async () => {
+  // Each box not taken is named once; the rest of the save goes through.
+  const MPG_RULE = 'the Vehicle MPG (a number from 1 to 200)';
+  const STATE_RULE = 'the State (a two-letter code, like WI)';
+  const RATE_RULE = 'the Reimbursement rate (a number above $0 and at most $10 a mile)';
+  const MPG_KEPT = 'The MPG keeps its last value.';
+  const STATE_KEPT = 'The region keeps its last State.';
+  const RATE_GONE = 'The custom rate is cleared, so the IRS rate is used.';
+  test.each([
+    ['250', 'W', '0.8', `Saved, except ${MPG_RULE} and ${STATE_RULE}. ${MPG_KEPT} ${STATE_KEPT}`],
+    ['250', 'IL', '12', `Saved, except ${MPG_RULE} and ${RATE_RULE}. ${MPG_KEPT} ${RATE_GONE}`],
+    [
+      'abc',
+      '4X',
+      '0',
+      `Saved, except ${MPG_RULE}, ${STATE_RULE} and ${RATE_RULE}. ${MPG_KEPT} ${STATE_KEPT} ${RATE_GONE}`,
+    ],
+  ])('MPG %j, State %j, rate %j: one message names each box left', async (mpg, st, rate, text) => {
     const { state, read, ui } = await setUp({
       permissions: { locationWhenInUse: 'denied' },
-      settings: { vehicleMpg: '30', state: 'MN' },
+      settings: { vehicleMpg: '30', state: 'MN', reimbursementRate: '0.655' },
     });
     await state.load();
-    state.setText('mpgText', '250');
-    state.setText('stateText', 'W');
+    state.setText('mpgText', mpg);
+    state.setText('stateText', st);
     state.setText('cityText', 'Duluth');
+    state.setText('rateText', rate);
     expect(await state.saveSettings()).toBe(false);
-    expect(ui.messages).toEqual([MPG_AND_STATE_REFUSED]);
-    expect([await read('vehicleMpg'), await read('state'), await read('city')]).toEqual([
-      '30',
-      'MN',
-      'Duluth',
-    ]);
+    expect(ui.messages).toEqual([text]);
+    const typedState = /^[A-Z]{2}$/.test(st);
+    const typedRate = Number(rate) > 0 && Number(rate) <= 10;
+    expect({
+      vehicleMpg: await read('vehicleMpg'),
+      state: await read('state'),
+      city: await read('city'),
+      reimbursementRate: await read('reimbursementRate'),
+    }).toEqual({
+      vehicleMpg: '30',
+      state: typedState ? st : 'MN',
+      city: 'Duluth',
+      reimbursementRate: typedRate ? Number(rate).toFixed(3) : null,
+    });
   });
 
   test('the manual State and City are trimmed and upper-cased, only while the boxes show', async () => {
@@ -294,23 +318,32 @@ describe('Save vehicle & price', () => {
     },
   );
 
-  test('a reimbursement rate is kept with three decimals; an unusable one is refused', async () => {
-    const { state, read, ui } = await setUp({ settings: { reimbursementRate: '0.655' } });
-    await state.load();
-    state.setText('rateText', '0.7');
-    await state.saveSettings();
-    expect(await read('reimbursementRate')).toBe('0.700');
-    expect(state.getSnapshot().rateText).toBe('0.700');
-    state.setText('rateText', '12');
-    state.setText('mpgText', '33');
-    expect(await state.saveSettings()).toBe(false);
-    expect(ui.messages.at(-1)).toBe(RATE_REFUSED);
-    expect(await read('reimbursementRate')).toBe('0.700');
-    expect(await read('vehicleMpg')).toBe('25');
-    state.setText('rateText', '');
-    await state.saveSettings();
-    expect(await read('reimbursementRate')).toBeNull();
-  });
+  // [rate box, reimbursementRate and the box after the save (null: cleared), message]
+  const rateCases: [string, string | null, string][] = [
+    ['0.7', '0.700', SETTINGS_SAVED],
+    [' 10 ', '10.000', SETTINGS_SAVED],
+    ['', null, SETTINGS_SAVED],
+    ['12', null, RATE_CLEARED],
+    ['10.001', null, RATE_CLEARED],
+    ['0', null, RATE_CLEARED],
+    ['-0.5', null, RATE_CLEARED],
+    ['abc', null, RATE_CLEARED],
+  ];
+  test.each(rateCases)(
+    'rate %j: reimbursementRate %j; the MPG is saved either way',
+    async (text, stored, message) => {
+      const { state, read, ui } = await setUp({ settings: { reimbursementRate: '0.655' } });
+      await state.load();
+      expect(state.getSnapshot().rateText).toBe('0.655');
+      state.setText('rateText', text);
+      state.setText('mpgText', '33');
+      expect(await state.saveSettings()).toBe(message === SETTINGS_SAVED);
+      expect(await read('reimbursementRate')).toBe(stored);
+      expect(state.getSnapshot().rateText).toBe(stored ?? '');
+      expect(await read('vehicleMpg')).toBe('33');
+      expect(ui.messages).toEqual([message]);
+    },
+  );
 
   test('picking Diesel saves at once, into the selected vehicle too', async () => {
     const { state, read, garage } = await setUp({ vehicle: true });
@@ -512,6 +545,13 @@ describe('the rate with server accounts on', () => {
     state.setText('rateText', '0.655');
     await state.saveSettings();
     expect(seen.at(-1)).toEqual({ method: 'PATCH', body: '{"reimbursementRate":0.655}' });
+    // A rate outside the range clears the account's rate too.
+    state.setText('rateText', '12');
+    await state.saveSettings();
+    expect(seen.at(-1)).toEqual({ method: 'PATCH', body: '{"reimbursementRate":null}' });
+    expect(await read('reimbursementRate')).toBeNull();
+    state.setText('rateText', '0.655');
+    await state.saveSettings();
     state.setText('rateText', '');
     await state.saveSettings();
     expect(seen.at(-1)!.body).toBe('{"reimbursementRate":null}');

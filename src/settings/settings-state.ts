@@ -19,12 +19,46 @@ export const MPG_MIN = 1;
 export const MPG_MAX = 200;
 
 export const SETTINGS_SAVED = 'Settings saved';
-export const MPG_REFUSED = `Saved, except the Vehicle MPG: it must be a number from ${MPG_MIN} to ${MPG_MAX}. The MPG keeps its last value.`;
-export const RATE_REFUSED =
-  'Reimbursement rate must be a number above $0 and at most $10 a mile. Nothing was saved.';
-export const STATE_REFUSED =
-  'Saved, except the State: it must be a two-letter code, like WI. The region keeps its last State.';
-export const MPG_AND_STATE_REFUSED = `Saved, except the Vehicle MPG (a number from ${MPG_MIN} to ${MPG_MAX}) and the State (a two-letter code, like WI). Both keep their last values.`;
+
+/** A box the save could not take as typed: what it must hold and what happens instead. */
+interface UnsavedBox {
+  readonly name: string;
+  readonly rule: string;
+  readonly outcome: string;
+}
+
+const MPG_BOX: UnsavedBox = {
+  name: 'the Vehicle MPG',
+  rule: `a number from ${MPG_MIN} to ${MPG_MAX}`,
+  outcome: 'The MPG keeps its last value.',
+};
+const STATE_BOX: UnsavedBox = {
+  name: 'the State',
+  rule: 'a two-letter code, like WI',
+  outcome: 'The region keeps its last State.',
+};
+const RATE_BOX: UnsavedBox = {
+  name: 'the Reimbursement rate',
+  rule: 'a number above $0 and at most $10 a mile',
+  outcome: 'The custom rate is cleared, so the IRS rate is used.',
+};
+
+/** The save's message: "Settings saved", or the rest saved with each box not taken named. */
+function saveMessage(unsaved: readonly UnsavedBox[]): string {
+  const [only, ...more] = unsaved;
+  if (only === undefined) return SETTINGS_SAVED;
+  if (more.length === 0) {
+    return `Saved, except ${only.name}: it must be ${only.rule}. ${only.outcome}`;
+  }
+  const described = (box: UnsavedBox) => `${box.name} (${box.rule})`;
+  const head = unsaved.slice(0, -1).map(described).join(', ');
+  const last = unsaved.slice(-1).map(described).join('');
+  return `Saved, except ${head} and ${last}. ${unsaved.map((box) => box.outcome).join(' ')}`;
+}
+
+export const MPG_REFUSED = saveMessage([MPG_BOX]);
+export const STATE_REFUSED = saveMessage([STATE_BOX]);
+export const RATE_CLEARED = saveMessage([RATE_BOX]);
 
 export const GPS_FIX_MESSAGE =
   "Couldn't get a GPS fix. Try again outdoors, or enter your region below.";
@@ -354,23 +388,23 @@ export class SettingsScreenState {
   }
 
   /**
-   * "Save vehicle & price": a refused rate saves nothing and says so; an
-   * MPG outside 1..200 or a manual State that is not two letters is left
-   * unsaved on its own (the vehicle is not touched), the rest is saved and
-   * the message names what was left.
+   * "Save vehicle & price". An MPG outside 1..200 or a manual State that is
+   * not two letters is left unsaved on its own (the vehicle is not touched);
+   * a rate that is not a usable number clears the custom rate, as an empty
+   * box does. The rest is saved and the message names each box not taken
+   * as typed.
    */
   async saveSettings(): Promise<boolean> {
     const { settings, garage, flags } = this.deps;
     const s = this.snapshot;
     const mpg = parseMpgText(s.mpgText);
-    const mpgRefused = mpg.kind === 'invalid';
     const stateCode = s.stateText.trim().toUpperCase();
     const stateRefused = s.manualRegion && !/^[A-Z]{2}$/.test(stateCode);
     const rate = flags.tripsAndTax ? parseReimbursementRate(s.rateText) : null;
-    if (flags.tripsAndTax && s.rateText.trim() !== '' && rate === null) {
-      this.screen.showMessage(RATE_REFUSED);
-      return false;
-    }
+    const unsaved: UnsavedBox[] = [];
+    if (mpg.kind === 'invalid') unsaved.push(MPG_BOX);
+    if (stateRefused) unsaved.push(STATE_BOX);
+    if (flags.tripsAndTax && s.rateText.trim() !== '' && rate === null) unsaved.push(RATE_BOX);
     try {
       const vehicle = garage.getSnapshot().selectedVehicle;
       if (mpg.kind === 'valid') {
@@ -409,18 +443,8 @@ export class SettingsScreenState {
       // A send that fails stays pending and is made at the next start or sync.
       await sendRate({ settings, api: this.deps.api }, rate);
     }
-    if (this.shown) {
-      const message =
-        mpgRefused && stateRefused
-          ? MPG_AND_STATE_REFUSED
-          : mpgRefused
-            ? MPG_REFUSED
-            : stateRefused
-              ? STATE_REFUSED
-              : SETTINGS_SAVED;
-      this.screen.showMessage(message);
-    }
-    return !mpgRefused && !stateRefused;
+    if (this.shown) this.screen.showMessage(saveMessage(unsaved));
+    return unsaved.length === 0;
   }
 
   /** Fills the region from one fix; `ask` lets it request location. */
