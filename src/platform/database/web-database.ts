@@ -40,6 +40,16 @@ function workerClient(): DatabaseWorkerClient {
 }
 
 /**
+ * Starts this page's database worker, which begins fetching and compiling
+ * SQLite's WebAssembly at once. It takes no storage: the pool is installed
+ * only when a database is first opened, so a page that turns out not to own
+ * the storage may call this too.
+ */
+export function warmUpWebDatabases(): void {
+  workerClient();
+}
+
+/**
  * Ends this page's database worker, which lets go of the storage pool so
  * that another page of the origin can take it. Close the databases first.
  */
