@@ -1,10 +1,5 @@
 import type { Database, DatabaseFactory } from '../platform/database/database-port';
-import {
-  createSchemaFresh,
-  enableForeignKeys,
-  SCHEMA_VERSION,
-  upgradeSchema,
-} from './schema-migrations';
+import { createSchemaFresh, SCHEMA_VERSION, upgradeSchema } from './schema-migrations';
 
 export const DATABASE_FILE_NAME = 'trundlemark.db';
 
@@ -69,8 +64,8 @@ export class AppDatabase {
 
   private async openFile(): Promise<Database> {
     return this.deps.databases.open(databasePath(this.deps.databasesFolderPath), {
+      // The port turns foreign keys on at every open, before anything else runs.
       version: SCHEMA_VERSION,
-      onConfigure: enableForeignKeys,
       onCreate: createSchemaFresh,
       onUpgrade: upgradeSchema,
     });

@@ -35,7 +35,6 @@ interface Engine {
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const connections = new Map<number, Connection>();
-let nextConnection = 1;
 let engine: Promise<Engine> | undefined;
 /**
  * The WebAssembly module, fetched and compiled as soon as the worker runs.
@@ -174,9 +173,12 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 4);
         db = new pool.OpfsSAHPoolDb(name);
       }
-      const id = nextConnection++;
-      connections.set(id, { db, name, statements: new Map() });
-      return id;
+      if (connections.has(request.connection)) {
+        db.close();
+        throw new Error(`database connection ${request.connection} is already open`);
+      }
+      connections.set(request.connection, { db, name, statements: new Map() });
+      return null;
     }
     case 'run':
       return runOne(sqlite3, connection(request.connection), request.sql, request.args);
