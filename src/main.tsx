@@ -10,7 +10,6 @@ import { main } from './app/start-up';
 import { ScreenServices } from './app/service-kinds';
 import { runInOneTab, type RunningApp } from './app/tab-election/app-tab';
 import { createWebEnvironment } from './app/web-environment';
-import { warmUpWebDatabases } from './platform/database/web-database';
 
 declare global {
   interface Window {
@@ -23,10 +22,6 @@ declare global {
     trundlemark?: { readonly registry: ServiceRegistry };
   }
 }
-
-// SQLite's WebAssembly loads in its worker while the rest of the page starts;
-// the storage itself is taken only once this tab has won the tab election.
-warmUpWebDatabases();
 
 const container = document.getElementById('root')!;
 
