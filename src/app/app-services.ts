@@ -294,6 +294,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       void coordinator.stopStaleLiveActivity();
       liveActivity.listenForPlatformCalls(liveActivityChannel);
     },
+    openDatabase: () => database.open(),
     // Where sync may run, a deletion the server has not been sent stays until it has.
     purgeOldTrash: () =>
       tripStore.purgeOldTrash({ keepUnpushed: flags.accounts || flags.cloudSync }),

@@ -1,7 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { dispatchFrameworkError } from './error-hooks';
+import { SCREEN_FAILED_TEXT } from './screen-failed-text';
 
-export const SCREEN_FAILED_TEXT = 'Something went wrong. Please restart the app.';
+export { SCREEN_FAILED_TEXT };
 
 /** Catches a render failure below it, reports it through the UI toolkit's hook and shows one sentence. */
 export class AppErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {

@@ -117,6 +117,20 @@ describe('main', () => {
     expect(() => app.registry.lookup(Services.sync)).toThrow('No service "sync"');
   });
 
+  it('starts the database open before every other step and goes on without waiting for it', async () => {
+    let opened: () => void = () => undefined;
+    const h = harness({
+      openDatabase: () => {
+        h.steps.push('open database');
+        return new Promise<void>((resolve) => (opened = resolve));
+      },
+    });
+    await main(h.deps);
+    expect(h.steps[0]).toBe('open database');
+    expect(h.steps.at(-1)).toBe('resume open drive');
+    opened();
+  });
+
   it('binds the recorder hooks to the detector and the auto-end save', async () => {
     const h = harness();
     await main(h.deps);

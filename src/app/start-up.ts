@@ -32,6 +32,11 @@ export interface StartUpDeps {
   readonly secureStore: SecureStore;
   readonly crashReporting: CrashReporting;
   readonly crash: AppCrashReporter;
+  /**
+   * Opens the app's database (its schema checked and brought up to date)
+   * while the other steps run; every later use of it takes this same open.
+   */
+  readonly openDatabase?: () => Promise<unknown>;
   /** The device channel's "isEmulator" (cached for the process; a failure means "device"). */
   readonly isEmulator: () => Promise<boolean>;
   /** Installs the UI toolkit's and the platform dispatcher's error hooks. */
@@ -140,6 +145,8 @@ export async function main(deps: StartUpDeps): Promise<StartedApp> {
     }
   };
 
+  // The file's open takes longest and needs none of the steps below: it runs beside them.
+  if (deps.openDatabase) started('open database', () => deps.openDatabase?.());
   // 1. The UI toolkit needs no binding in the browser; channel calls may follow at once.
   // 2.
   started('stamp watching-since', () => deps.stampWatchingSince());

@@ -1,10 +1,5 @@
 import type { Database, DatabaseFactory } from '../platform/database/database-port';
-import {
-  createSchemaFresh,
-  enableForeignKeys,
-  SCHEMA_VERSION,
-  upgradeSchema,
-} from './schema-migrations';
+import { createSchemaFresh, SCHEMA_VERSION, upgradeSchema } from './schema-migrations';
 import { ensureDerivedTripObjects } from './trip-search-index';
 
 export const DATABASE_FILE_NAME = 'trundlemark.db';
@@ -69,9 +64,9 @@ export class AppDatabase {
   }
 
   private async openFile(): Promise<Database> {
+    // The port turns foreign keys on at every open, before anything else runs.
     const db = await this.deps.databases.open(databasePath(this.deps.databasesFolderPath), {
       version: SCHEMA_VERSION,
-      onConfigure: enableForeignKeys,
       onCreate: createSchemaFresh,
       onUpgrade: upgradeSchema,
     });

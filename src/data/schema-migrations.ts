@@ -92,8 +92,3 @@ export function upgradeSchema(
 ): Promise<void> {
   return migrateSchema(db, fromVersion, toVersion);
 }
-
-/** Configure step of the open, run at every open. */
-export function enableForeignKeys(db: DatabaseExecutor): Promise<void> {
-  return db.execute('PRAGMA foreign_keys = ON');
-}

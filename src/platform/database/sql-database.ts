@@ -425,8 +425,12 @@ export async function openSqlDatabase(
   }
   const driver = await backend.openDriver(path);
   try {
-    await driver.run('PRAGMA foreign_keys = ON', NO_ARGS);
-    const stored = readUserVersion((await driver.run('PRAGMA user_version', NO_ARGS)).rows);
+    // Sent together: where the driver is across a thread, one round trip for both.
+    const foreignKeys = driver.run('PRAGMA foreign_keys = ON', NO_ARGS);
+    const versionRead = driver.run('PRAGMA user_version', NO_ARGS);
+    versionRead.catch(() => undefined);
+    await foreignKeys;
+    const stored = readUserVersion((await versionRead).rows);
     if (stored > version) throw newerVersionError(path, stored, version);
     const db = new SqlDatabase(path, driver);
     if (options.onConfigure) await options.onConfigure(db);

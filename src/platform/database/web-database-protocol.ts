@@ -3,7 +3,16 @@ import type { SqlRunResult, SqlStatement } from './sql-driver';
 
 /** Messages between web-database.ts and its dedicated worker. */
 export type WorkerRequest =
-  | { readonly id: number; readonly type: 'open'; readonly path: string }
+  | {
+      readonly id: number;
+      readonly type: 'open';
+      readonly path: string;
+      /**
+       * The page names the connection, so that it can send the connection's
+       * first statements straight behind the open, without waiting for it.
+       */
+      readonly connection: number;
+    }
   | {
       readonly id: number;
       readonly type: 'run';
@@ -22,7 +31,7 @@ export type WorkerRequest =
 
 /** What each request answers. */
 export interface WorkerResults {
-  open: number;
+  open: null;
   run: SqlRunResult;
   runAll: SqlRunResult[];
   close: null;

@@ -35,11 +35,26 @@ interface Engine {
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const connections = new Map<number, Connection>();
-let nextConnection = 1;
 let engine: Promise<Engine> | undefined;
+/**
+ * The WebAssembly module, fetched and compiled as soon as the worker runs.
+ * That touches no storage: the pool is taken only by the first request, so
+ * a page may start the worker early, before it knows it owns the storage.
+ */
+let module: Promise<Sqlite3Static> | undefined = sqlite3InitModule();
+// A failure here is met again (and reported) by the first request.
+module.catch(() => undefined);
+
+function loadModule(): Promise<Sqlite3Static> {
+  module ??= sqlite3InitModule();
+  return module.catch((error: unknown) => {
+    module = undefined; // the next request loads it again
+    throw error;
+  });
+}
 
 async function startEngine(): Promise<Engine> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadModule();
   for (let attempt = 0; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -158,9 +173,12 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 4);
         db = new pool.OpfsSAHPoolDb(name);
       }
-      const id = nextConnection++;
-      connections.set(id, { db, name, statements: new Map() });
-      return id;
+      if (connections.has(request.connection)) {
+        db.close();
+        throw new Error(`database connection ${request.connection} is already open`);
+      }
+      connections.set(request.connection, { db, name, statements: new Map() });
+      return null;
     }
     case 'run':
       return runOne(sqlite3, connection(request.connection), request.sql, request.args);
