@@ -304,6 +304,8 @@ export class SettingsScreenState {
       const rate = (reply.data as { reimbursementRate?: unknown } | null)?.reimbursementRate;
       if (typeof rate !== 'number' || !Number.isFinite(rate) || this.disposed) return;
       const text = rate.toFixed(3);
+      // The account's rate must be one the rate box would take.
+      if (parseReimbursementRate(text) === null) return;
       this.update({ rateText: text });
       await this.deps.settings.writeSetting('reimbursementRate', text);
     } catch {
