@@ -84,6 +84,24 @@ describe('the profile', () => {
     await fresh.close();
   });
 
+  test.each([
+    ['has no "@"', 'no-at-sign'],
+    ['holds a space', 'a b@example.com'],
+    ['ends in a line break', 'me@example.com\n'],
+    ['holds broken UTF-16', 'x\uD800@example.com'],
+    ['is 300 characters long', `${'x'.repeat(288)}@example.com`],
+  ])('a profile whose e-mail %s signs nobody in', async (_, email) => {
+    await phone.signIn(EMAIL);
+    server.route('GET', '/api/auth/me', () => ({
+      status: 200,
+      body: { user: { email, totp_enabled: false } },
+    }));
+    await phone.account.refreshProfile();
+    expect(phone.account.email).toBe(EMAIL);
+    expect(await setting('accountOwner')).toBe(EMAIL);
+    expect(JSON.parse((await setting('cachedProfile'))!).email).toBe(EMAIL);
+  });
+
   test('offline without an offline copy changes nothing and still notifies', async () => {
     server.injectFault('down');
     const notified = countNotifications();

@@ -28,8 +28,17 @@ const SIGNED_OUT: AccountState = Object.freeze({
   profileFromCache: false,
 });
 
+/**
+ * An e-mail address the owner tag can hold: one "@" between two runs of
+ * text without white space, control characters or broken UTF-16.
+ */
+const EmailText = z
+  .string()
+  .max(254)
+  .regex(/^[^\s@\p{Cc}\p{Cs}]+@[^\s@\p{Cc}\p{Cs}]+$/u);
+
 const ProfileAnswer = z.object({
-  user: z.object({ email: z.string().min(1), totp_enabled: z.boolean() }),
+  user: z.object({ email: EmailText, totp_enabled: z.boolean() }),
   termsAccepted: z.boolean().nullish(),
   currentTermsVersion: z.number().int().nullish(),
 });

@@ -177,6 +177,18 @@ describe('an expired access token', () => {
     expect(await secure.read('refreshToken')).toBe(pair.refreshToken);
   });
 
+  test.each([
+    ['a line break', { accessToken: 'abc\r\nX-Evil: 1', refreshToken: 'r1' }],
+    ['a space', { accessToken: 'abc def', refreshToken: 'r1' }],
+    ['text outside ASCII', { accessToken: 'a1', refreshToken: 'ré\uD800' }],
+  ])('a refreshed pair holding %s is not stored and the old pair stays', async (_, body) => {
+    const pair = await signedIn();
+    server.route('POST', '/api/auth/refresh', () => ({ status: 200, body }), { auth: false });
+    expect(await client.refreshOnce()).toBe(false);
+    expect(await secure.read('accessToken')).toBe(pair.accessToken);
+    expect(await secure.read('refreshToken')).toBe(pair.refreshToken);
+  });
+
   test('a replay that meets a 401 again reaches the caller without a second refresh', async () => {
     server.route('GET', '/api/test/always-401', () => ({ status: 401, body: { error: 'no' } }), {
       auth: false,

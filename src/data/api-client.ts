@@ -110,6 +110,13 @@ function decodeReply(method: HttpMethod, path: string, reply: HttpResponse): Api
   }
 }
 
+/**
+ * A token as the Authorization header can carry it: visible ASCII, no
+ * spaces. Anything else would be stored and then fail every request.
+ */
+const isTokenText = (value: unknown): value is string =>
+  typeof value === 'string' && /^[\x21-\x7E]+$/.test(value);
+
 /** The path without its query, for messages (a query may carry a cursor or a search). */
 const pathOnly = (path: string): string => path.split('?')[0] ?? path;
 
@@ -160,8 +167,7 @@ export function createApiClient(deps: ApiClientDeps): SessionApiClient {
       const body = decodeReply('POST', AUTH_REFRESH_PATH, reply).data as Record<string, unknown>;
       const access = body?.accessToken;
       const refresh = body?.refreshToken;
-      if (typeof access !== 'string' || access === '') return false;
-      if (typeof refresh !== 'string' || refresh === '') return false;
+      if (!isTokenText(access) || !isTokenText(refresh)) return false;
       // Signed out while the refresh ran: the new pair must not bring the session back.
       if (session.generation !== generation) return false;
       await session.saveAuthTokens(access, refresh);

@@ -574,6 +574,21 @@ describe('the rate with server accounts on', () => {
     expect(ui.messages).toEqual([SETTINGS_SAVED]);
   });
 
+  test.each([-1, 0, 0.0004, 10.5, 1e308])(
+    'an account rate of %s, which the rate box would refuse, is not stored',
+    async (serverRate) => {
+      const { api } = await preferencesServer(() => [200, { reimbursementRate: serverRate }]);
+      const { state, read } = await setUp({
+        api,
+        serverAccounts: true,
+        settings: { reimbursementRate: '0.500' },
+      });
+      await state.load();
+      expect(state.getSnapshot().rateText).toBe('0.500');
+      expect(await read('reimbursementRate')).toBe('0.500');
+    },
+  );
+
   test('a rate the server did not take stays pending and is sent at the next start or sync', async () => {
     let up = false;
     let serverRate = 0.5;

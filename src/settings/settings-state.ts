@@ -83,6 +83,17 @@ export function parseReimbursementRate(text: string): number | null {
   return Number.isFinite(value) && value > 0 && value <= 10 ? value : null;
 }
 
+/**
+ * The box text of the rate in the account's preferences answer, or null
+ * when it holds none the rate box would take.
+ */
+export function accountRateText(data: unknown): string | null {
+  const rate = (data as { reimbursementRate?: unknown } | null)?.reimbursementRate;
+  if (typeof rate !== 'number' || !Number.isFinite(rate)) return null;
+  const text = rate.toFixed(3);
+  return parseReimbursementRate(text) === null ? null : text;
+}
+
 /** The MPG box read as the app uses it: none for an empty box, invalid unless a number in 1..200. */
 export function parseMpgText(
   text: string,
@@ -349,9 +360,8 @@ export class SettingsScreenState {
       // A rate saved here that the server has not taken yet is not replaced by the server's.
       if (!(await sendPendingRate({ settings: this.deps.settings, api }))) return;
       const reply = await api.get(USER_PREFERENCES_PATH);
-      const rate = (reply.data as { reimbursementRate?: unknown } | null)?.reimbursementRate;
-      if (typeof rate !== 'number' || !Number.isFinite(rate) || this.disposed) return;
-      const text = rate.toFixed(3);
+      const text = accountRateText(reply.data);
+      if (text === null || this.disposed) return;
       this.update({ rateText: text });
       await this.deps.settings.writeSetting('reimbursementRate', text);
     } catch {
