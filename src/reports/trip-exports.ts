@@ -3,7 +3,7 @@ import type { TripRecord } from '../data/trip-record';
 import { METERS_PER_MILE } from '../data/units';
 import type { AppFiles } from '../platform/files/app-files-port';
 import type { ShareSheet } from '../platform/share/share-port';
-import { quotedCell, quotedWhenNeeded, spreadsheetSafeText } from './csv-cells';
+import { quotedCell, quotedWhenNeeded, spreadsheetSafeText, startsLikeFormula } from './csv-cells';
 import { compactLocalDate, localDateTimeMinutes, localIsoWithoutZone } from './local-day';
 import { fixedDecimals, shortestDecimalText } from './report-numbers';
 import { billedCents, movingSpanOf, visibleTripsOf } from './trip-facts';
@@ -34,7 +34,11 @@ export function tripsCsvFileName(now: Date): string {
   return `trundlemark-trips-${compactLocalDate(now)}.csv`;
 }
 
-const textCell = (text: string) => quotedCell(spreadsheetSafeText(text));
+/** A text cell of the trips CSV; the common text with no quote and no formula start is kept as it is. */
+function textCell(text: string): string {
+  if (text.indexOf('"') < 0 && !startsLikeFormula(text)) return `"${text}"`;
+  return quotedCell(spreadsheetSafeText(text));
+}
 
 /** The trips CSV: every text cell quoted, one line feed after every line. */
 export function buildTripsCsv(trips: readonly TripRecord[]): string {
@@ -44,7 +48,7 @@ export function buildTripsCsv(trips: readonly TripRecord[]): string {
     const { avgMpg, costPerMileCents } = trip.stats;
     lines.push(
       [
-        quotedCell(localDateTimeMinutes(trip.startedAt)),
+        `"${localDateTimeMinutes(trip.startedAt)}"`,
         textCell(trip.label),
         textCell(trip.category),
         textCell(trip.vehicleLabel ?? ''),
@@ -58,7 +62,8 @@ export function buildTripsCsv(trips: readonly TripRecord[]): string {
       ].join(','),
     );
   }
-  return `${lines.join('\n')}\n`;
+  lines.push('');
+  return lines.join('\n');
 }
 
 const looseTextCell = (text: string) => quotedWhenNeeded(spreadsheetSafeText(text));
