@@ -44,6 +44,9 @@ function textCell(text: string): string {
 export function buildTripsCsv(trips: readonly TripRecord[]): string {
   const lines = [TRIPS_CSV_HEADER];
   for (const trip of trips) {
+    // Billing a trip under a mile parses its points; the span then reads the
+    // parsed points rather than the text again.
+    const cents = billedCents(trip);
     const seconds = movingSpanOf(trip) ?? trip.durationS;
     const { avgMpg, costPerMileCents } = trip.stats;
     lines.push(
@@ -54,7 +57,7 @@ export function buildTripsCsv(trips: readonly TripRecord[]): string {
         textCell(trip.vehicleLabel ?? ''),
         fixedDecimals(trip.distanceM / METERS_PER_MILE, 2),
         fixedDecimals(seconds / 60, 1),
-        fixedDecimals(billedCents(trip) / 100, 2),
+        fixedDecimals(cents / 100, 2),
         avgMpg === null ? '' : shortestDecimalText(avgMpg),
         trip.distanceM >= COST_PER_MILE_MIN_M ? fixedDecimals(costPerMileCents / 100, 2) : '',
         textCell(trip.startAddress ?? ''),
