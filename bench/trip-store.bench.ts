@@ -4,6 +4,7 @@ import * as nodePath from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
 import { AppDatabase } from '../src/data/app-database';
+import { restoreBackupJson } from '../src/data/backup-restore';
 import { encodePolyline } from '../src/data/polyline';
 import { TRIP_ORDER, TripStore, type TripCursor } from '../src/data/trip-store';
 import {
@@ -21,6 +22,7 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 const PAGE_TRIPS = 100_000;
 const LIST_TRIPS = 10_000;
 const SAVE_TRIPS = 10_000;
+const RESTORE_TRIPS = 10_000;
 const PAGE = 50;
 const STREETS = ['Main St', 'Oak Ave', 'Elm St', 'Pine Rd', 'Lake Dr', 'Hill Ct', 'Park Blvd'];
 const DAY0 = Date.parse('2020-01-01T07:00:00.000Z');
@@ -343,4 +345,35 @@ test('trip store under Node against the same statements on better-sqlite3', asyn
       console.log(row.name, row.ms.toFixed(3), ratioNote(row.ms, row.baselineMs));
   }
   recordBenchmarks('Trip store', rows);
+});
+
+test('restore of a backup of 10,000 trips into an empty store', async () => {
+  const text = JSON.stringify({
+    schema: 1,
+    app: 'Trundlemark',
+    tables: { trips: Array.from({ length: RESTORE_TRIPS }, (_, i) => storedTrip(i)) },
+  });
+  const settings = { readSetting: async () => null, writeSetting: async () => {} };
+  const times: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const db = await new AppDatabase({
+      databases: createNodeDatabaseFactory(),
+      databasesFolderPath: nodePath.join(folder, `restore-${round}`),
+    }).open();
+    const start = performance.now();
+    const summary = await restoreBackupJson({ database: async () => db, settings }, text);
+    times.push(performance.now() - start);
+    expect(summary.tripsAdded).toBe(RESTORE_TRIPS);
+    const [indexed] = await db.rawQuery('SELECT COUNT(*) AS n FROM trips_search');
+    expect(indexed?.n).toBe(RESTORE_TRIPS);
+    await db.close();
+  }
+  times.sort((a, b) => a - b);
+  recordBenchmarks('Backup restore', [
+    {
+      name: 'restore of 10,000 trips into an empty store (search index filled at the end)',
+      ms: times[1]!,
+      note: 'median of 3; each trip checked, looked up by uuid and inserted under its own savepoint',
+    },
+  ]);
 });

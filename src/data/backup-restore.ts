@@ -18,6 +18,7 @@ import {
 import type { SettingsStore } from './settings-store';
 import { tripRowBoundsProblem } from './trip-bounds';
 import { TripRecord } from './trip-record';
+import { resumeTripSearchIndex, suspendTripSearchIndex } from './trip-search-index';
 
 /** What one restore added. */
 export interface RestoreSummary {
@@ -176,6 +177,9 @@ async function restoreTables(db: Database, tables: unknown): Promise<RowCounts> 
       const rows = tables[table];
       if (!Array.isArray(rows)) continue;
       const state = await beginTable(tx, table);
+      // New trips are indexed for search together at the end, not one by one.
+      const bulkTrips = table === 'trips' && rows.length > 0;
+      if (bulkTrips) await suspendTripSearchIndex(tx);
       for (const entry of rows) {
         const outcome = await restoreRow(tx, state, entry);
         if (outcome === 'damaged' || outcome === 'refused') counts.rowsSkipped++;
@@ -184,6 +188,7 @@ async function restoreTables(db: Database, tables: unknown): Promise<RowCounts> 
           else counts.otherRowsAdded++;
         }
       }
+      if (bulkTrips) await resumeTripSearchIndex(tx, state.lastIdBefore);
     }
     return counts;
   });

@@ -398,6 +398,8 @@ describe('restore', () => {
           target.transaction((tx) =>
             action({
               ...tx,
+              // The restore's own statements (the search index's upkeep) are not row SQL.
+              execute: (sql, args) => tx.execute(sql, args),
               rawQuery: (sql, args) => (executed.push(sql), tx.rawQuery(sql, args)),
               insert: (table, values, conflict) => {
                 executed.push(`INSERT ${table} ${Object.keys(values).join(',')}`);
@@ -519,6 +521,67 @@ describe('restore', () => {
     expect(messages).toEqual(['Could not restore: disk I/O error']);
     expect(await phone.db.query('trips')).toEqual([]);
     expect(await phone.settings.readSetting('vehicleMpg')).toBeNull();
+  });
+});
+
+describe('restore and the search index', () => {
+  const searched = (db: Database) =>
+    db.rawQuery(
+      `SELECT s.rowid AS id, s.label, s.note, s.start_address, s.end_address
+       FROM trips_search s ORDER BY s.rowid`,
+    );
+  const inTrips = (db: Database) =>
+    db.rawQuery('SELECT id, label, note, start_address, end_address FROM trips ORDER BY id');
+  const found = (db: Database, phrase: string) =>
+    db.rawQuery(
+      'SELECT t.uuid FROM trips_search JOIN trips t ON t.id = trips_search.rowid WHERE trips_search MATCH ? ORDER BY t.uuid',
+      [phrase],
+    );
+  const trips = [
+    TRIP,
+    { ...TRIP, uuid: 'b', label: 'Café run', note: null, start_address: 'Quay "North"' },
+    { ...TRIP, uuid: 'c', label: 'Site visit', note: 'depot keys', end_address: null },
+    { ...TRIP, uuid: 'd', label: 'Depot to dock', start_address: null },
+  ];
+
+  test('finds after a restore what it finds after the same trips saved one by one', async () => {
+    const restored = await newPhone();
+    const saved = await newPhone();
+    for (const phone of [restored, saved]) {
+      await phone.db.insert('trips', { ...TRIP, uuid: 'here', label: 'Old depot run' });
+    }
+    const text = JSON.stringify({ schema: 1, app: 'Trundlemark', tables: { trips } });
+    await restoreBackupJson({ database: restored.database, settings: restored.settings }, text);
+    for (const row of trips) await saved.db.insert('trips', row);
+    expect(await searched(restored.db)).toEqual(await searched(saved.db));
+    expect(await searched(restored.db)).toEqual(await inTrips(restored.db));
+    for (const phrase of ['"epo"', '"Café"', '"North"', '"keys"', '"visit"']) {
+      expect(await found(restored.db, phrase)).toEqual(await found(saved.db, phrase));
+    }
+    expect(await found(restored.db, '"epo"')).toHaveLength(4);
+    // The index is kept in step again once the restore is done.
+    await restored.db.execute("UPDATE trips SET label = 'Harbour loop' WHERE uuid = 'b'");
+    await restored.db.insert('trips', { ...TRIP, uuid: 'later', label: 'Harbour again' });
+    await restored.db.execute("DELETE FROM trips WHERE uuid = 'c'");
+    expect(await found(restored.db, '"Harbour"')).toEqual([{ uuid: 'b' }, { uuid: 'later' }]);
+    expect(await searched(restored.db)).toEqual(await inTrips(restored.db));
+  });
+
+  test('a restore that fails part-way leaves the index as it was, and kept in step', async () => {
+    const phone = await newPhone();
+    await phone.db.insert('trips', { ...TRIP, uuid: 'here', label: 'Old depot run' });
+    await phone.db.execute(
+      "CREATE TRIGGER fail_c BEFORE INSERT ON trips WHEN NEW.uuid = 'c' BEGIN SELECT RAISE(ROLLBACK, 'disk I/O error'); END",
+    );
+    const before = await searched(phone.db);
+    const text = JSON.stringify({ schema: 1, app: 'Trundlemark', tables: { trips } });
+    await expect(
+      restoreBackupJson({ database: phone.database, settings: phone.settings }, text),
+    ).rejects.toThrow('disk I/O error');
+    expect(await searched(phone.db)).toEqual(before);
+    expect(await searched(phone.db)).toEqual(await inTrips(phone.db));
+    await phone.db.insert('trips', { ...TRIP, uuid: 'after', label: 'Harbour loop' });
+    expect(await found(phone.db, '"Harbour"')).toEqual([{ uuid: 'after' }]);
   });
 });
 

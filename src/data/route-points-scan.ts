@@ -10,12 +10,14 @@
  */
 
 const NUMBER = '-?(?:0|[1-9]\\d*)(?:\\.\\d+)?(?:[eE][+-]?\\d+)?';
-const POINT = `\\{"lat":${NUMBER},"lng":${NUMBER}(?:,"t":${NUMBER})?(?:,"speedMps":${NUMBER})?\\}`;
-const STORED_FORM = new RegExp(`^\\[(?:${POINT}(?:,${POINT})*)?\\]$`);
-const ONE_POINT = new RegExp(
-  `\\{"lat":${NUMBER},"lng":${NUMBER}(?:,"t":(${NUMBER}))?(?:,"speedMps":(${NUMBER}))?\\}`,
-  'y',
-);
+const CAPTURED_POINT = `\\{"lat":${NUMBER},"lng":${NUMBER}(?:,"t":(${NUMBER}))?(?:,"speedMps":(${NUMBER}))?\\}`;
+/**
+ * The whole stored form; groups 1 and 2 are the first point's time and
+ * speed, 3 and 4 the last point's (a group inside the repeat holds what its
+ * last round read, and nothing when that point lacks it).
+ */
+const STORED_FORM = new RegExp(`^\\[(?:${CAPTURED_POINT}(?:,${CAPTURED_POINT})*)?\\]$`);
+const ONE_POINT = new RegExp(CAPTURED_POINT, 'y');
 
 /** Above this speed (m/s) a point is moving. */
 const MOVING_SPEED_MPS = 0.7;
@@ -30,16 +32,21 @@ export interface MovingTimes {
 function movingTimeAt(text: string, at: number): number | null {
   ONE_POINT.lastIndex = at;
   const match = ONE_POINT.exec(text);
-  if (match === null || match[1] === undefined || match[2] === undefined) return null;
-  return Number(match[2]) > MOVING_SPEED_MPS ? Number(match[1]) : null;
+  return match === null ? null : movingTime(match[1], match[2]);
 }
 
-function isStoredForm(text: string): boolean {
+function storedForm(text: string): RegExpExecArray | null {
   try {
-    return STORED_FORM.test(text);
+    return STORED_FORM.exec(text);
   } catch {
-    return false; // a text too long for the expression's backtracking: parse it
+    return null; // a text too long for the expression's backtracking: parse it
   }
+}
+
+/** A point's time when both groups matched and the speed is above 0.7 m/s, else null. */
+function movingTime(t: string | undefined, speed: string | undefined): number | null {
+  if (t === undefined || speed === undefined) return null;
+  return Number(speed) > MOVING_SPEED_MPS ? Number(t) : null;
 }
 
 /**
@@ -47,11 +54,20 @@ function isStoredForm(text: string): boolean {
  * 0.7 m/s and have a time; undefined when the text is not in the stored form.
  */
 export function scanMovingTimes(text: string): MovingTimes | undefined {
-  if (!isStoredForm(text)) return undefined;
+  const form = storedForm(text);
+  if (form === null) return undefined;
+  if (form[0].length === 2) return { first: null, last: null };
+  // A single point is read by groups 1 and 2 only.
+  const single = text.indexOf('{', 1) === text.lastIndexOf('{');
+  let first = movingTime(form[1], form[2]);
+  if (first !== null) {
+    if (single) return { first, last: first };
+    const last = movingTime(form[3], form[4]);
+    if (last !== null) return { first, last };
+  }
   // In the stored form "{" opens a point and nothing else.
-  let first: number | null = null;
   let firstAt = text.indexOf('{');
-  while (firstAt >= 0) {
+  while (first === null && firstAt >= 0) {
     first = movingTimeAt(text, firstAt);
     if (first !== null) break;
     firstAt = text.indexOf('{', firstAt + 1);

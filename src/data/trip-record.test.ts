@@ -221,6 +221,9 @@ describe('moving span read off the stored text', () => {
       ['one moving point', JSON.stringify(pointsAt([0, 3, 0], 30_000))],
       ['no moving point', JSON.stringify(pointsAt([0, 0.7, null]))],
       ['an empty list', '[]'],
+      ['the first and the last point moving', JSON.stringify(pointsAt([2, 0, 9, 0, 4], 30_000))],
+      ['a single moving point', stored(point(0, ',"t":T,"speedMps":5'))],
+      ['a single standing point', stored(point(0, ',"t":T,"speedMps":0.7'))],
       [
         'moving points without a time',
         stored(
@@ -277,6 +280,18 @@ describe('moving span read off the stored text', () => {
       ['a leading zero', stored(point(0, ',"t":T,"speedMps":02'), point(4, ',"t":T,"speedMps":2'))],
       ['an unclosed list', stored(point(0, ',"t":T,"speedMps":2')).slice(0, -1)],
       ['an object, not a list', point(0, ',"t":T,"speedMps":2')],
+      // Broken only between moving ends: the ends alone would give a span.
+      ...[
+        ['a stray character', 'x'],
+        ['a point left open', '{"lat":1,"lng":2,'],
+        ['a number with two points', '{"lat":1.2.3,"lng":2}'],
+        ['a number with no digits after its point', '{"lat":1.,"lng":2}'],
+        ['an unknown key', '{"lat":1,"lng":2,"alt":5}'],
+        ['a missing comma', '{"lat":1,"lng":2}{"lat":1,"lng":2}'],
+      ].map(([name, middle]) => [
+        `${name!} in the middle`,
+        `[${point(0, ',"t":T,"speedMps":2')},${middle!},${point(5, ',"t":T,"speedMps":2')}]`,
+      ]),
     ].map(([name, text]) => (cases.push(name!), [name!, text!])),
   )('%s', (name, text) => {
     const storedForm = cases.indexOf(name) < cases.indexOf('blanks between tokens');

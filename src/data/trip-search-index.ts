@@ -20,6 +20,8 @@ export const MIN_INDEXED_SEARCH_CHARS = 3;
 const SEARCHED = 'label, note, start_address, end_address';
 const NEW_VALUES = 'new.id, new.label, new.note, new.start_address, new.end_address';
 
+const TRIGGER_NAMES = ['trips_search_insert', 'trips_search_delete', 'trips_search_update'];
+
 const TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS trips_search_insert AFTER INSERT ON trips BEGIN
      INSERT OR REPLACE INTO ${TRIP_SEARCH_TABLE}(rowid, ${SEARCHED}) VALUES (${NEW_VALUES});
@@ -98,4 +100,34 @@ export function usesSearchIndex(text: string): boolean {
 /** The full-text query that finds `text` anywhere inside one column: a single quoted phrase. */
 export function searchPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Stops keeping the search table in step with the trips table, for a bulk
+ * write of new trips (a restore) inside the transaction `tx`: a row the
+ * triggers would index one at a time costs many times the insert itself.
+ * `resumeTripSearchIndex` must follow in the same transaction, before it
+ * commits; when the transaction rolls back, the triggers come back with it.
+ */
+export async function suspendTripSearchIndex(tx: DatabaseExecutor): Promise<void> {
+  for (const name of TRIGGER_NAMES) await tx.execute(`DROP TRIGGER IF EXISTS ${name}`);
+}
+
+/**
+ * Indexes the trips added since `suspendTripSearchIndex` (those above
+ * `lastIdBefore`, the highest id then), all in one statement, and puts the
+ * triggers back. Only
+ * inserts of new trips may happen in between: an update or a delete of an
+ * older trip would leave its entry stale.
+ */
+export async function resumeTripSearchIndex(
+  tx: DatabaseExecutor,
+  lastIdBefore: number,
+): Promise<void> {
+  await tx.execute(
+    `INSERT OR REPLACE INTO ${TRIP_SEARCH_TABLE}(rowid, ${SEARCHED})
+     SELECT rowid, ${SEARCHED} FROM trips WHERE rowid > ?`,
+    [lastIdBefore],
+  );
+  for (const trigger of TRIGGERS) await tx.execute(trigger);
 }

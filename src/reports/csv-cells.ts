@@ -4,11 +4,24 @@
  * gets a leading "'" so it stays text; amounts and dates the app writes
  * itself are not passed through this.
  */
-const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** Whether a spreadsheet would read the text as a formula. */
+export function startsLikeFormula(text: string): boolean {
+  const first = text.charCodeAt(0);
+  // "=", "+", "-", "@", a tab, a carriage return.
+  return (
+    first === 0x3d ||
+    first === 0x2b ||
+    first === 0x2d ||
+    first === 0x40 ||
+    first === 0x09 ||
+    first === 0x0d
+  );
+}
 
 /** The text as a spreadsheet shows it, never run as a formula. */
 export function spreadsheetSafeText(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
+  return startsLikeFormula(text) ? `'${text}` : text;
 }
 
 /** The text between double quotes, each inner double quote doubled. */

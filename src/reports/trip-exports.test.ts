@@ -6,6 +6,17 @@ import { createNodeShareSheet, type NodeShareSheet } from '../platform/share/nod
 import { createLoopbackApiClient } from '../testing/loopback-api-client';
 import { tempAppFiles } from '../tracking/testing/temp-app-files';
 import {
+  billedCostCents,
+  movingSpanSeconds,
+  routePointCount,
+  type TripRecord,
+} from '../data/trip-record';
+import { METERS_PER_MILE } from '../data/units';
+import { quotedCell, spreadsheetSafeText } from './csv-cells';
+import { localDateTimeMinutes } from './local-day';
+import { fixedDecimals, shortestDecimalText } from './report-numbers';
+import {
+  TRIPS_CSV_HEADER,
   buildDrivesCsv,
   buildTripsCsv,
   exportDrivesCsv,
@@ -13,7 +24,13 @@ import {
   exportTripsViaServer,
   type CsvExportDeps,
 } from './trip-exports';
-import { reportTrip, sendJson, startLoopbackServer, type Handler } from './testing/report-trips';
+import {
+  reportTrip,
+  type ReportTripFields,
+  sendJson,
+  startLoopbackServer,
+  type Handler,
+} from './testing/report-trips';
 
 const readCsv = (text: string) =>
   Papa.parse<string[]>(text.replace(/\n$/, ''), { newline: '\n' }).data;
@@ -81,6 +98,61 @@ describe('trips CSV', () => {
       ],
       ['2026-03-14 08:05', "'@home", 'personal', '', '0.04', '10.0', '0.00', '', '', '', ''],
     ]);
+  });
+});
+
+/** The trips CSV cell by cell, each record's points parsed in full first. */
+function tripsCsvByCells(records: readonly TripRecord[]): string {
+  const cell = (text: string) => quotedCell(spreadsheetSafeText(text));
+  const lines = [TRIPS_CSV_HEADER];
+  for (const trip of records) {
+    routePointCount(trip);
+    const seconds = movingSpanSeconds(trip) ?? trip.durationS;
+    const { avgMpg, costPerMileCents } = trip.stats;
+    lines.push(
+      [
+        quotedCell(localDateTimeMinutes(trip.startedAt)),
+        cell(trip.label),
+        cell(trip.category),
+        cell(trip.vehicleLabel ?? ''),
+        fixedDecimals(trip.distanceM / METERS_PER_MILE, 2),
+        fixedDecimals(seconds / 60, 1),
+        fixedDecimals(billedCostCents(trip) / 100, 2),
+        avgMpg === null ? '' : shortestDecimalText(avgMpg),
+        trip.distanceM >= 80.4672 ? fixedDecimals(costPerMileCents / 100, 2) : '',
+        cell(trip.startAddress ?? ''),
+        cell(trip.endAddress ?? ''),
+      ].join(','),
+    );
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+describe('trips CSV of varied trips', () => {
+  const startMs = Date.parse('2026-03-10T15:00:00Z');
+  const points = movingPoints(startMs, 600);
+  const variants: ReportTripFields[] = [
+    { label: 'Plain', routePoints: points, durationS: 900 },
+    {
+      label: '"Quoted" twice ""',
+      vehicleLabel: '=SUM(A1)',
+      startAddress: '+1 Rd',
+      routePoints: null,
+    },
+    { label: '\tTabbed', category: 'medical', endAddress: '\rBack', miles: 0.04, cents: 10 },
+    { label: '-minus', vehicleLabel: '', startAddress: '', miles: 0.3, fuelUsedL: null },
+    { label: 'Ünïcode, café', category: 'commute', miles: 40, cents: 351, durationS: 3600 },
+    // Points the reader must not take off the text: each gives the parse's answer.
+    { label: 'Blanks', routePoints: points.replace(/,/g, ', '), durationS: 900 },
+    { label: 'Broken middle', routePoints: points.replace('},{', '},x{'), durationS: 900 },
+    { label: 'Cut short', routePoints: points.slice(0, -3), durationS: 900 },
+    { label: 'Not JSON', routePoints: 'garbage', durationS: 900 },
+  ];
+
+  it('is the cell-by-cell text, byte for byte', () => {
+    const fresh = variants.map((v, i) => reportTrip({ at: `2026-03-1${i}T08:05`, ...v }));
+    const parsed = variants.map((v, i) => reportTrip({ at: `2026-03-1${i}T08:05`, ...v }));
+    expect(buildTripsCsv(fresh)).toBe(tripsCsvByCells(parsed));
   });
 });
 

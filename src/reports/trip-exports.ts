@@ -3,7 +3,7 @@ import type { TripRecord } from '../data/trip-record';
 import { METERS_PER_MILE } from '../data/units';
 import type { AppFiles } from '../platform/files/app-files-port';
 import type { ShareSheet } from '../platform/share/share-port';
-import { quotedCell, quotedWhenNeeded, spreadsheetSafeText } from './csv-cells';
+import { quotedCell, quotedWhenNeeded, spreadsheetSafeText, startsLikeFormula } from './csv-cells';
 import { compactLocalDate, localDateTimeMinutes, localIsoWithoutZone } from './local-day';
 import { fixedDecimals, shortestDecimalText } from './report-numbers';
 import { billedCents, movingSpanOf, visibleTripsOf } from './trip-facts';
@@ -34,23 +34,30 @@ export function tripsCsvFileName(now: Date): string {
   return `trundlemark-trips-${compactLocalDate(now)}.csv`;
 }
 
-const textCell = (text: string) => quotedCell(spreadsheetSafeText(text));
+/** A text cell of the trips CSV; the common text with no quote and no formula start is kept as it is. */
+function textCell(text: string): string {
+  if (text.indexOf('"') < 0 && !startsLikeFormula(text)) return `"${text}"`;
+  return quotedCell(spreadsheetSafeText(text));
+}
 
 /** The trips CSV: every text cell quoted, one line feed after every line. */
 export function buildTripsCsv(trips: readonly TripRecord[]): string {
   const lines = [TRIPS_CSV_HEADER];
   for (const trip of trips) {
+    // Billing a trip under a mile parses its points; the span then reads the
+    // parsed points rather than the text again.
+    const cents = billedCents(trip);
     const seconds = movingSpanOf(trip) ?? trip.durationS;
     const { avgMpg, costPerMileCents } = trip.stats;
     lines.push(
       [
-        quotedCell(localDateTimeMinutes(trip.startedAt)),
+        `"${localDateTimeMinutes(trip.startedAt)}"`,
         textCell(trip.label),
         textCell(trip.category),
         textCell(trip.vehicleLabel ?? ''),
         fixedDecimals(trip.distanceM / METERS_PER_MILE, 2),
         fixedDecimals(seconds / 60, 1),
-        fixedDecimals(billedCents(trip) / 100, 2),
+        fixedDecimals(cents / 100, 2),
         avgMpg === null ? '' : shortestDecimalText(avgMpg),
         trip.distanceM >= COST_PER_MILE_MIN_M ? fixedDecimals(costPerMileCents / 100, 2) : '',
         textCell(trip.startAddress ?? ''),
@@ -58,7 +65,8 @@ export function buildTripsCsv(trips: readonly TripRecord[]): string {
       ].join(','),
     );
   }
-  return `${lines.join('\n')}\n`;
+  lines.push('');
+  return lines.join('\n');
 }
 
 const looseTextCell = (text: string) => quotedWhenNeeded(spreadsheetSafeText(text));
