@@ -2,10 +2,10 @@ import type { DatabaseExecutor } from '../platform/database/database-port';
 
 /**
  * Objects of trundlemark.db derived from the trips table: a trigram index of
- * the searched texts and an index of the live trips in list order. Neither
- * holds anything of its own: both are made (and the search index filled) at
- * open when missing, backups leave them out, and the schema version does not
- * count them.
+ * the searched texts, an index of the live trips in list order and one of
+ * their summed columns. None holds anything of its own: all are made (and
+ * the search index filled) at open when missing, backups leave them out,
+ * and the schema version does not count them.
  */
 
 /** The full-text table over label, note and both addresses; its rowid is the trip's id. */
@@ -13,6 +13,13 @@ export const TRIP_SEARCH_TABLE = 'trips_search';
 
 /** The live trips of each owner in list order (started_at DESC, then id). */
 export const LIVE_TRIPS_INDEX = 'trips_live_started';
+
+/**
+ * The live trips of each owner by start, holding every column the Summary
+ * sums read: its figures come from this index alone, never from the wide
+ * rows with their route points.
+ */
+export const TRIP_SUMS_INDEX = 'trips_live_sums';
 
 /** Search texts shorter than this (in characters) have no trigram to look up: they are scanned. */
 export const MIN_INDEXED_SEARCH_CHARS = 3;
@@ -35,11 +42,15 @@ const TRIGGERS = [
 ];
 
 const CREATE_LIVE_INDEX = `CREATE INDEX IF NOT EXISTS ${LIVE_TRIPS_INDEX} ON trips(owner, deleted, started_at DESC)`;
+const CREATE_SUMS_INDEX =
+  `CREATE INDEX IF NOT EXISTS ${TRIP_SUMS_INDEX} ON trips(owner, deleted, started_at, ` +
+  'distance_m, fuel_used_l, fuel_price_per_l, category, vehicle_id, vehicle_label)';
 const CREATE_SEARCH_TABLE = `CREATE VIRTUAL TABLE ${TRIP_SEARCH_TABLE} USING fts5(${SEARCHED}, tokenize = 'trigram')`;
 
 /** The derived objects of a database whose trips table is still empty, in order. */
 export const DERIVED_TRIP_OBJECTS: readonly string[] = [
   CREATE_LIVE_INDEX,
+  CREATE_SUMS_INDEX,
   CREATE_SEARCH_TABLE,
   ...TRIGGERS,
 ];
@@ -76,6 +87,7 @@ async function checkFullText(db: DatabaseExecutor): Promise<void> {
 export async function ensureDerivedTripObjects(db: DatabaseExecutor): Promise<void> {
   await checkFullText(db);
   await db.execute(CREATE_LIVE_INDEX);
+  await db.execute(CREATE_SUMS_INDEX);
   const found = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
     TRIP_SEARCH_TABLE,
   ]);
