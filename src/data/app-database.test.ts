@@ -10,6 +10,7 @@ import { createSchemaFresh } from './schema-migrations';
 import {
   LIVE_TRIPS_INDEX,
   SearchIndexUnavailableError,
+  TRIP_GROUPS_INDEX,
   TRIP_SUMS_INDEX,
 } from './trip-search-index';
 import { runWorkerTask } from '../testing/worker-task';
@@ -60,7 +61,7 @@ const TRIP_COLUMNS = [
 ]; // prettier-ignore
 
 const DERIVED = new Set([
-  LIVE_TRIPS_INDEX, TRIP_SUMS_INDEX, 'trips_search', 'trips_search_config', 'trips_search_content',
+  LIVE_TRIPS_INDEX, TRIP_SUMS_INDEX, TRIP_GROUPS_INDEX, 'trips_search', 'trips_search_config', 'trips_search_content',
   'trips_search_data', 'trips_search_delete', 'trips_search_docsize', 'trips_search_idx',
   'trips_search_insert', 'trips_search_update',
 ]); // prettier-ignore
@@ -100,8 +101,8 @@ describe('AppDatabase', () => {
     ]); // prettier-ignore
     // Besides, the derived search table (with its own storage tables) and the live-trips indexes.
     const derived = await db.rawQuery(
-      "SELECT name FROM sqlite_master WHERE name LIKE 'trips_search%' OR name IN (?, ?) ORDER BY name",
-      [LIVE_TRIPS_INDEX, TRIP_SUMS_INDEX],
+      "SELECT name FROM sqlite_master WHERE name LIKE 'trips_search%' OR name IN (?, ?, ?) ORDER BY name",
+      [LIVE_TRIPS_INDEX, TRIP_SUMS_INDEX, TRIP_GROUPS_INDEX],
     );
     expect(derived.map((row) => row.name)).toEqual([...DERIVED].sort());
     const columns = await db.rawQuery('PRAGMA table_info(trips)');

@@ -1,7 +1,8 @@
 import type { SqlRow, SqlValue } from '../platform/database/database-port';
 import { TripRecord } from '../data/trip-record';
 import type { ScopedRead } from '../data/trip-store';
-import { LITERS_PER_GALLON, METERS_PER_MILE } from '../data/units';
+import { METERS_PER_MILE } from '../data/units';
+import { SUM_COST_CENTS, SUM_GALLONS, SUM_PLACE_KEY } from '../data/trip-search-index';
 import { dayTripsOf } from './today-figures';
 import {
   categoryDisplayName,
@@ -58,18 +59,8 @@ const DAY_MS = 86_400_000;
 const TREND_LENGTH = 10;
 const TREND_BATCH = 50;
 
-/** The stored cost in cents, as the trip's stats round it. */
-const COST_CENTS =
-  'CASE WHEN fuel_used_l IS NOT NULL AND fuel_price_per_l IS NOT NULL ' +
-  'AND fuel_used_l * fuel_price_per_l * 100 > 0 ' +
-  'THEN CAST(fuel_used_l * fuel_price_per_l * 100 + 0.5 AS INTEGER) ELSE 0 END';
 // The unit constants as SQL literals: the shortest text of a number reads back as the same double.
 const MILE = String(METERS_PER_MILE);
-
-/** US gallons to two places, as the stats round them; null without a fuel figure. */
-const GALLONS =
-  'CASE WHEN fuel_used_l IS NULL THEN NULL ' +
-  `ELSE CAST(MAX(fuel_used_l, 0) / ${String(LITERS_PER_GALLON)} * 100 + 0.5 AS INTEGER) / 100.0 END`;
 
 interface Source {
   readonly sql: string;
@@ -101,17 +92,6 @@ function scoped(
     args: [...args, owner, ...args],
   };
 }
-
-/** The columns the sums read: not the route points and texts that a whole row carries. */
-const SUMMED_COLUMNS =
-  'id, started_at, distance_m, fuel_used_l, fuel_price_per_l, category, vehicle_id, vehicle_label';
-
-/**
- * A row's place in the list order as one text that MAX() ranks: the start
- * text, then the id counted down from the largest safe integer (a lower id
- * comes first among equal starts).
- */
-const PLACE_KEY = `started_at || char(1) || printf('%016d', ${Number.MAX_SAFE_INTEGER} - id)`;
 
 function placeFromKey(key: string): Place {
   const split = key.lastIndexOf('\u0001');
@@ -218,17 +198,23 @@ class SummaryReader {
       where.push('started_at >= ?');
       args.push(fromText);
     }
-    const source = scoped(this.deps.owner, where.join(' AND '), args, SUMMED_COLUMNS);
-    const rows = await this.query(
+    // Each owner's rows are summed on their own (the groups are put together below), so
+    // that every summed expression is one the groups index holds.
+    const branch = (scope: string) =>
       `SELECT vehicle_id AS v, category AS c, COUNT(*) AS n, TOTAL(distance_m) AS metres, ` +
-        `TOTAL(distance_m / ${MILE}) AS miles, TOTAL(${COST_CENTS}) AS cents, ` +
-        `TOTAL(CASE WHEN g > 0 THEN distance_m / ${MILE} ELSE 0 END) AS milesWithFuel, ` +
-        `TOTAL(CASE WHEN g > 0 THEN g ELSE 0 END) AS gallons, MAX(place) AS first, ` +
-        // The first label in list order: a row's place ranks it, the label rides behind.
-        `MAX(CASE WHEN vehicle_label IS NOT NULL AND vehicle_label <> '' ` +
-        `THEN place || char(1) || vehicle_label END) AS named ` +
-        `FROM (SELECT *, ${GALLONS} AS g, ${PLACE_KEY} AS place FROM ${source.sql}) GROUP BY v, c`,
-      source.args,
+      `TOTAL(distance_m / ${MILE}) AS miles, TOTAL(${SUM_COST_CENTS}) AS cents, ` +
+      `TOTAL(CASE WHEN ${SUM_GALLONS} > 0 THEN distance_m / ${MILE} ELSE 0 END) AS milesWithFuel, ` +
+      `TOTAL(CASE WHEN ${SUM_GALLONS} > 0 THEN ${SUM_GALLONS} ELSE 0 END) AS gallons, ` +
+      `MAX(${SUM_PLACE_KEY}) AS first, ` +
+      // The first label in list order: a row's place ranks it, the label rides behind.
+      `MAX(CASE WHEN vehicle_label <> '' THEN ${SUM_PLACE_KEY} || char(1) || vehicle_label END) AS named ` +
+      `FROM trips WHERE deleted = 0 AND ${scope} AND ${where.join(' AND ')} GROUP BY v, c`;
+    const owner = this.deps.owner;
+    const rows = await this.query(
+      owner === null
+        ? branch('owner IS NULL')
+        : `${branch('owner IS NULL')} UNION ALL ${branch('owner = ?')}`,
+      owner === null ? args : [...args, owner, ...args],
     );
     const totals = {
       tripCount: 0,
