@@ -260,7 +260,7 @@ it('summary and today figures over 100,000 trips: SQL totals beside every record
         ms: ours,
         baselineMs: everyRecord,
         baselineName: 'every trip read as a record, then the same figures in script',
-        note: 'trips of a mile or more summed in SQL; the 2 % under a mile read as records and judged',
+        note: 'trips of a mile or more summed on the covering sums and groups indexes; the 2 % under a mile read as records and judged',
       },
     ]);
   } finally {

@@ -7,7 +7,12 @@ import type { Database, DatabaseFactory } from '../platform/database/database-po
 import { createNodeDatabaseFactory } from '../platform/database/node-database';
 import { AppDatabase, databasePath } from './app-database';
 import { createSchemaFresh } from './schema-migrations';
-import { LIVE_TRIPS_INDEX, SearchIndexUnavailableError } from './trip-search-index';
+import {
+  LIVE_TRIPS_INDEX,
+  SearchIndexUnavailableError,
+  TRIP_GROUPS_INDEX,
+  TRIP_SUMS_INDEX,
+} from './trip-search-index';
 import { runWorkerTask } from '../testing/worker-task';
 
 let folder: string;
@@ -56,7 +61,7 @@ const TRIP_COLUMNS = [
 ]; // prettier-ignore
 
 const DERIVED = new Set([
-  LIVE_TRIPS_INDEX, 'trips_search', 'trips_search_config', 'trips_search_content',
+  LIVE_TRIPS_INDEX, TRIP_SUMS_INDEX, TRIP_GROUPS_INDEX, 'trips_search', 'trips_search_config', 'trips_search_content',
   'trips_search_data', 'trips_search_delete', 'trips_search_docsize', 'trips_search_idx',
   'trips_search_insert', 'trips_search_update',
 ]); // prettier-ignore
@@ -94,10 +99,10 @@ describe('AppDatabase', () => {
       'commute_routes_owner', 'fill_ups_owner_date', 'places_owner', 'route_rules_pair',
       'trips_owner_started', 'trips_pending_sync', 'trips_trash',
     ]); // prettier-ignore
-    // Besides, the derived search table (with its own storage tables) and the live-trips index.
+    // Besides, the derived search table (with its own storage tables) and the live-trips indexes.
     const derived = await db.rawQuery(
-      "SELECT name FROM sqlite_master WHERE name LIKE 'trips_search%' OR name = ? ORDER BY name",
-      [LIVE_TRIPS_INDEX],
+      "SELECT name FROM sqlite_master WHERE name LIKE 'trips_search%' OR name IN (?, ?, ?) ORDER BY name",
+      [LIVE_TRIPS_INDEX, TRIP_SUMS_INDEX, TRIP_GROUPS_INDEX],
     );
     expect(derived.map((row) => row.name)).toEqual([...DERIVED].sort());
     const columns = await db.rawQuery('PRAGMA table_info(trips)');

@@ -123,7 +123,7 @@ describe('statements over 100,000 trips', () => {
       }),
     ).toEqual([expect.stringMatching(/TEMP B-TREE FOR ORDER BY/)]);
     expect(
-      await badSteps({ sql: 'SELECT COUNT(*) FROM trips WHERE distance_m > ?', args: [0] }),
+      await badSteps({ sql: 'SELECT * FROM trips WHERE distance_m > ?', args: [0] }),
     ).toEqual([expect.stringMatching(/^SCAN trips/)]);
   });
 

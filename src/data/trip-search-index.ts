@@ -1,11 +1,12 @@
 import type { DatabaseExecutor } from '../platform/database/database-port';
+import { LITERS_PER_GALLON } from './units';
 
 /**
  * Objects of trundlemark.db derived from the trips table: a trigram index of
- * the searched texts and an index of the live trips in list order. Neither
- * holds anything of its own: both are made (and the search index filled) at
- * open when missing, backups leave them out, and the schema version does not
- * count them.
+ * the searched texts, an index of the live trips in list order and two of
+ * their summed columns. None holds anything of its own: all are made (and
+ * the search index filled) at open when missing, backups leave them out,
+ * and the schema version does not count them.
  */
 
 /** The full-text table over label, note and both addresses; its rowid is the trip's id. */
@@ -13,6 +14,39 @@ export const TRIP_SEARCH_TABLE = 'trips_search';
 
 /** The live trips of each owner in list order (started_at DESC, then id). */
 export const LIVE_TRIPS_INDEX = 'trips_live_started';
+
+/**
+ * The live trips of each owner by start, holding every column the Summary
+ * sums read: its figures come from this index alone, never from the wide
+ * rows with their route points.
+ */
+export const TRIP_SUMS_INDEX = 'trips_live_sums';
+
+/**
+ * The live trips of each owner by vehicle and category, holding the
+ * Summary's per-trip figures worked out: all-time sums read them in group
+ * order, with nothing to sort and nothing to work out per row.
+ */
+export const TRIP_GROUPS_INDEX = 'trips_live_groups';
+
+/** A trip's stored cost in cents, as its stats round it. */
+export const SUM_COST_CENTS =
+  '(CASE WHEN fuel_used_l IS NOT NULL AND fuel_price_per_l IS NOT NULL ' +
+  'AND fuel_used_l * fuel_price_per_l * 100 > 0 ' +
+  'THEN CAST(fuel_used_l * fuel_price_per_l * 100 + 0.5 AS INTEGER) ELSE 0 END)';
+
+/** A trip's US gallons to two places, as its stats round them; null without a fuel figure. */
+export const SUM_GALLONS =
+  '(CASE WHEN fuel_used_l IS NULL THEN NULL ' +
+  `ELSE CAST(MAX(fuel_used_l, 0) / ${String(LITERS_PER_GALLON)} * 100 + 0.5 AS INTEGER) / 100.0 END)`;
+
+/**
+ * A trip's place in the list order as one text that MAX() ranks: the start
+ * text, then the id counted down from the largest safe integer (a lower id
+ * comes first among equal starts). Below 10^15 the counted-down id always
+ * has 16 digits, so it needs no padding.
+ */
+export const SUM_PLACE_KEY = `(started_at || char(1) || (${Number.MAX_SAFE_INTEGER} - id))`;
 
 /** Search texts shorter than this (in characters) have no trigram to look up: they are scanned. */
 export const MIN_INDEXED_SEARCH_CHARS = 3;
@@ -37,11 +71,19 @@ const TRIGGERS = [
 ];
 
 const CREATE_LIVE_INDEX = `CREATE INDEX IF NOT EXISTS ${LIVE_TRIPS_INDEX} ON trips(owner, deleted, started_at DESC)`;
+const CREATE_SUMS_INDEX =
+  `CREATE INDEX IF NOT EXISTS ${TRIP_SUMS_INDEX} ON trips(owner, deleted, started_at, ` +
+  'distance_m, fuel_used_l, fuel_price_per_l, category, vehicle_id, vehicle_label)';
+const CREATE_GROUPS_INDEX =
+  `CREATE INDEX IF NOT EXISTS ${TRIP_GROUPS_INDEX} ON trips(owner, deleted, vehicle_id, category, ` +
+  `distance_m, ${SUM_COST_CENTS}, ${SUM_GALLONS}, ${SUM_PLACE_KEY}, vehicle_label)`;
 const CREATE_SEARCH_TABLE = `CREATE VIRTUAL TABLE ${TRIP_SEARCH_TABLE} USING fts5(${SEARCHED}, tokenize = 'trigram')`;
 
 /** The derived objects of a database whose trips table is still empty, in order. */
 export const DERIVED_TRIP_OBJECTS: readonly string[] = [
   CREATE_LIVE_INDEX,
+  CREATE_SUMS_INDEX,
+  CREATE_GROUPS_INDEX,
   CREATE_SEARCH_TABLE,
   ...TRIGGERS,
 ];
@@ -78,6 +120,8 @@ async function checkFullText(db: DatabaseExecutor): Promise<void> {
 export async function ensureDerivedTripObjects(db: DatabaseExecutor): Promise<void> {
   await checkFullText(db);
   await db.execute(CREATE_LIVE_INDEX);
+  await db.execute(CREATE_SUMS_INDEX);
+  await db.execute(CREATE_GROUPS_INDEX);
   const found = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
     TRIP_SEARCH_TABLE,
   ]);

@@ -1,7 +1,8 @@
 import type { SqlRow, SqlValue } from '../platform/database/database-port';
 import { TripRecord } from '../data/trip-record';
 import type { ScopedRead } from '../data/trip-store';
-import { LITERS_PER_GALLON, METERS_PER_MILE } from '../data/units';
+import { METERS_PER_MILE } from '../data/units';
+import { SUM_COST_CENTS, SUM_GALLONS, SUM_PLACE_KEY } from '../data/trip-search-index';
 import { dayTripsOf } from './today-figures';
 import {
   categoryDisplayName,
@@ -58,25 +59,8 @@ const DAY_MS = 86_400_000;
 const TREND_LENGTH = 10;
 const TREND_BATCH = 50;
 
-/** The characters String.prototype.trim removes, for SQLite's trim(). */
-const JS_BLANKS = [
-  9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201,
-  8202, 8232, 8233, 8239, 8287, 12288, 65279,
-];
-const CATEGORY_KEY = `CASE WHEN trim(category, char(${JS_BLANKS.join(',')})) = '' THEN 'personal' ELSE trim(category, char(${JS_BLANKS.join(',')})) END`;
-
-/** The stored cost in cents, as the trip's stats round it. */
-const COST_CENTS =
-  'CASE WHEN fuel_used_l IS NOT NULL AND fuel_price_per_l IS NOT NULL ' +
-  'AND fuel_used_l * fuel_price_per_l * 100 > 0 ' +
-  'THEN CAST(fuel_used_l * fuel_price_per_l * 100 + 0.5 AS INTEGER) ELSE 0 END';
 // The unit constants as SQL literals: the shortest text of a number reads back as the same double.
 const MILE = String(METERS_PER_MILE);
-
-/** US gallons to two places, as the stats round them; null without a fuel figure. */
-const GALLONS =
-  'CASE WHEN fuel_used_l IS NULL THEN NULL ' +
-  `ELSE CAST(MAX(fuel_used_l, 0) / ${String(LITERS_PER_GALLON)} * 100 + 0.5 AS INTEGER) / 100.0 END`;
 
 interface Source {
   readonly sql: string;
@@ -109,22 +93,24 @@ function scoped(
   };
 }
 
-/** The columns the sums read: not the route points and texts that a whole row carries. */
-const SUMMED_COLUMNS =
-  'id, started_at, distance_m, fuel_used_l, fuel_price_per_l, category, vehicle_id, vehicle_label';
-
-/**
- * A row's place in the list order as one text that MAX() ranks: the start
- * text, then the id counted down from the largest safe integer (a lower id
- * comes first among equal starts).
- */
-const PLACE_KEY = `started_at || char(1) || printf('%016d', ${Number.MAX_SAFE_INTEGER} - id)`;
-
 function placeFromKey(key: string): Place {
   const split = key.lastIndexOf('\u0001');
   return {
     startedAt: key.slice(0, split),
     id: Number.MAX_SAFE_INTEGER - Number(key.slice(split + 1)),
+  };
+}
+
+/** A place key with a label behind it: the label, and the place it was seen at. */
+function namedFromKey(key: string): { at: Place; name: string } {
+  // The start text ends at the first separator; 16 digits of the id follow.
+  const split = key.indexOf('\u0001');
+  return {
+    at: {
+      startedAt: key.slice(0, split),
+      id: Number.MAX_SAFE_INTEGER - Number(key.slice(split + 1, split + 17)),
+    },
+    name: key.slice(split + 18),
   };
 }
 
@@ -200,7 +186,11 @@ class SummaryReader {
     return out;
   }
 
-  /** The figures of the long trips that start clearly inside the range (from `fromText`). */
+  /**
+   * The figures of the long trips that start clearly inside the range (from
+   * `fromText`), in one pass over the sums index: summed per vehicle and
+   * stored category, and those few groups put together here.
+   */
   private async sqlPart(fromText: string | null) {
     const where = ['distance_m >= ?'];
     const args: SqlValue[] = [METERS_PER_MILE];
@@ -208,56 +198,63 @@ class SummaryReader {
       where.push('started_at >= ?');
       args.push(fromText);
     }
-    const source = scoped(this.deps.owner, where.join(' AND '), args, SUMMED_COLUMNS);
-    const [totals] = await this.query(
-      `SELECT COUNT(*) AS n, TOTAL(distance_m / ${MILE}) AS miles, TOTAL(${COST_CENTS}) AS cents, ` +
-        `TOTAL(CASE WHEN g > 0 THEN distance_m / ${MILE} ELSE 0 END) AS milesWithFuel, ` +
-        `TOTAL(CASE WHEN g > 0 THEN g ELSE 0 END) AS gallons, ` +
-        `TOTAL(CASE WHEN category = 'business' THEN distance_m / ${MILE} ELSE 0 END) AS businessMiles ` +
-        `FROM (SELECT *, ${GALLONS} AS g FROM ${source.sql})`,
-      source.args,
+    // Each owner's rows are summed on their own (the groups are put together below), so
+    // that every summed expression is one the groups index holds.
+    const branch = (scope: string) =>
+      `SELECT vehicle_id AS v, category AS c, COUNT(*) AS n, TOTAL(distance_m) AS metres, ` +
+      `TOTAL(distance_m / ${MILE}) AS miles, TOTAL(${SUM_COST_CENTS}) AS cents, ` +
+      `TOTAL(CASE WHEN ${SUM_GALLONS} > 0 THEN distance_m / ${MILE} ELSE 0 END) AS milesWithFuel, ` +
+      `TOTAL(CASE WHEN ${SUM_GALLONS} > 0 THEN ${SUM_GALLONS} ELSE 0 END) AS gallons, ` +
+      `MAX(${SUM_PLACE_KEY}) AS first, ` +
+      // The first label in list order: a row's place ranks it, the label rides behind.
+      `MAX(CASE WHEN vehicle_label <> '' THEN ${SUM_PLACE_KEY} || char(1) || vehicle_label END) AS named ` +
+      `FROM trips WHERE deleted = 0 AND ${scope} AND ${where.join(' AND ')} GROUP BY v, c`;
+    const owner = this.deps.owner;
+    const rows = await this.query(
+      owner === null
+        ? branch('owner IS NULL')
+        : `${branch('owner IS NULL')} UNION ALL ${branch('owner = ?')}`,
+      owner === null ? args : [...args, owner, ...args],
     );
-    const keyed = (keySql: string) =>
-      `(SELECT *, ${keySql} AS k, ${PLACE_KEY} AS place FROM ${source.sql})`;
-    const grouped = async (keySql: string): Promise<Map<string | null, Group>> => {
-      const rows = await this.query(
-        `SELECT k, COUNT(*) AS drives, TOTAL(distance_m) AS metres, TOTAL(${COST_CENTS}) AS cents, ` +
-          `MAX(place) AS first FROM ${keyed(keySql)} GROUP BY k`,
-        source.args,
-      );
-      const groups = new Map<string | null, Group>();
-      for (const row of rows) {
-        const key = row.k === null ? null : String(row.k);
-        groups.set(key, {
-          key,
-          first: placeFromKey(String(row.first)),
-          drives: Number(row.drives),
-          metres: Number(row.metres),
-          cents: Number(row.cents),
-          name: null,
-          nameAt: null,
-        });
-      }
-      return groups;
+    const totals = {
+      tripCount: 0,
+      totalMiles: 0,
+      totalCents: 0,
+      milesWithFuel: 0,
+      totalGallons: 0,
+      businessMiles: 0,
     };
-    const vehicles = await grouped('vehicle_id');
-    // The first label of each vehicle in list order: the one row with the highest place.
-    const names = await this.query(
-      `SELECT k, MAX(place) AS at, vehicle_label AS name FROM ${keyed('vehicle_id')} ` +
-        "WHERE vehicle_label IS NOT NULL AND vehicle_label <> '' GROUP BY k",
-      source.args,
-    );
-    for (const row of names) {
-      const group = vehicles.get(row.k === null ? null : String(row.k));
-      if (group === undefined) continue;
-      group.name = String(row.name);
-      group.nameAt = placeFromKey(String(row.at));
+    const vehicles = new Map<string | null, Group>();
+    const categories = new Map<string | null, Group>();
+    for (const row of rows) {
+      const miles = Number(row.miles);
+      totals.tripCount += Number(row.n);
+      totals.totalMiles += miles;
+      totals.totalCents += Number(row.cents);
+      totals.milesWithFuel += Number(row.milesWithFuel);
+      totals.totalGallons += Number(row.gallons);
+      if (row.c === 'business') totals.businessMiles += miles;
+      const part = {
+        first: placeFromKey(String(row.first)),
+        drives: Number(row.n),
+        metres: Number(row.metres),
+        cents: Number(row.cents),
+      };
+      const named = row.named === null ? null : namedFromKey(String(row.named));
+      addGroup(vehicles, {
+        ...part,
+        key: row.v === null ? null : String(row.v),
+        name: named?.name ?? null,
+        nameAt: named?.at ?? null,
+      });
+      addGroup(categories, {
+        ...part,
+        key: row.c === null ? null : String(row.c).trim() || 'personal',
+        name: null,
+        nameAt: null,
+      });
     }
-    return {
-      totals: totals!,
-      vehicles: [...vehicles.values()],
-      categories: [...(await grouped(CATEGORY_KEY)).values()],
-    };
+    return { totals, vehicles: [...vehicles.values()], categories: [...categories.values()] };
   }
 
   async figures(now: Date): Promise<SummaryFigures> {
@@ -277,8 +274,12 @@ class SummaryReader {
       this.deps.owner,
       `(NOT (distance_m >= ?)${bands.length > 0 ? ` OR ${bands.join(' OR ')}` : ''})`,
       [METERS_PER_MILE, ...bandArgs],
+      'id',
     );
-    const judgedRows = this.records(await this.query(`SELECT * FROM ${judged.sql}`, judged.args));
+    // Their ids come from the sums index; only those wide rows are read.
+    const judgedRows = this.records(
+      await this.query(`SELECT * FROM trips WHERE id IN ${judged.sql}`, judged.args),
+    );
 
     const ranges = {} as Record<SummaryRange, RangeFigures>;
     for (const range of SUMMARY_RANGES) {
@@ -314,13 +315,8 @@ class SummaryReader {
       range,
       now,
     );
-    const t = sql.totals;
-    let tripCount = Number(t.n);
-    let totalMiles = Number(t.miles);
-    let totalCents = Number(t.cents);
-    let milesWithFuel = Number(t.milesWithFuel);
-    let totalGallons = Number(t.gallons);
-    let businessMiles = Number(t.businessMiles);
+    let { tripCount, totalMiles, totalCents, milesWithFuel, totalGallons, businessMiles } =
+      sql.totals;
     for (const trip of inRange) {
       const miles = reportDistanceMetres(trip) / METERS_PER_MILE;
       tripCount += 1;
