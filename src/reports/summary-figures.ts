@@ -53,15 +53,24 @@ export interface SummaryTotals {
   readonly businessMiles: number;
 }
 
-/** The figures of the trips in range. */
-export function summaryTotals(trips: readonly TripRecord[]): SummaryTotals {
-  let totalMiles = 0;
-  let totalCents = 0;
-  let milesWithFuel = 0;
-  let totalGallons = 0;
-  let businessMiles = 0;
+/** The running sums behind the totals, before the averages are worked out. */
+export type TotalsSums = Omit<SummaryTotals, 'avgCostPerMile' | 'avgMpg'>;
+
+export const NO_SUMS: TotalsSums = {
+  tripCount: 0,
+  totalMiles: 0,
+  totalCents: 0,
+  milesWithFuel: 0,
+  totalGallons: 0,
+  businessMiles: 0,
+};
+
+/** `sums` with `trips` added, one by one. */
+export function addTripSums(sums: TotalsSums, trips: readonly TripRecord[]): TotalsSums {
+  let { tripCount, totalMiles, totalCents, milesWithFuel, totalGallons, businessMiles } = sums;
   for (const trip of trips) {
     const miles = reportDistanceMetres(trip) / METERS_PER_MILE;
+    tripCount += 1;
     totalMiles += miles;
     totalCents += billedCents(trip);
     const gallons = trip.stats.gallons;
@@ -71,16 +80,22 @@ export function summaryTotals(trips: readonly TripRecord[]): SummaryTotals {
     }
     if (trip.category === 'business') businessMiles += miles;
   }
+  return { tripCount, totalMiles, totalCents, milesWithFuel, totalGallons, businessMiles };
+}
+
+/** The totals of `sums`, with their averages. */
+export function totalsOf(sums: TotalsSums): SummaryTotals {
+  const { totalMiles, totalCents, milesWithFuel, totalGallons } = sums;
   return {
-    tripCount: trips.length,
-    totalMiles,
-    totalCents,
-    milesWithFuel,
-    totalGallons,
+    ...sums,
     avgCostPerMile: totalMiles > 0 ? totalCents / 100 / totalMiles : null,
     avgMpg: totalGallons > 0 ? milesWithFuel / totalGallons : null,
-    businessMiles,
   };
+}
+
+/** The figures of the trips in range. */
+export function summaryTotals(trips: readonly TripRecord[]): SummaryTotals {
+  return totalsOf(addTripSums(NO_SUMS, trips));
 }
 
 export interface BreakdownRow {

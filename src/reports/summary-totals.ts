@@ -5,6 +5,7 @@ import { METERS_PER_MILE } from '../data/units';
 import { SUM_COST_CENTS, SUM_GALLONS, SUM_PLACE_KEY } from '../data/trip-search-index';
 import { dayTripsOf } from './today-figures';
 import {
+  addTripSums,
   categoryDisplayName,
   categoryTotals,
   dayTotals,
@@ -12,7 +13,9 @@ import {
   NO_VEHICLE_NAME,
   SUMMARY_RANGES,
   summaryRangeStart,
+  NO_SUMS,
   summaryTotals,
+  totalsOf,
   tripsInRange,
   vehicleTotals,
   type BreakdownRow,
@@ -216,14 +219,7 @@ class SummaryReader {
         : `${branch('owner IS NULL')} UNION ALL ${branch('owner = ?')}`,
       owner === null ? args : [...args, owner, ...args],
     );
-    const totals = {
-      tripCount: 0,
-      totalMiles: 0,
-      totalCents: 0,
-      milesWithFuel: 0,
-      totalGallons: 0,
-      businessMiles: 0,
-    };
+    const totals = { ...NO_SUMS };
     const vehicles = new Map<string | null, Group>();
     const categories = new Map<string | null, Group>();
     for (const row of rows) {
@@ -315,21 +311,6 @@ class SummaryReader {
       range,
       now,
     );
-    let { tripCount, totalMiles, totalCents, milesWithFuel, totalGallons, businessMiles } =
-      sql.totals;
-    for (const trip of inRange) {
-      const miles = reportDistanceMetres(trip) / METERS_PER_MILE;
-      tripCount += 1;
-      totalMiles += miles;
-      totalCents += billedCents(trip);
-      const gallons = trip.stats.gallons;
-      if (gallons !== null && gallons > 0) {
-        milesWithFuel += miles;
-        totalGallons += gallons;
-      }
-      if (trip.category === 'business') businessMiles += miles;
-    }
-
     const vehicles = new Map<string | null, Group>();
     for (const group of sql.vehicles) addGroup(vehicles, group);
     const categories = new Map<string | null, Group>();
@@ -358,16 +339,7 @@ class SummaryReader {
       });
     }
     return {
-      totals: {
-        tripCount,
-        totalMiles,
-        totalCents,
-        milesWithFuel,
-        totalGallons,
-        avgCostPerMile: totalMiles > 0 ? totalCents / 100 / totalMiles : null,
-        avgMpg: totalGallons > 0 ? milesWithFuel / totalGallons : null,
-        businessMiles,
-      },
+      totals: totalsOf(addTripSums(sql.totals, inRange)),
       vehicles: sortedRows(
         vehicles,
         (g) => g.name ?? NO_VEHICLE_NAME,

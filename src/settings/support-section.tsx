@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScreenServices } from '../app/service-kinds';
 import { useService } from '../app/service-registry-context';
 import { PageScaffold } from '../app/ui/page-scaffold';
@@ -11,6 +11,7 @@ import { SettingsGroup, SettingsListRow } from './support-rows';
 import type { SupportServices } from './support-services';
 import { TestimonialDialog, type TestimonialAnswer } from './testimonial-dialog';
 import styles from './support-pages.module.css';
+import { useShown } from '../app/ui/use-shown';
 
 export interface SupportSectionProps {
   /** The support-tools rows (detection log, health, last error, test-drive export), shown once unlocked. */
@@ -40,18 +41,6 @@ export async function contactSupport(
 ): Promise<void> {
   const message = await contactSupportByEmail(support.urlLauncher, support.supportEmail);
   if (message !== null) say(message);
-}
-
-/** False once the component has gone. */
-function useShownRef() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /** Whether the support tools are unlocked, loaded from the settings when first shown. */
@@ -85,7 +74,7 @@ export function VersionLine() {
   const unlocked = useSupportToolsUnlocked();
   const [counter] = useState(() => new SupportTapCounter(tools));
   const [versionLabel, setVersionLabel] = useState<string | null>(null);
-  const shown = useShownRef();
+  const shown = useShown();
 
   useEffect(() => {
     void support
@@ -134,7 +123,7 @@ export function SupportSection(props: SupportSectionProps) {
   const support = useService(ScreenServices.support);
   const navigator = useNavigator();
   const messages = useShortMessages();
-  const shown = useShownRef();
+  const shown = useShown();
   const say = (text: string) => {
     if (shown.current) messages.show(text);
   };

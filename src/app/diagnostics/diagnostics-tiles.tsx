@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { summariseAttemptLog, type AttemptLogSummary } from '../../tracking/attempt-log';
 import {
   detectionProblem,
@@ -27,6 +27,7 @@ import styles from './diagnostics.module.css';
 import { pickGoldenDrive } from './golden-drive-picker';
 import { useScreenVehicleReader } from './screen-vehicle';
 import { TileState } from './tile-state';
+import { useShown } from '../ui/use-shown';
 
 /** A tile's state, dropped when the tile goes. */
 function useTileState<T>(initial: T): [TileState<T>, T] {
@@ -36,18 +37,6 @@ function useTileState<T>(initial: T): [TileState<T>, T] {
     return () => tile.dispose();
   }, [tile]);
   return [tile, useSyncExternalStore(tile.subscribe, tile.getSnapshot)];
-}
-
-/** False once the component has gone, so late results are dropped. */
-function useShown(): React.RefObject<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 function Spinner() {
