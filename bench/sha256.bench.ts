@@ -9,7 +9,7 @@ import { createWebSha256 } from '../src/platform/digest/web-sha256';
 import { createNodeAppFiles } from '../src/platform/files/node-app-files';
 import { createNodeFileStreams } from '../src/platform/files/node-file-streams';
 import type { FileStreams } from '../src/platform/files/file-streams-port';
-import { sha256OfFile } from '../src/settings/update-install';
+import { sha256OfFile } from '../src/update/update-install';
 import { measure, recordBenchmarks } from './support/measure';
 
 const SIZE = 50 * 1024 * 1024;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startUpdateHost, type UpdateHost } from '../src/settings/testing/update-host';
+import { startUpdateHost, type UpdateHost } from '../src/update/testing/update-host';
 import { launchBrowser } from './support/browser';
 import { startStaticServer } from './support/static-server';
 import { loopbackCertificate } from './support/loopback-certificate';

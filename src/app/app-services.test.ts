@@ -25,8 +25,8 @@ import { channelWithoutHandler } from '../platform/channels/method-channel';
 import { createNodeSha256 } from '../platform/digest/node-sha256';
 import { createNodeFileStreams } from '../platform/files/node-file-streams';
 import { createBuiltPackageInfo } from '../platform/package-info/package-info-port';
-import { registeredLicenceEntries } from '../settings/licence-registry';
-import { startUpdateHost } from '../settings/testing/update-host';
+import { registeredLicenceEntries } from './settings/licence-registry';
+import { startUpdateHost } from '../update/testing/update-host';
 
 const roots: string[] = [];
 const started: StartedApp[] = [];

@@ -34,16 +34,16 @@ import { createGarageController } from '../vehicles/garage-controller';
 import { registerRoutingProvider, type RoutingBuildDefaults } from '../planner/routing-provider';
 import { createVehicleDatabase } from '../vehicles/vehicle-database';
 import type { HeadlessTask } from '../platform/location/location-engine-port';
-import { createSupportServices } from '../settings/support-services';
-import { appVersionLabel, createUpdateServices } from '../settings/create-update-services';
-import { UpdateGateState } from '../settings/update-gate-state';
+import { createSupportServices } from './settings/support-services';
+import { appVersionLabel, createUpdateServices } from './update/create-update-services';
+import { UpdateGateState } from './update/update-gate-state';
 import { createInstallerChannel } from '../platform/channels/installer-channel';
 import type { MethodChannel } from '../platform/channels/method-channel';
 import type { FileStreams } from '../platform/files/file-streams-port';
 import type { Sha256Factory } from '../platform/digest/sha256-port';
 import type { AppPackageInfo } from '../platform/package-info/package-info-port';
 import type { UrlLauncher } from '../platform/url-launcher/url-launcher-port';
-import { registerDataSourceLicences } from '../settings/licence-registry';
+import { registerDataSourceLicences } from './settings/licence-registry';
 import { AppFlags } from './app-flags';
 import { AppCrashReporter } from './crash-reporter';
 import { ScreenServices } from './service-kinds';
@@ -64,7 +64,7 @@ import { batteryUnavailable, type BatteryService } from '../platform/battery/bat
 import type { ShareSheet } from '../platform/share/share-port';
 import type { AppVersionInfo } from '../tracking/diagnostics-share';
 import { createDiagnosticsServices } from './diagnostics/diagnostics-composition';
-import { sendPendingRate } from '../settings/pending-rate';
+import { sendPendingRate } from './settings/pending-rate';
 import { VehicleDatabaseMissingError } from '../vehicles/vehicle-database';
 import {
   hasWakeUpNets,

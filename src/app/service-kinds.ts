@@ -9,9 +9,9 @@ import type { FileBytesPicker, FilePicker } from '../platform/file-picker/file-p
 import type { Platform } from '../platform/platform';
 import type { PlatformCapabilities } from '../platform/capabilities-port';
 import type { IrsRateService } from '../reports/irs-rates';
-import type { SupportServices } from '../settings/support-services';
-import type { UpdateGateState } from '../settings/update-gate-state';
-import type { UpdateServices } from '../settings/update-services';
+import type { SupportServices } from './settings/support-services';
+import type { UpdateGateState } from './update/update-gate-state';
+import type { UpdateServices } from '../update/update-services';
 import type { ShareSheet } from '../platform/share/share-port';
 import type { MapStyleLoader } from '../planner/map-style-loader';
 import type { PendingTripQueue } from '../tracking/pending-trip-queue';
@@ -30,7 +30,7 @@ import type { SavedPlaceStore } from '../places/saved-place-store';
 import type { CommuteStore } from '../places/commute-store';
 import type { TrackServices } from './track/track-services';
 import type { DiagnosticsServices } from '../tracking/diagnostics-services';
-import type { SettingsScreenServices } from '../settings/settings-services';
+import type { SettingsScreenServices } from './settings/settings-services';
 
 /** The signed-in account and cloud sync (start-up registers both). */
 export type AccountControllerService = AccountController;

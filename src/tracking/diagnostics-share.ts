@@ -1,7 +1,7 @@
 import type { DetectionChannels } from '../platform/channels/channels-port';
 import type { ShareSheet } from '../platform/share/share-port';
 import { errorText } from '../data/plain-values';
-import { buildNumberFromVersionCode } from '../settings/update-check';
+import { buildNumberFromVersionCode } from '../update/update-check';
 import { splitLogLines } from './attempt-log';
 import { readOr, shareText } from './diagnostics-guard';
 import type { DriveContext, DriveContextStatus } from './drive-context';

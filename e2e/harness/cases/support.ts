@@ -13,12 +13,12 @@ import type { ApiClient } from '../../../src/data/api-client-port';
 import { createSettingsStore } from '../../../src/data/settings-store';
 import { createWebSecureStore } from '../../../src/platform/secure-store/web-secure-store';
 import { createWebUrlLauncher } from '../../../src/platform/url-launcher/web-url-launcher';
-import { registerDataSourceLicences } from '../../../src/settings/licence-registry';
-import { SupportSection } from '../../../src/settings/support-section';
-import { createSupportServices } from '../../../src/settings/support-services';
+import { registerDataSourceLicences } from '../../../src/app/settings/licence-registry';
+import { SupportSection } from '../../../src/app/settings/support-section';
+import { createSupportServices } from '../../../src/app/settings/support-services';
 import '../../../src/app/app.css';
 import '../../../src/app/theme/theme.css';
-import styles from '../../../src/settings/support-pages.module.css';
+import styles from '../../../src/app/settings/support-pages.module.css';
 
 // The settings screen's support section in a real browser, over the web
 // secure store and the browser's link opener, in the app's palette.

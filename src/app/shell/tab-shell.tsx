@@ -7,7 +7,7 @@ import { OfflineBanner } from '../ui/shared-elements';
 import { ReloadCounter } from './reload-counter';
 import { startGarageServices } from './shell-services';
 import { SHELL_TAB_ICONS, shellTabLabel, visibleShellTabs, type ShellTab } from './shell-tab';
-import { LaunchOnboarding } from '../../onboarding/launch-onboarding';
+import { LaunchOnboarding } from '../onboarding/launch-onboarding';
 import { TrackPage } from '../track/track-page';
 import type { TabPageContext } from './tab-page-props';
 import { TabScopeContext, type TabScopeValue } from './tab-scope';
@@ -64,7 +64,7 @@ const PlannerPage = pageLoadedOnUse(() =>
   import('../planner/planner-page').then((m) => m.PlannerPage),
 );
 const SettingsPage = pageLoadedOnUse(() =>
-  import('../../settings/settings-page').then((m) => m.SettingsPage),
+  import('../settings/settings-page').then((m) => m.SettingsPage),
 );
 
 /** The page of each tab, titled with its tab's label. */

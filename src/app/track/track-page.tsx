@@ -33,7 +33,7 @@ import { Icon, type IconName } from '../ui/icons';
 import { TrackScreenState, type TrackUi } from './track-state';
 import { trackSyncRequester } from './track-sync';
 import { openSettingsPage } from './track-routes';
-import { openBatterySaverSettings } from '../../settings/battery-card-state';
+import { openBatterySaverSettings } from '../settings/battery-card-state';
 import styles from './track-page.module.css';
 
 /**

@@ -6,7 +6,7 @@ import { PageScaffold } from '../ui/page-scaffold';
  * banners' "Open detection settings"); its code loads with the first use.
  */
 export async function openSettingsPage(navigator: Navigator): Promise<void> {
-  const { LinkedSettingsScreen } = await import('../../settings/settings-entries');
+  const { LinkedSettingsScreen } = await import('../settings/settings-entries');
   await navigator.push(() => (
     <PageScaffold title="Settings">
       <LinkedSettingsScreen title="" />

@@ -1,4 +1,4 @@
-import { updateBannerText } from '../../settings/update-gate-state';
+import { updateBannerText } from './update-gate-state';
 import { Icon } from '../ui/icons';
 import styles from './update-gate.module.css';
 

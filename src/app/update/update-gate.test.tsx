@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
-import { withUpdateHostAndKit } from '../../settings/testing/update-kit';
-import { UpdateGateState } from '../../settings/update-gate-state';
+import { withUpdateHostAndKit } from '../../update/testing/update-kit';
+import { UpdateGateState } from './update-gate-state';
 import type { TripRecorder } from '../../tracking/trip-recorder';
 import { ScreenServices, Services } from '../service-kinds';
 import { ServiceRegistry } from '../service-registry';

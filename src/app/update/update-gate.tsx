@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { UpdateGateState } from '../../settings/update-gate-state';
+import type { UpdateGateState } from './update-gate-state';
 import type { TripRecorder } from '../../tracking/trip-recorder';
 import { ScreenServices, Services } from '../service-kinds';
 import { useServiceRegistry } from '../service-registry-context';

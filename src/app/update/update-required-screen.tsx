@@ -1,5 +1,5 @@
-import type { UpdateState } from '../../settings/update-state';
-import { UPDATE_REQUIRED_TEXT, UPDATE_REQUIRED_TITLE } from '../../settings/update-gate-state';
+import type { UpdateState } from '../../update/update-state';
+import { UPDATE_REQUIRED_TEXT, UPDATE_REQUIRED_TITLE } from './update-gate-state';
 import { GradientButton } from '../ui/shared-elements';
 import { Icon } from '../ui/icons';
 import styles from './update-gate.module.css';

@@ -23,8 +23,8 @@ import {
 } from '../../reports/irs-rates';
 import { comparisonRows, loadComparison, winnerLines } from '../../reports/trip-comparison';
 import { exportTripsViaServer } from '../../reports/trip-exports';
-import { accountRateText, parseReimbursementRate } from '../../settings/settings-state';
-import { sendTestimonial } from '../../settings/support-actions';
+import { accountRateText, parseReimbursementRate } from '../../app/settings/settings-state';
+import { sendTestimonial } from '../../app/settings/support-actions';
 import { QR_PNG_BASE64 } from '../maker-api/maker-api-account-routes';
 import { startMakerApiServer, type MakerApiServer } from '../maker-api/maker-api-server';
 import { createTestPhone, type TestPhone } from '../maker-api/test-phone';

@@ -16,7 +16,7 @@ import { createNodeDatabaseFactory } from '../../platform/database/node-database
 import { createMemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import { parsePlaceFeatures } from '../../planner/place-features';
 import { parseHeights, parseMatrix, parseRouteResponse } from '../../planner/routing-answers';
-import { UpdateChecker } from '../../settings/update-check';
+import { UpdateChecker } from '../../update/update-check';
 import {
   parseLogTime,
   pruneAttemptLogText,
