@@ -5,8 +5,8 @@ import {
   openMileageReport,
   openTaxReportOfTrips,
   type ReportServices,
-} from '../../../src/app/report/report-entry';
-import { createWorkerPdfMaker } from '../../../src/app/report/worker-pdf-maker';
+} from '../../../src/app/reports/report-entry';
+import { createWorkerPdfMaker } from '../../../src/app/reports/worker-pdf-maker';
 import { themeCssVariables, themeFor } from '../../../src/app/theme/app-theme';
 import { NavigatorHost, useNavigator } from '../../../src/app/ui/navigator';
 import { ShortMessageHost, useShortMessages } from '../../../src/app/ui/short-message';

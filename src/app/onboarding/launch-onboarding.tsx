@@ -72,7 +72,7 @@ export function LaunchOnboarding(props: { legal?: LegalOpeners }) {
               }
               findVehicle={async () => {
                 // The garage screens load with their first use.
-                const { openFindVehicle } = await import('../garage/garage-routes');
+                const { openFindVehicle } = await import('../vehicles/garage-routes');
                 return openFindVehicle(navigator);
               }}
               legal={legal}

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { placeSearchClientOrNone, routingClientOrNone } from '../../planner/routing-provider';
 import { loadPlannerCostInputs } from '../../vehicles/cost-inputs';
-import { openGarage } from '../garage/garage-routes';
+import { openGarage } from '../vehicles/garage-routes';
 import { ScreenServices, Services } from '../service-kinds';
 import type { ServiceRegistry } from '../service-registry';
 import { useServiceRegistry } from '../service-registry-context';

@@ -5,12 +5,12 @@ import {
   SnagTile,
   SupportToolTiles,
 } from '../diagnostics/diagnostics-tiles';
-import { GasPriceCard } from '../garage/gas-price-card';
-import { openFillUps, openFindVehicle, openGarage } from '../garage/garage-routes';
+import { GasPriceCard } from '../vehicles/gas-price-card';
+import { openFillUps, openFindVehicle, openGarage } from '../vehicles/garage-routes';
 import { openCommutes } from '../places/commutes-page';
 import { openSavedPlaces } from '../places/saved-places-page';
 import { openWorkHours } from '../places/work-hours-page';
-import { openMileageReport, reportServicesFrom } from '../report/report-entry';
+import { openMileageReport, reportServicesFrom } from '../reports/report-entry';
 import { ScreenServices } from '../service-kinds';
 import { useServiceRegistry } from '../service-registry-context';
 import type { ServiceRegistry } from '../service-registry';

@@ -236,7 +236,7 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
   const editPrice = async () => {
     const stored = await settings.readSetting('manualPrice');
     // The price dialog comes with the garage screens' code.
-    const { openTrackManualPrice } = await import('../garage/garage-routes');
+    const { openTrackManualPrice } = await import('../vehicles/garage-routes');
     await openTrackManualPrice(navigator, {
       grade: view.fuelType,
       storedManualPrice: stored,
@@ -253,7 +253,7 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
     if (choice?.kind === 'select') await garage.selectVehicle(choice.id);
     else if (choice?.kind === 'add') {
       // The garage screens load with their first use, not with the Track screen.
-      const { openFindVehicle } = await import('../garage/garage-routes');
+      const { openFindVehicle } = await import('../vehicles/garage-routes');
       await openFindVehicle(navigator);
     }
   };

@@ -3,7 +3,7 @@ import type { TripFilter } from '../../data/trip-filter';
 import { exportTripsCsvFromList } from '../../reports/trip-exports';
 import { openAddTrip } from '../add-trip/add-trip-page';
 import { openCompareTrips } from '../compare/compare-trips-page';
-import { openTaxReportOfTrips, reportServicesFrom } from '../report/report-entry';
+import { openTaxReportOfTrips, reportServicesFrom } from '../reports/report-entry';
 import { useServiceRegistry } from '../service-registry-context';
 import type { AppFlags } from '../app-flags';
 import { useNavigator } from '../ui/navigator';
