@@ -11,8 +11,8 @@ import {
   AttemptLog,
   formatAttemptLogLine,
   pruneAttemptLogText,
-} from '../src/tracking/attempt-log';
-import { HealthWatchList, WIRE_SPECS } from '../src/tracking/health-watch-list';
+} from '../src/tracking/diagnostics/attempt-log';
+import { HealthWatchList, WIRE_SPECS } from '../src/tracking/diagnostics/health-watch-list';
 import { type BenchRow, recordBenchmarks } from './support/measure';
 
 // Real files in a temp folder, as on the phone: the attempt log's appends go

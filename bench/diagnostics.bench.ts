@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { formatAttemptLogLine, PRUNE_ABOVE_BYTES } from '../src/tracking/attempt-log';
-import { buildDiagnosticsReport } from '../src/tracking/diagnostics-report';
-import { gatherDiagnosticsReport } from '../src/tracking/diagnostics-share';
-import { WIRE_SPECS, WIRES_FILE } from '../src/tracking/health-watch-list';
+import { formatAttemptLogLine, PRUNE_ABOVE_BYTES } from '../src/tracking/diagnostics/attempt-log';
+import { buildDiagnosticsReport } from '../src/tracking/diagnostics/diagnostics-report';
+import { gatherDiagnosticsReport } from '../src/tracking/diagnostics/diagnostics-share';
+import { WIRE_SPECS, WIRES_FILE } from '../src/tracking/diagnostics/health-watch-list';
 import {
   createDiagnosticsKit,
   scriptedChannels,

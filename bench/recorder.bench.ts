@@ -1,12 +1,12 @@
 import simplify from 'simplify-js';
 import { expect, it } from 'vitest';
 import type { RoutePoint } from '../src/data/route-point';
-import type { FixFilterEffects } from '../src/tracking/fix-filter';
-import { acceptFix, emptyFixTally } from '../src/tracking/fix-filter';
-import { simplifyRoute } from '../src/tracking/route-simplify';
+import type { FixFilterEffects } from '../src/tracking/recording/fix-filter';
+import { acceptFix, emptyFixTally } from '../src/tracking/recording/fix-filter';
+import { simplifyRoute } from '../src/tracking/recording/route-simplify';
 import { synthesizeDrive } from '../src/tracking/testing/synthetic-drives';
-import type { TripBuildDeps } from '../src/tracking/trip-builder';
-import { buildTripMap, tripGallons } from '../src/tracking/trip-builder';
+import type { TripBuildDeps } from '../src/tracking/saving/trip-builder';
+import { buildTripMap, tripGallons } from '../src/tracking/saving/trip-builder';
 import { measure, recordBenchmarks } from './support/measure';
 
 const START = Date.UTC(2026, 2, 4, 8, 0, 0);

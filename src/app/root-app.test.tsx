@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
-import type { TripRecorder } from '../tracking/trip-recorder';
+import type { TripRecorder } from '../tracking/recording/trip-recorder';
 import { RootApp } from './root-app';
 import { Services } from './service-kinds';
 import { ServiceRegistry } from './service-registry';

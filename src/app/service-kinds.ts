@@ -14,9 +14,9 @@ import type { UpdateGateState } from './update/update-gate-state';
 import type { UpdateServices } from '../update/update-services';
 import type { ShareSheet } from '../platform/share/share-port';
 import type { MapStyleLoader } from '../planner/map-style-loader';
-import type { PendingTripQueue } from '../tracking/pending-trip-queue';
-import type { DriveDetector } from '../tracking/drive-detector';
-import type { TripRecorder } from '../tracking/trip-recorder';
+import type { PendingTripQueue } from '../tracking/saving/pending-trip-queue';
+import type { DriveDetector } from '../tracking/detection/drive-detector';
+import type { TripRecorder } from '../tracking/recording/trip-recorder';
 import type { FillUpStore } from '../vehicles/fill-up-store';
 import type { FuelPriceService } from '../vehicles/fuel-price-service';
 import type { GarageController } from '../vehicles/garage-controller';
@@ -29,7 +29,7 @@ import type { RouteRuleStore } from '../places/route-rules';
 import type { SavedPlaceStore } from '../places/saved-place-store';
 import type { CommuteStore } from '../places/commute-store';
 import type { TrackServices } from './track/track-services';
-import type { DiagnosticsServices } from '../tracking/diagnostics-services';
+import type { DiagnosticsServices } from '../tracking/diagnostics/diagnostics-services';
 import type { SettingsScreenServices } from './settings/settings-services';
 
 /** The signed-in account and cloud sync (start-up registers both). */

@@ -4,9 +4,9 @@ import { createMemoryPreferenceStore } from '../platform/preferences/memory-pref
 import type { PreferenceStore } from '../platform/preferences/preference-store-port';
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import type { SecureStore } from '../platform/secure-store/secure-store-port';
-import type { DriveDetector } from '../tracking/drive-detector';
-import type { RecorderHooks } from '../tracking/recorder-ports';
-import type { TripRecorder } from '../tracking/trip-recorder';
+import type { DriveDetector } from '../tracking/detection/drive-detector';
+import type { RecorderHooks } from '../tracking/recording/recorder-ports';
+import type { TripRecorder } from '../tracking/recording/trip-recorder';
 import type { GarageController } from '../vehicles/garage-controller';
 import { AppFlags } from './app-flags';
 import { AppCrashReporter, MapTileCancelledError } from './crash-reporter';

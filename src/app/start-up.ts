@@ -1,10 +1,10 @@
 import type { CrashReporting } from '../platform/crash-reporting/crash-reporting-port';
 import type { PreferenceStore } from '../platform/preferences/preference-store-port';
 import type { SecureStore } from '../platform/secure-store/secure-store-port';
-import type { DriveDetector } from '../tracking/drive-detector';
+import type { DriveDetector } from '../tracking/detection/drive-detector';
 import type { TripInput } from '../data/trip-row';
-import type { RecorderHooks } from '../tracking/recorder-ports';
-import type { TripRecorder } from '../tracking/trip-recorder';
+import type { RecorderHooks } from '../tracking/recording/recorder-ports';
+import type { TripRecorder } from '../tracking/recording/trip-recorder';
 import type { GarageController } from '../vehicles/garage-controller';
 import type { AppFlags } from './app-flags';
 import {

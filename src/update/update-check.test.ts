@@ -6,7 +6,7 @@ import { createSettingsStore, type SettingsStore } from '../data/settings-store'
 import { createNodeAppFiles } from '../platform/files/node-app-files';
 import { createFetchHttpClient } from '../platform/http/fetch-http-client';
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
-import { HealthWatchList } from '../tracking/health-watch-list';
+import { HealthWatchList } from '../tracking/diagnostics/health-watch-list';
 import { startUpdateHost, type UpdateHost } from './testing/update-host';
 import {
   buildNumberFromVersionCode,

@@ -5,8 +5,8 @@ import {
 } from '../../../src/platform/channels/detection-plugins';
 import { createOpfsAppFiles } from '../../../src/platform/files/opfs-app-files';
 import { createMemorySecureStore } from '../../../src/platform/secure-store/memory-secure-store';
-import { createDetectionContext } from '../../../src/tracking/detection-context';
-import { foldNativeReceipts } from '../../../src/tracking/health-watch-list';
+import { createDetectionContext } from '../../../src/tracking/detection/detection-context';
+import { foldNativeReceipts } from '../../../src/tracking/diagnostics/health-watch-list';
 
 /** Calls one wrapper and reports its answer, or that it threw (which it never may). */
 async function answer(call: () => Promise<unknown>): Promise<unknown> {

@@ -20,9 +20,9 @@ import { themeCssVariables, themeFor } from '../../../src/app/theme/app-theme';
 import { AppThemeContext } from '../../../src/app/theme/theme-context';
 import { NavigatorHost, useNavigator, type Navigator } from '../../../src/app/ui/navigator';
 import { ShortMessageHost } from '../../../src/app/ui/short-message';
-import { AttemptLog } from '../../../src/tracking/attempt-log';
-import { HealthWatchList } from '../../../src/tracking/health-watch-list';
-import type { DiagnosticsServices } from '../../../src/tracking/diagnostics-services';
+import { AttemptLog } from '../../../src/tracking/diagnostics/attempt-log';
+import { HealthWatchList } from '../../../src/tracking/diagnostics/health-watch-list';
+import type { DiagnosticsServices } from '../../../src/tracking/diagnostics/diagnostics-services';
 import {
   BROWSER_CAPABILITIES,
   PHONE_CAPABILITIES,

@@ -1,12 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { HealthItem, HeldDeparture } from '../../tracking/health-checklist';
-import { holdOutcomeText, holdTimeText } from '../../tracking/diagnostics-report';
+import type { HealthItem, HeldDeparture } from '../../tracking/diagnostics/health-checklist';
+import { holdOutcomeText, holdTimeText } from '../../tracking/diagnostics/diagnostics-report';
 import {
   healthBannerTitle,
   heldDeparturesSummary,
   missedDepartures,
   overallHealth,
-} from '../../tracking/diagnostics-tiles';
+} from '../../tracking/diagnostics/diagnostics-tiles';
 import { useCapabilities, useService } from '../service-registry-context';
 import type { PlatformCapabilities } from '../../platform/capabilities-port';
 import { ScreenServices } from '../service-kinds';

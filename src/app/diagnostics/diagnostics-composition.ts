@@ -6,15 +6,15 @@ import type { PermissionService } from '../../platform/permissions/permission-po
 import type { Platform } from '../../platform/platform';
 import type { PlatformCapabilities } from '../../platform/capabilities-port';
 import type { ShareSheet } from '../../platform/share/share-port';
-import type { AttemptLog } from '../../tracking/attempt-log';
-import type { DiagnosticsServices } from '../../tracking/diagnostics-services';
-import type { AppVersionInfo } from '../../tracking/diagnostics-share';
-import type { DriveDetector } from '../../tracking/drive-detector';
-import type { DriveFiles } from '../../tracking/drive-files';
-import type { DetectorTriggerSet } from '../../tracking/detector-triggers';
-import type { HealthWatchList } from '../../tracking/health-watch-list';
-import type { NativeQueues } from '../../tracking/native-queues';
-import type { PendingTripQueue } from '../../tracking/pending-trip-queue';
+import type { AttemptLog } from '../../tracking/diagnostics/attempt-log';
+import type { DiagnosticsServices } from '../../tracking/diagnostics/diagnostics-services';
+import type { AppVersionInfo } from '../../tracking/diagnostics/diagnostics-share';
+import type { DriveDetector } from '../../tracking/detection/drive-detector';
+import type { DriveFiles } from '../../tracking/saving/drive-files';
+import type { DetectorTriggerSet } from '../../tracking/detection/detector-triggers';
+import type { HealthWatchList } from '../../tracking/diagnostics/health-watch-list';
+import type { NativeQueues } from '../../tracking/detection/native-queues';
+import type { PendingTripQueue } from '../../tracking/saving/pending-trip-queue';
 
 export interface DiagnosticsCompositionDeps {
   readonly platform: Platform;

@@ -1,21 +1,21 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { summariseAttemptLog, type AttemptLogSummary } from '../../tracking/attempt-log';
+import { summariseAttemptLog, type AttemptLogSummary } from '../../tracking/diagnostics/attempt-log';
 import {
   detectionProblem,
   detectionStatusText,
   INITIAL_DETECTION_STATUS,
   loadDetectionStatus,
   type DetectionStatus,
-} from '../../tracking/diagnostics-status';
-import { shareAttemptLog, shareDiagnosticsReport } from '../../tracking/diagnostics-share';
+} from '../../tracking/diagnostics/diagnostics-status';
+import { shareAttemptLog, shareDiagnosticsReport } from '../../tracking/diagnostics/diagnostics-share';
 import {
   parseTrackingError,
   receiptTexts,
   snagProblem,
   trackingErrorCopyText,
   type TrackingErrorText,
-} from '../../tracking/diagnostics-tiles';
-import { exportGoldenDrive } from '../../tracking/golden-drive';
+} from '../../tracking/diagnostics/diagnostics-tiles';
+import { exportGoldenDrive } from '../../tracking/diagnostics/golden-drive';
 import { useService } from '../service-registry-context';
 import { ScreenServices } from '../service-kinds';
 import { useNavigator } from '../ui/navigator';

@@ -1,6 +1,6 @@
 import type { TripRecord } from '../../data/trip-record';
-import { plainLocalDateTime } from '../../tracking/diagnostics-status';
-import { goldenPickerSubtitle } from '../../tracking/golden-drive';
+import { plainLocalDateTime } from '../../tracking/diagnostics/diagnostics-status';
+import { goldenPickerSubtitle } from '../../tracking/diagnostics/golden-drive';
 import { useRoute, type Navigator } from '../ui/navigator';
 import styles from './diagnostics.module.css';
 

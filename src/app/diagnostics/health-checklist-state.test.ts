@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createScriptedPermissions } from '../../platform/permissions/scripted-permissions';
-import type { HealthCheckSources } from '../../tracking/health-checklist-load';
+import type { HealthCheckSources } from '../../tracking/diagnostics/health-checklist-load';
 import {
   createDiagnosticsKit,
   scriptedChannels,

@@ -1,11 +1,11 @@
-import type { HealthFix, HealthItem, HeldDeparture } from '../../tracking/health-checklist';
+import type { HealthFix, HealthItem, HeldDeparture } from '../../tracking/diagnostics/health-checklist';
 import {
   applyHealthFix,
   runHealthCheck,
   type HealthCheckSources,
-} from '../../tracking/health-checklist-load';
-import { checklistRowText } from '../../tracking/diagnostics-report';
-import { shareDiagnosticsReport, type DiagnosticsSources } from '../../tracking/diagnostics-share';
+} from '../../tracking/diagnostics/health-checklist-load';
+import { checklistRowText } from '../../tracking/diagnostics/diagnostics-report';
+import { shareDiagnosticsReport, type DiagnosticsSources } from '../../tracking/diagnostics/diagnostics-share';
 
 export interface HealthChecklistSnapshot {
   readonly items: readonly HealthItem[];

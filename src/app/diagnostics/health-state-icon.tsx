@@ -1,4 +1,4 @@
-import type { HealthState } from '../../tracking/health-checklist';
+import type { HealthState } from '../../tracking/diagnostics/health-checklist';
 import { cssColour, hex } from '../theme/colour';
 import { ensureContrast } from '../theme/colour-contrast';
 import { useAppPalette } from '../theme/theme-context';

@@ -5,7 +5,7 @@ import { parseOpenSourceLicences, type LicenceEntry } from './licence-registry';
  * their licences (`npm run assets:licences`; generated, not committed).
  */
 export function openSourceLicencesUrl(): string {
-  return new URL('../../assets/licences/open-source.json', import.meta.url).href;
+  return new URL('../../../assets/licences/open-source.json', import.meta.url).href;
 }
 
 /** The shipped packages' licences; empty when the list cannot be read. */

@@ -19,8 +19,8 @@ import { createScriptedPermissions } from '../../platform/permissions/scripted-p
 import { createMemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import { createMemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import type { IrsRateService } from '../../reports/irs-rates';
-import type { DriveDetector } from '../../tracking/drive-detector';
-import type { TripRecorder } from '../../tracking/trip-recorder';
+import type { DriveDetector } from '../../tracking/detection/drive-detector';
+import type { TripRecorder } from '../../tracking/recording/trip-recorder';
 import { GarageController } from '../../vehicles/garage-controller';
 import { SettingsScreen, type SettingsEntries } from './settings-screen';
 

@@ -1,4 +1,4 @@
-import type { HealClaim } from '../../tracking/detector-health';
+import type { HealClaim } from '../../tracking/detection/detector-health';
 
 export type DetectorBeat = 'off' | 'unmeasured' | 'beating' | 'notBeating';
 

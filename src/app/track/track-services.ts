@@ -1,5 +1,5 @@
-import type { DriveFiles } from '../../tracking/drive-files';
-import type { PendingTripQueue } from '../../tracking/pending-trip-queue';
+import type { DriveFiles } from '../../tracking/saving/drive-files';
+import type { PendingTripQueue } from '../../tracking/saving/pending-trip-queue';
 import type { PriceRegion } from '../../vehicles/price-region-detection';
 import type { DetectorHealthReads } from './track-state';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { autoTripLabel } from '../../places/auto-trip-label';
 import type { PermissionKind } from '../../platform/permissions/permission-port';
 import { createScriptedPermissions } from '../../platform/permissions/scripted-permissions';
-import { SAVE_FAILED_MESSAGE } from '../../tracking/pending-trip-queue';
+import { SAVE_FAILED_MESSAGE } from '../../tracking/saving/pending-trip-queue';
 import { RecorderKit } from '../../tracking/testing/recorder-kit';
 import type { FuelPriceService, PriceQuote } from '../../vehicles/fuel-price-service';
 import { GarageController } from '../../vehicles/garage-controller';

@@ -4,23 +4,23 @@ import { readTripInput } from '../../data/trip-row';
 import type { CategorySuggestion } from '../../places/category-suggestion';
 import type { WorkHours } from '../../places/work-hours-window';
 import type { PermissionService } from '../../platform/permissions/permission-port';
-import type { DeafnessRecord } from '../../tracking/detector-readers';
+import type { DeafnessRecord } from '../../tracking/detection/detector-readers';
 import {
   judgeDetectorHealth,
   judgeHealClaim,
   latestLineTimeMs,
   statusTimeMs,
   type DetectorHealth,
-} from '../../tracking/detector-health';
-import type { DriveFiles } from '../../tracking/drive-files';
+} from '../../tracking/detection/detector-health';
+import type { DriveFiles } from '../../tracking/saving/drive-files';
 import {
   recoverInterruptedTrips,
   saveHandEndedTrip,
   type PendingTripQueue,
   type TripSink,
-} from '../../tracking/pending-trip-queue';
+} from '../../tracking/saving/pending-trip-queue';
 import type { TripInput } from '../../data/trip-row';
-import type { TripRecorderSnapshot } from '../../tracking/trip-recorder';
+import type { TripRecorderSnapshot } from '../../tracking/recording/trip-recorder';
 import { gatherCostInputs } from '../../vehicles/cost-inputs';
 import type { FuelPriceService } from '../../vehicles/fuel-price-service';
 import type { PriceRegion } from '../../vehicles/price-region-detection';

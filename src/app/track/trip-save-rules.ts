@@ -1,7 +1,7 @@
 import { formatClockDuration, formatUsd } from '../../data/formatters';
 import { LITERS_PER_GALLON, METERS_PER_MILE } from '../../data/units';
 import { autoTripLabel } from '../../places/auto-trip-label';
-import { idleFuel } from '../../tracking/trip-builder';
+import { idleFuel } from '../../tracking/saving/trip-builder';
 import type { TripInput } from '../../data/trip-row';
 import {
   vehicleAttributionFor,

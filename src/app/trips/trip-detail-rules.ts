@@ -3,7 +3,7 @@ import { readRoutePoint, type RoutePoint } from '../../data/route-point';
 import { TripRecord } from '../../data/trip-record';
 import { METERS_PER_MILE } from '../../data/units';
 import { autoTripLabel } from '../../places/auto-trip-label';
-import { routeDistanceMeters } from '../../tracking/route-stats';
+import { routeDistanceMeters } from '../../tracking/recording/route-stats';
 import {
   fuelGradeLabel,
   parseVehicleAttribution,

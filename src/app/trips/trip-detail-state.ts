@@ -9,7 +9,7 @@ import type { TripEdit, TripStore } from '../../data/trip-store';
 import { LITERS_PER_GALLON } from '../../data/units';
 import type { AppFiles } from '../../platform/files/app-files-port';
 import type { ShareSheet } from '../../platform/share/share-port';
-import { billableGallons, tripGallons } from '../../tracking/trip-builder';
+import { billableGallons, tripGallons } from '../../tracking/saving/trip-builder';
 import { vehicleDisplayName, type VehicleRecord } from '../../vehicles/vehicle-record';
 import type { AppFlags } from '../app-flags';
 import { tripFromServerDrive } from './trip-detail-rules';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ApiRequestError } from '../../data/api-client-port';
 import type { TripRecord } from '../../data/trip-record';
 import type { TripStore } from '../../data/trip-store';
-import { PendingTripQueue } from '../../tracking/pending-trip-queue';
+import { PendingTripQueue } from '../../tracking/saving/pending-trip-queue';
 import { tempAppFiles } from '../../tracking/testing/temp-app-files';
 import { AppFlags } from '../app-flags';
 import { drive, openTestStore, parkedNoise } from './testing/trip-fixtures';

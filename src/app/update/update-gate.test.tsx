@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, expect, test } from 'vitest';
 import { withUpdateHostAndKit } from '../../update/testing/update-kit';
 import { UpdateGateState } from './update-gate-state';
-import type { TripRecorder } from '../../tracking/trip-recorder';
+import type { TripRecorder } from '../../tracking/recording/trip-recorder';
 import { ScreenServices, Services } from '../service-kinds';
 import { ServiceRegistry } from '../service-registry';
 import { ServiceRegistryProvider } from '../service-registry-context';

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { UpdateGateState } from './update-gate-state';
-import type { TripRecorder } from '../../tracking/trip-recorder';
+import type { TripRecorder } from '../../tracking/recording/trip-recorder';
 import { ScreenServices, Services } from '../service-kinds';
 import { useServiceRegistry } from '../service-registry-context';
 import { UpdateBanner } from './update-banner';

@@ -3,8 +3,8 @@ import type {
   LiveActivityPayload,
   LiveActivityPlatformCalls,
   LiveActivitySink,
-} from '../../tracking/live-activity';
-import { payloadToChannelMap } from '../../tracking/live-activity';
+} from '../../tracking/recording/live-activity';
+import { payloadToChannelMap } from '../../tracking/recording/live-activity';
 
 export const LIVE_ACTIVITY_CHANNEL = 'com.trundlemark/live_activity';
 /** The one call the platform makes: the lock screen's "end trip" button. */

@@ -10,14 +10,14 @@ import { createTripStore } from '../../data/trip-store';
 import type { Database, SqlRow } from '../../platform/database/database-port';
 import { createNodeDatabaseFactory } from '../../platform/database/node-database';
 import { createMemorySecureStore } from '../../platform/secure-store/memory-secure-store';
-import { ACTIVE_TRIP_FILE, DriveFiles } from '../../tracking/drive-files';
+import { ACTIVE_TRIP_FILE, DriveFiles } from '../../tracking/saving/drive-files';
 import {
   decodePendingFile,
   PENDING_TRIPS_DIR,
   PendingTripQueue,
   recoverInterruptedTrips,
   REJECTED_TRIPS_DIR,
-} from '../../tracking/pending-trip-queue';
+} from '../../tracking/saving/pending-trip-queue';
 import { tempAppFiles } from '../../tracking/testing/temp-app-files';
 import { fuzzRuns, hostileJsonText } from './hostile-input';
 

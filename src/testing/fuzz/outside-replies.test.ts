@@ -22,7 +22,7 @@ import {
   pruneAttemptLogText,
   splitLogLines,
   summariseAttemptLog,
-} from '../../tracking/attempt-log';
+} from '../../tracking/diagnostics/attempt-log';
 import { tempAppFiles } from '../../tracking/testing/temp-app-files';
 import { readEiaWeeklyReply } from '../../vehicles/eia-weekly-prices';
 import { GarageController } from '../../vehicles/garage-controller';

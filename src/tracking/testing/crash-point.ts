@@ -1,5 +1,5 @@
 import type { AppFiles } from '../../platform/files/app-files-port';
-import type { TripSink } from '../pending-trip-queue';
+import type { TripSink } from '../saving/pending-trip-queue';
 
 export class SimulatedCrash extends Error {
   constructor(step: string) {

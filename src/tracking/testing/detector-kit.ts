@@ -3,9 +3,9 @@ import { createSettingsStore, type SettingsStore } from '../../data/settings-sto
 import type { ChannelOutcome } from '../../platform/channels/method-channel';
 import { ScriptableEngine } from '../../platform/location/scriptable-engine';
 import { createMemorySecureStore } from '../../platform/secure-store/memory-secure-store';
-import { StatusTrace } from '../detection-status-trace';
-import { DriveDetector, type DriveDetectorDeps } from '../drive-detector';
-import type { LocationFix, TripPhaseEvent } from '../engine-config';
+import { StatusTrace } from '../detection/detection-status-trace';
+import { DriveDetector, type DriveDetectorDeps } from '../detection/drive-detector';
+import type { LocationFix, TripPhaseEvent } from '../detection/engine-config';
 
 /**
  * A `DriveDetector` on the scriptable engine, the real status trace over an

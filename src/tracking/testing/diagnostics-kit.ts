@@ -10,11 +10,11 @@ import type { MethodChannel } from '../../platform/channels/method-channel';
 import type { AppFiles } from '../../platform/files/app-files-port';
 import { createMemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import { createNodeShareSheet, type NodeShareSheet } from '../../platform/share/node-share-sheet';
-import { AttemptLog } from '../attempt-log';
-import type { DiagnosticsSources } from '../diagnostics-share';
-import { DriveFiles } from '../drive-files';
-import { HealthWatchList } from '../health-watch-list';
-import { PendingTripQueue } from '../pending-trip-queue';
+import { AttemptLog } from '../diagnostics/attempt-log';
+import type { DiagnosticsSources } from '../diagnostics/diagnostics-share';
+import { DriveFiles } from '../saving/drive-files';
+import { HealthWatchList } from '../diagnostics/health-watch-list';
+import { PendingTripQueue } from '../saving/pending-trip-queue';
 import { tempAppFiles } from './temp-app-files';
 
 /** Replies per channel and method; an Error reply makes the call fail. */

@@ -1,6 +1,6 @@
 import { BroadcastStream } from '../broadcast-stream';
-import type { LocationFix, TripPhaseEvent } from '../engine-config';
-import type { RecorderDetector } from '../recorder-ports';
+import type { LocationFix, TripPhaseEvent } from '../detection/engine-config';
+import type { RecorderDetector } from '../recording/recorder-ports';
 
 /**
  * The detector as the recorder sees it, for tests: it opens and ends drives

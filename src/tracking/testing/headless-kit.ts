@@ -9,12 +9,12 @@ import { createNodeAppFiles } from '../../platform/files/node-app-files';
 import { engineLocation, ScriptableEngine } from '../../platform/location/scriptable-engine';
 import type { EngineLocation, HeadlessTask } from '../../platform/location/location-engine-port';
 import { createFileSecureStore } from '../../platform/secure-store/file-secure-store';
-import { ATTEMPT_LOG_FILE } from '../attempt-log';
-import { DRIVE_CONTEXT_FILE } from '../drive-files';
-import { createTrackingHeadlessTask } from '../headless-task';
-import { NATIVE_QUEUES_FILE } from '../native-queues';
-import { PENDING_TRIPS_DIR } from '../pending-trip-queue';
-import type { LocationFix } from '../engine-config';
+import { ATTEMPT_LOG_FILE } from '../diagnostics/attempt-log';
+import { DRIVE_CONTEXT_FILE } from '../saving/drive-files';
+import { createTrackingHeadlessTask } from '../headless/headless-task';
+import { NATIVE_QUEUES_FILE } from '../detection/native-queues';
+import { PENDING_TRIPS_DIR } from '../saving/pending-trip-queue';
+import type { LocationFix } from '../detection/engine-config';
 import { testTripLabel } from './recorder-kit';
 
 /** A recorded fix as the engine buffers it. */

@@ -8,14 +8,14 @@ import { createNodeAppFiles } from '../../platform/files/node-app-files';
 import { createNodeDatabaseFactory } from '../../platform/database/node-database';
 import type { SecureStore } from '../../platform/secure-store/secure-store-port';
 import { createMemorySecureStore } from '../../platform/secure-store/memory-secure-store';
-import { StatusTrace } from '../detection-status-trace';
-import { DriveFiles } from '../drive-files';
-import type { TripSink } from '../pending-trip-queue';
-import type { RecorderHooks } from '../recorder-ports';
-import { PendingTripQueue, saveAutoEndedTrip } from '../pending-trip-queue';
-import type { RecorderDetector } from '../recorder-ports';
-import type { TripRecorderDeps } from '../trip-recorder';
-import { TripRecorder } from '../trip-recorder';
+import { StatusTrace } from '../detection/detection-status-trace';
+import { DriveFiles } from '../saving/drive-files';
+import type { TripSink } from '../saving/pending-trip-queue';
+import type { RecorderHooks } from '../recording/recorder-ports';
+import { PendingTripQueue, saveAutoEndedTrip } from '../saving/pending-trip-queue';
+import type { RecorderDetector } from '../recording/recorder-ports';
+import type { TripRecorderDeps } from '../recording/trip-recorder';
+import { TripRecorder } from '../recording/trip-recorder';
 import { FakeDetector } from './fake-detector';
 
 /** The time-of-day label stand-in of the tests: the hour and the miles. */

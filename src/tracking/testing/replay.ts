@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { engineLocation } from '../../platform/location/scriptable-engine';
-import type { LocationFix } from '../engine-config';
+import type { LocationFix } from '../detection/engine-config';
 import type { DetectorKit } from './detector-kit';
 import type { RecorderKit } from './recorder-kit';
 import type { SyntheticDrive } from './synthetic-drives';

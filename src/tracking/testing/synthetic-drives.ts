@@ -1,5 +1,5 @@
 import { haversineMeters } from '../../data/geo';
-import type { LocationFix } from '../engine-config';
+import type { LocationFix } from '../detection/engine-config';
 import { METERS_PER_DEGREE_LAT } from './geo-offsets';
 
 /**

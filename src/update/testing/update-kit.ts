@@ -12,7 +12,7 @@ import {
   type AppPackageInfo,
 } from '../../platform/package-info/package-info-port';
 import { createMemorySecureStore } from '../../platform/secure-store/memory-secure-store';
-import { HealthWatchList } from '../../tracking/health-watch-list';
+import { HealthWatchList } from '../../tracking/diagnostics/health-watch-list';
 import { createUpdateServices } from '../../app/update/create-update-services';
 import type { UpdateServices } from '../update-services';
 import { startUpdateHost, type UpdateHost } from './update-host';
