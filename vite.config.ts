@@ -14,7 +14,9 @@ export default defineConfig({
       // the engine's background context loads without the app.
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        'headless-task': fileURLToPath(new URL('./src/tracking/headless/headless-task.ts', import.meta.url)),
+        'headless-task': fileURLToPath(
+          new URL('./src/tracking/headless/headless-task.ts', import.meta.url),
+        ),
       },
       preserveEntrySignatures: 'exports-only',
       output: {

@@ -30,7 +30,12 @@ beforeAll(async () => {
   const dist = join(work, 'dist');
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: root,
-    env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_UPDATE_HOST: host.origin, VITE_APP_BUILD_NUMBER: '3045' },
+    env: {
+      ...process.env,
+      VITE_TEST_HOOKS: '1',
+      VITE_UPDATE_HOST: host.origin,
+      VITE_APP_BUILD_NUMBER: '3045',
+    },
     stdio: 'inherit',
   });
   app = await startStaticServer({ '/': dist });

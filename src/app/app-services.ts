@@ -18,8 +18,14 @@ import { createIrsRateService } from '../reports/irs-rates';
 import { createMapStyleLoader } from '../planner/map-style-loader';
 import { createDetectionContext } from '../tracking/detection/detection-context';
 import { DriveDetector } from '../tracking/detection/drive-detector';
-import { buildDetectorTriggers, type DetectorTriggerSet } from '../tracking/detection/detector-triggers';
-import { isLocationPermissionGranted, isPreciseLocationOn } from '../tracking/detection/motion-change';
+import {
+  buildDetectorTriggers,
+  type DetectorTriggerSet,
+} from '../tracking/detection/detector-triggers';
+import {
+  isLocationPermissionGranted,
+  isPreciseLocationOn,
+} from '../tracking/detection/motion-change';
 import { DriveFiles } from '../tracking/saving/drive-files';
 import { HeartbeatState } from '../tracking/detection/heartbeat-state';
 import { launchCheck, registerHeadlessTask } from '../tracking/detection/launch-check';

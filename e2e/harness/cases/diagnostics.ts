@@ -23,10 +23,7 @@ import { ShortMessageHost } from '../../../src/app/ui/short-message';
 import { AttemptLog } from '../../../src/tracking/diagnostics/attempt-log';
 import { HealthWatchList } from '../../../src/tracking/diagnostics/health-watch-list';
 import type { DiagnosticsServices } from '../../../src/tracking/diagnostics/diagnostics-services';
-import {
-  BROWSER_CAPABILITIES,
-  PHONE_CAPABILITIES,
-} from '../../../src/platform/capabilities-port';
+import { BROWSER_CAPABILITIES, PHONE_CAPABILITIES } from '../../../src/platform/capabilities-port';
 
 // The diagnostics screens over the browser's own files, channels, permissions
 // and share sheet, mounted the way the app mounts its pages.

@@ -1,5 +1,8 @@
 import { useEffect, useState } from 'react';
-import { detectionStatusText, loadDetectionStatus } from '../../tracking/diagnostics/diagnostics-status';
+import {
+  detectionStatusText,
+  loadDetectionStatus,
+} from '../../tracking/diagnostics/diagnostics-status';
 import { useService } from '../service-registry-context';
 import { ScreenServices } from '../service-kinds';
 import { PageScaffold } from '../ui/page-scaffold';

@@ -1,5 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { summariseAttemptLog, type AttemptLogSummary } from '../../tracking/diagnostics/attempt-log';
+import {
+  summariseAttemptLog,
+  type AttemptLogSummary,
+} from '../../tracking/diagnostics/attempt-log';
 import {
   detectionProblem,
   detectionStatusText,
@@ -7,7 +10,10 @@ import {
   loadDetectionStatus,
   type DetectionStatus,
 } from '../../tracking/diagnostics/diagnostics-status';
-import { shareAttemptLog, shareDiagnosticsReport } from '../../tracking/diagnostics/diagnostics-share';
+import {
+  shareAttemptLog,
+  shareDiagnosticsReport,
+} from '../../tracking/diagnostics/diagnostics-share';
 import {
   parseTrackingError,
   receiptTexts,

@@ -1,11 +1,18 @@
-import type { HealthFix, HealthItem, HeldDeparture } from '../../tracking/diagnostics/health-checklist';
+import type {
+  HealthFix,
+  HealthItem,
+  HeldDeparture,
+} from '../../tracking/diagnostics/health-checklist';
 import {
   applyHealthFix,
   runHealthCheck,
   type HealthCheckSources,
 } from '../../tracking/diagnostics/health-checklist-load';
 import { checklistRowText } from '../../tracking/diagnostics/diagnostics-report';
-import { shareDiagnosticsReport, type DiagnosticsSources } from '../../tracking/diagnostics/diagnostics-share';
+import {
+  shareDiagnosticsReport,
+  type DiagnosticsSources,
+} from '../../tracking/diagnostics/diagnostics-share';
 
 export interface HealthChecklistSnapshot {
   readonly items: readonly HealthItem[];

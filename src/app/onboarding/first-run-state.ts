@@ -6,10 +6,7 @@ import {
 } from '../permissions/permission-asker';
 import type { PermissionService } from '../../platform/permissions/permission-port';
 import { FIRST_RUN_COMPLETED_KEY } from './launch-gate';
-import {
-  PHONE_CAPABILITIES,
-  type PlatformCapabilities,
-} from '../../platform/capabilities-port';
+import { PHONE_CAPABILITIES, type PlatformCapabilities } from '../../platform/capabilities-port';
 
 /** Everything the app asks for, in order; the first three are the first-run steps. */
 export const ASKS = [

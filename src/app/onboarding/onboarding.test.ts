@@ -5,10 +5,7 @@ import { createScriptedPermissions } from '../../platform/permissions/scripted-p
 import { createMemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import { makeVehicle } from '../../vehicles/vehicle-record';
 import { FirstRunFlowState, limitedAsks, SUMMARY_STEP } from './first-run-state';
-import {
-  BROWSER_CAPABILITIES,
-  type PlatformCapabilities,
-} from '../../platform/capabilities-port';
+import { BROWSER_CAPABILITIES, type PlatformCapabilities } from '../../platform/capabilities-port';
 import {
   FIRST_RUN_COMPLETED_KEY,
   ONBOARDING_COMPLETED_KEY,

@@ -7,7 +7,11 @@ import { PageScaffold } from '../ui/page-scaffold';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { useShortMessages } from '../ui/short-message';
 import dialogStyles from '../track/save-trip-dialog.module.css';
-import { exportBackup, restoreFromBackup, type RestoreConfirmDialog } from '../../data/backup-actions';
+import {
+  exportBackup,
+  restoreFromBackup,
+  type RestoreConfirmDialog,
+} from '../../data/backup-actions';
 import {
   exportDrivesCsv,
   exportTripsViaServer,

@@ -1,10 +1,6 @@
 import { useMemo } from 'react';
 import { openDetectionCheck } from '../diagnostics/diagnostics-routes';
-import {
-  SendDiagnosticsTile,
-  SnagTile,
-  SupportToolTiles,
-} from '../diagnostics/diagnostics-tiles';
+import { SendDiagnosticsTile, SnagTile, SupportToolTiles } from '../diagnostics/diagnostics-tiles';
 import { GasPriceCard } from '../vehicles/gas-price-card';
 import { openFillUps, openFindVehicle, openGarage } from '../vehicles/garage-routes';
 import { openCommutes } from '../places/commutes-page';

@@ -1,4 +1,8 @@
-import { AUTO_UPDATE_CHECK_KEY, describeUpdateOutcome, readAutoUpdateCheck } from '../../update/update-check';
+import {
+  AUTO_UPDATE_CHECK_KEY,
+  describeUpdateOutcome,
+  readAutoUpdateCheck,
+} from '../../update/update-check';
 import type { UpdateServices } from '../../update/update-services';
 import { UPDATE_PLATFORM } from '../../update/update-state';
 

@@ -15,7 +15,11 @@ import { BEAT_ACCURACY_LIMIT_M, isBeatDue, judgeBeat } from '../detection/heartb
 import type { HeartbeatBeat } from '../detection/heartbeat-state';
 import { fixedText } from '../number-text';
 import { isStaleTrip } from '../recording/trip-end-rules';
-import { fixCorroboratesVehicle, hasVehicleEvidence, judgeMotionChange } from '../detection/vehicle-evidence';
+import {
+  fixCorroboratesVehicle,
+  hasVehicleEvidence,
+  judgeMotionChange,
+} from '../detection/vehicle-evidence';
 import { VEHICLE_SPEED_MPS } from '../detection/vehicle-movement';
 
 /**

@@ -10,8 +10,16 @@ import { fixedText } from '../number-text';
 import { PENDING_TRIPS_DIR } from './pending-trip-queue';
 import type { TripBuildDeps, TripMap } from './trip-builder';
 import { buildTripMap } from './trip-builder';
-import type { DriveContext, DriveContextFields, DriveContextStatus } from '../recording/drive-context';
-import { DEFAULT_DRIVE_CONTEXT, driveContextFromJson, driveContextToJson } from '../recording/drive-context';
+import type {
+  DriveContext,
+  DriveContextFields,
+  DriveContextStatus,
+} from '../recording/drive-context';
+import {
+  DEFAULT_DRIVE_CONTEXT,
+  driveContextFromJson,
+  driveContextToJson,
+} from '../recording/drive-context';
 
 /**
  * The two small files that let a drive outlive the app: the drive context
