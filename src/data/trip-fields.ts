@@ -1,4 +1,4 @@
-import { isPlainObject } from './plain-values';
+import { isPlainObject } from '../shared/plain-values';
 /**
  * Strict readers for the maps a trip passes through (input map, database
  * row, record JSON). A missing required value or a value of the wrong kind

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { haversineMeters } from './geo';
+import { haversineMeters } from '../shared/geo';
 import { decodePolyline, encodePolyline } from './polyline';
 import { mergeTripRows, parseRoutePointsColumn, type TripRowValues } from './trip-merge';
 

@@ -1,6 +1,6 @@
 import type { SqlValue } from '../platform/database/database-port';
 import { nowIsoUtc } from './formatters';
-import { haversineMeters } from './geo';
+import { haversineMeters } from '../shared/geo';
 import { decodePolyline, encodePolyline } from './polyline';
 import type { RoutePoint } from './route-point';
 import { RoutePoint as RoutePointJson } from './route-point';

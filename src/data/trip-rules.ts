@@ -1,4 +1,4 @@
-import { haversineMeters } from './geo';
+import { haversineMeters } from '../shared/geo';
 import type { LatLng } from './route-point';
 import { METERS_PER_MILE } from './units';
 

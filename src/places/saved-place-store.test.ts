@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppDatabase } from '../data/app-database';
-import { haversineMeters } from '../data/geo';
+import { haversineMeters } from '../shared/geo';
 import type { Database } from '../platform/database/database-port';
 import { createNodeDatabaseFactory } from '../platform/database/node-database';
 import { SavedPlaceStore } from './saved-place-store';

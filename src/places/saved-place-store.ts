@@ -1,5 +1,5 @@
 import type { AccountOwnerDep } from '../data/settings-store';
-import { haversineMeters } from '../data/geo';
+import { haversineMeters } from '../shared/geo';
 import { nowIsoUtc } from '../data/formatters';
 import { ownerScopeWhere } from '../data/owner-scope';
 import type { Database, SqlRow, SqlValue } from '../platform/database/database-port';

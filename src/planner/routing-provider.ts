@@ -1,4 +1,4 @@
-import { errorText } from '../data/plain-values';
+import { errorText } from '../shared/plain-values';
 import type { SettingsStore } from '../data/settings-store';
 import type { HttpClient } from '../platform/http/http-port';
 import type { RoutingClient } from './routing-types';

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { haversineMeters } from '../data/geo';
+import { haversineMeters } from '../shared/geo';
 import type { AssetTextReader } from './asset-text-reader';
 import { US_PLACES_ASSET_KEY } from './us-places-asset';
 

@@ -1,4 +1,4 @@
-import { ScreenSnapshot } from '../places/screen-state';
+import { ScreenSnapshot } from '../../shared/observable-store';
 import type { SavedPlace } from '../../places/saved-place-store';
 import {
   ManualTripError,

@@ -1,4 +1,4 @@
-import { ScreenSnapshot } from '../places/screen-state';
+import { ScreenSnapshot } from '../../shared/observable-store';
 import type { ApiClient } from '../../data/api-client-port';
 import { loadComparison, type ComparisonReply } from '../../reports/trip-comparison';
 

@@ -1,7 +1,7 @@
 import type { TripRecord } from '../../data/trip-record';
 import { loadCommutes, type CommuteStore } from '../../places/commute-store';
 import type { RepeatRoute } from '../../places/repeat-routes';
-import { ScreenSnapshot } from './screen-state';
+import { ScreenSnapshot } from '../../shared/observable-store';
 
 export type CommutesSnapshot =
   | { readonly status: 'loading' }

@@ -1,4 +1,4 @@
-import { ScreenSnapshot } from './screen-state';
+import { ScreenSnapshot } from '../../shared/observable-store';
 import type { SavedPlace, SavedPlaceStore } from '../../places/saved-place-store';
 
 export interface SavedPlacesSnapshot {

@@ -1,4 +1,4 @@
-import { ScreenSnapshot } from './screen-state';
+import { ScreenSnapshot } from '../../shared/observable-store';
 import type { ApiClient } from '../../data/api-client-port';
 import {
   addShift,

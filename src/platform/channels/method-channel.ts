@@ -1,4 +1,4 @@
-export { errorText, isPlainObject } from '../../data/plain-values';
+export { errorText, isPlainObject } from '../../shared/plain-values';
 import type { DrainReply } from './channels-port';
 export type { ChannelOutcome, DrainReply } from './channels-port';
 /**

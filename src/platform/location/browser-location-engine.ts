@@ -1,4 +1,4 @@
-import { haversineMeters } from '../../data/geo';
+import { haversineMeters } from '../../shared/geo';
 import type {
   CurrentPositionOptions,
   DeviceSettingsAction,

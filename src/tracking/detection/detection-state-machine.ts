@@ -1,5 +1,5 @@
 import type { AttemptLogDep } from '../diagnostics/attempt-log';
-import { startQuietly } from '../../data/plain-values';
+import { startQuietly } from '../../shared/plain-values';
 /**
  * The drive detector's state machine: a transition table as data and the small
  * stateful shell around it that stores the state, writes each transition to

@@ -1,6 +1,6 @@
 import type { AttemptLogDep } from '../diagnostics/attempt-log';
 import type { SettingsDep } from '../../data/settings-store';
-import { startQuietly } from '../../data/plain-values';
+import { startQuietly } from '../../shared/plain-values';
 import { roundToDecimals } from '../../data/round-half-away';
 import { cutText, isoUtc } from '../log-text';
 

@@ -7,7 +7,7 @@ import type { WireRecorder } from '../diagnostics/health-watch-list';
 import type { NativeQueues } from './native-queues';
 import { DetectionCounters } from './detection-counters';
 import { DetectorReaders } from './detector-readers';
-import { startQuietly } from '../../data/plain-values';
+import { startQuietly } from '../../shared/plain-values';
 import type { DetectorTriggers, DriveDetector } from './drive-detector';
 import { HeartbeatHandler } from './heartbeat';
 import type { HeartbeatState } from './heartbeat-state';

@@ -4,7 +4,7 @@ import type { SettingsDep } from '../../data/settings-store';
 import type { RoutePoint } from '../../data/route-point';
 import type { BluetoothChannel } from '../../platform/channels/channels-port';
 import type { GeofenceChannel } from '../../platform/channels/channels-port';
-import { errorText, startQuietly } from '../../data/plain-values';
+import { errorText, startQuietly } from '../../shared/plain-values';
 import type { TransitionsChannel } from '../../platform/channels/channels-port';
 import type {
   EngineActivity,

@@ -1,4 +1,4 @@
-import { haversineMeters } from '../../data/geo';
+import { haversineMeters } from '../../shared/geo';
 import type { HeartbeatBeat, HeartbeatOutcome } from './heartbeat-state';
 import { fixedText } from '../number-text';
 import { VEHICLE_AVERAGE_MPS, VEHICLE_DISTANCE_M, VEHICLE_SPEED_MPS } from './vehicle-movement';

@@ -1,5 +1,5 @@
 import type { AppFilesDep } from '../../platform/files/app-files-port';
-import { errorText, isPlainObject } from '../../data/plain-values';
+import { errorText, isPlainObject } from '../../shared/plain-values';
 import { cutText, isoUtc } from '../log-text';
 
 /**

@@ -1,7 +1,7 @@
 import type { AttemptLogDep } from '../diagnostics/attempt-log';
 import type { EngineLocation, LocationEngine } from '../../platform/location/location-engine-port';
 import { type DetectorView, isWatching } from './detector-view';
-import { errorText, startQuietly } from '../../data/plain-values';
+import { errorText, startQuietly } from '../../shared/plain-values';
 import type { OpenDriveOptions } from './drive-detector';
 import { withTimeout } from './engine-call-chain';
 import { judgeBeat } from './heartbeat-judgement';

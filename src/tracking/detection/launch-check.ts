@@ -1,5 +1,5 @@
 import type { AttemptLogDep } from '../diagnostics/attempt-log';
-import { errorText } from '../../data/plain-values';
+import { errorText } from '../../shared/plain-values';
 import type { HeadlessTask, LocationEngine } from '../../platform/location/location-engine-port';
 
 /**

@@ -6,9 +6,9 @@ import type {
   EngineLocation,
   LocationEngine,
 } from '../../platform/location/location-engine-port';
-import { haversineMeters } from '../../data/geo';
+import { haversineMeters } from '../../shared/geo';
 import { type DetectorView, isWatching } from './detector-view';
-import { errorText, startQuietly } from '../../data/plain-values';
+import { errorText, startQuietly } from '../../shared/plain-values';
 import type { OpenDriveOptions, WalkAway } from './drive-detector';
 import type { LocationFix } from './engine-config';
 import { locationFixFromEngine, MAX_FIX_SPEED_MPS } from './engine-config';

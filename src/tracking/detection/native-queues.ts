@@ -1,7 +1,7 @@
 import type { AppFilesDep } from '../../platform/files/app-files-port';
 import type { WiresDep } from '../diagnostics/health-watch-list';
 import type { SettingsDep } from '../../data/settings-store';
-import { isPlainObject } from '../../data/plain-values';
+import { isPlainObject } from '../../shared/plain-values';
 import { z } from 'zod';
 import { roundHalfAwayFromZero } from '../../data/round-half-away';
 import type { DrainReply } from '../../platform/channels/channels-port';

@@ -1,4 +1,4 @@
-import { haversineMeters } from '../../data/geo';
+import { haversineMeters } from '../../shared/geo';
 
 /**
  * Where the parked car is, as far as the detector knows: the last fix of the

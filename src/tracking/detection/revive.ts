@@ -1,6 +1,6 @@
 import type { AttemptLogDep } from '../diagnostics/attempt-log';
 import type { SettingsStore } from '../../data/settings-store';
-import { errorText } from '../../data/plain-values';
+import { errorText } from '../../shared/plain-values';
 import { type ReviveReason, reviveDecision } from './detector-health';
 import type { DetectorView } from './detector-view';
 import { DETECTION_SWITCH_SETTING } from './drive-detector';

@@ -1,6 +1,6 @@
 import type { AttemptLogDep } from '../diagnostics/attempt-log';
 import type { EngineState, LocationEngine } from '../../platform/location/location-engine-port';
-import { errorText } from '../../data/plain-values';
+import { errorText } from '../../shared/plain-values';
 import type { DetectorView } from './detector-view';
 import type { OpenDriveOptions } from './drive-detector';
 import { withTimeout } from './engine-call-chain';

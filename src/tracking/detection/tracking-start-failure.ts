@@ -1,5 +1,5 @@
 import type { NonFatalReportDep } from '../../platform/crash-reporting/crash-reporting-port';
-import { errorText } from '../../data/plain-values';
+import { errorText } from '../../shared/plain-values';
 import { nowIsoUtc } from '../../data/formatters';
 
 export const LAST_TRACKING_START_ERROR_KEY = 'diagnostics.lastTrackingStartError';

@@ -1,6 +1,6 @@
 import type { DetectionChannels } from '../../platform/channels/channels-port';
 import type { ShareSheet } from '../../platform/share/share-port';
-import { errorText } from '../../data/plain-values';
+import { errorText } from '../../shared/plain-values';
 import { buildNumberFromVersionCode } from '../../update/update-check';
 import { splitLogLines } from './attempt-log';
 import { readOr, shareText } from './diagnostics-guard';

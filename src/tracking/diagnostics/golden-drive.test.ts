@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../data/app-database';
-import { haversineMeters } from '../../data/geo';
+import { haversineMeters } from '../../shared/geo';
 import { encodePolyline } from '../../data/polyline';
 import type { RoutePoint } from '../../data/route-point';
 import { createSettingsStore } from '../../data/settings-store';

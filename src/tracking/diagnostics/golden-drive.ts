@@ -3,7 +3,7 @@ import { roundToDecimals } from '../../data/round-half-away';
 import type { RoutePoint } from '../../data/route-point';
 import type { TripRecord } from '../../data/trip-record';
 import type { AppFiles } from '../../platform/files/app-files-port';
-import { errorText } from '../../data/plain-values';
+import { errorText } from '../../shared/plain-values';
 import type { ShareSheet } from '../../platform/share/share-port';
 import { shareTextFile } from './diagnostics-guard';
 

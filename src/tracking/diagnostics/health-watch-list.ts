@@ -1,4 +1,4 @@
-import { isPlainObject } from '../../data/plain-values';
+import { isPlainObject } from '../../shared/plain-values';
 import { relativeAgoText } from '../../data/formatters';
 import type { AppFiles } from '../../platform/files/app-files-port';
 import type { GeofenceChannel } from '../../platform/channels/channels-port';

@@ -2,7 +2,7 @@ import type { WiresDep } from '../diagnostics/health-watch-list';
 import type { AttemptLogDep } from '../diagnostics/attempt-log';
 import type { RoutePoint } from '../../data/route-point';
 import { METERS_PER_MILE } from '../../data/units';
-import { errorText } from '../../data/plain-values';
+import { errorText } from '../../shared/plain-values';
 import type { LocationEngine } from '../../platform/location/location-engine-port';
 import type { DriveContext } from '../recording/drive-context';
 import { parseEngineLocations } from '../detection/engine-buffer';

@@ -1,4 +1,4 @@
-import { errorText } from '../../data/plain-values';
+import { errorText } from '../../shared/plain-values';
 import type { EngineNotification } from '../../platform/location/location-engine-port';
 import { withTimeout } from '../detection/engine-call-chain';
 import {

@@ -1,7 +1,7 @@
-import { haversineMeters } from '../../data/geo';
+import { haversineMeters } from '../../shared/geo';
 import { roundHalfAwayFromZero } from '../../data/round-half-away';
 import { METERS_PER_MILE } from '../../data/units';
-import { errorText } from '../../data/plain-values';
+import { errorText } from '../../shared/plain-values';
 import type { EngineActivity, EngineLocation } from '../../platform/location/location-engine-port';
 import { withTimeout } from '../detection/engine-call-chain';
 import { type HeadlessContext, throttled } from './headless-context';

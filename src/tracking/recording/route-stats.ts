@@ -1,4 +1,4 @@
-import { haversineMeters } from '../../data/geo';
+import { haversineMeters } from '../../shared/geo';
 import type { RoutePoint } from '../../data/route-point';
 import { MPH_PER_MPS } from '../../data/units';
 import { isDrivenLeg, MAX_LEG_SPEED_MPS, sustainedSpeed } from '../../data/trip-rules';

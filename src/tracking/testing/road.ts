@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { haversineMeters } from '../../data/geo';
+import { haversineMeters } from '../../shared/geo';
 import type { TripRecord } from '../../data/trip-record';
 import type { EngineLocation } from '../../platform/location/location-engine-port';
 import { engineLocation } from '../../platform/location/scriptable-engine';

@@ -1,4 +1,4 @@
-import { haversineMeters } from '../../data/geo';
+import { haversineMeters } from '../../shared/geo';
 import type { LocationFix } from '../detection/engine-config';
 import { METERS_PER_DEGREE_LAT } from './geo-offsets';
 

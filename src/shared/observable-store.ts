@@ -1,4 +1,4 @@
-import type { ChangeNotifying } from '../service-registry';
+import type { ChangeNotifying } from '../app/service-registry';
 
 /**
  * The change-notifying half of a screen's state: one snapshot, replaced
