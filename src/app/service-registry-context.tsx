@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { ChangeNotifying, ServiceKey, ServiceRegistry } from './service-registry';
+import type { ChangeNotifying } from '../shared/observable-store';
+import type { ServiceKey, ServiceRegistry } from './service-registry';
 import { ScreenServices } from './service-kinds';
 import {
   PHONE_CAPABILITIES,

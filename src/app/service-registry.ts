@@ -16,12 +16,6 @@ export function serviceKey<T>(name: string): ServiceKey<T> {
   return { name };
 }
 
-/** What a screen subscribes to with useSyncExternalStore. */
-export interface ChangeNotifying<S = unknown> {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): S;
-}
-
 type Entry = { instance: unknown; created: true } | { create: () => unknown; created: false };
 
 export class ServiceRegistry {

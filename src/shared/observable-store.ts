@@ -1,10 +1,15 @@
-import type { ChangeNotifying } from '../app/service-registry';
+/** What a screen subscribes to with useSyncExternalStore. */
+export interface ChangeNotifying<S = unknown> {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): S;
+}
 
 /**
- * The change-notifying half of a screen's state: one snapshot, replaced
- * whole on each change, with the listeners React subscribes.
+ * The one observable store of the app's state classes: one snapshot, replaced
+ * whole on each change, and the listeners React subscribes. A state class
+ * extends it and calls `publish` with the next snapshot.
  */
-export class ScreenSnapshot<S> implements ChangeNotifying<S> {
+export class ObservableStore<S> implements ChangeNotifying<S> {
   private readonly listeners = new Set<() => void>();
 
   constructor(protected snapshot: S) {}
@@ -16,8 +21,9 @@ export class ScreenSnapshot<S> implements ChangeNotifying<S> {
 
   getSnapshot = (): S => this.snapshot;
 
+  /** Replaces the snapshot and tells the listeners subscribed at that moment. */
   protected publish(next: S): void {
     this.snapshot = next;
-    for (const listener of this.listeners) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 }

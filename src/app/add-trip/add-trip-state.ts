@@ -1,4 +1,4 @@
-import { ScreenSnapshot } from '../../shared/observable-store';
+import { ObservableStore } from '../../shared/observable-store';
 import type { SavedPlace } from '../../places/saved-place-store';
 import {
   ManualTripError,
@@ -52,7 +52,7 @@ export function withPickedTime(date: Date, hours: number, minutes: number): Date
 }
 
 /** The add-trip form: its fields, the saved places of its menus, and the save. */
-export class AddTripState extends ScreenSnapshot<AddTripSnapshot> {
+export class AddTripState extends ObservableStore<AddTripSnapshot> {
   private shown = false;
 
   constructor(private readonly deps: AddTripDeps) {

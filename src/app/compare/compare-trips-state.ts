@@ -1,4 +1,4 @@
-import { ScreenSnapshot } from '../../shared/observable-store';
+import { ObservableStore } from '../../shared/observable-store';
 import type { ApiClient } from '../../data/api-client-port';
 import { loadComparison, type ComparisonReply } from '../../reports/trip-comparison';
 
@@ -9,7 +9,7 @@ export interface CompareTripsSnapshot {
 }
 
 /** The compare screen: asks the server once when opened, and again on "Retry". */
-export class CompareTripsState extends ScreenSnapshot<CompareTripsSnapshot> {
+export class CompareTripsState extends ObservableStore<CompareTripsSnapshot> {
   private shown = false;
   private generation = 0;
 

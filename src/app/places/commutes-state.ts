@@ -1,7 +1,7 @@
 import type { TripRecord } from '../../data/trip-record';
 import { loadCommutes, type CommuteStore } from '../../places/commute-store';
 import type { RepeatRoute } from '../../places/repeat-routes';
-import { ScreenSnapshot } from '../../shared/observable-store';
+import { ObservableStore } from '../../shared/observable-store';
 
 export type CommutesSnapshot =
   | { readonly status: 'loading' }
@@ -17,7 +17,7 @@ export const COMMUTES_LOAD_FAILED = 'Could not read your drives.';
 export const ROUTE_NAME_MISSING = 'Give this route a name first.';
 
 /** The Commutes screen: routes detected afresh at every load, with the names the driver gave. */
-export class CommutesState extends ScreenSnapshot<CommutesSnapshot> {
+export class CommutesState extends ObservableStore<CommutesSnapshot> {
   private generation = 0;
   private shown = true;
 

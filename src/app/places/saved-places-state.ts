@@ -1,4 +1,4 @@
-import { ScreenSnapshot } from '../../shared/observable-store';
+import { ObservableStore } from '../../shared/observable-store';
 import type { SavedPlace, SavedPlaceStore } from '../../places/saved-place-store';
 
 export interface SavedPlacesSnapshot {
@@ -34,7 +34,7 @@ export function placeDetailLine(place: SavedPlace): string {
 }
 
 /** The places list: read at start and again after every change. */
-export class SavedPlacesState extends ScreenSnapshot<SavedPlacesSnapshot> {
+export class SavedPlacesState extends ObservableStore<SavedPlacesSnapshot> {
   private generation = 0;
   private shown = false;
 

@@ -1,4 +1,4 @@
-import { ScreenSnapshot } from '../../shared/observable-store';
+import { ObservableStore } from '../../shared/observable-store';
 import type { ApiClient } from '../../data/api-client-port';
 import {
   addShift,
@@ -28,7 +28,7 @@ export const SAVED_TEXT = 'Work hours saved';
  * sent until Save, and Save stays off until the server's schedule has been
  * read, so the defaults shown after a failed load never overwrite it.
  */
-export class WorkHoursState extends ScreenSnapshot<WorkHoursSnapshot> {
+export class WorkHoursState extends ObservableStore<WorkHoursSnapshot> {
   private shown = false;
 
   constructor(private readonly api: Pick<ApiClient, 'get' | 'put'>) {
