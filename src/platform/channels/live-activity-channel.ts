@@ -1,10 +1,10 @@
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type {
-  LiveActivityPayload,
-  LiveActivityPlatformCalls,
-  LiveActivitySink,
-} from '../../tracking/recording/live-activity';
-import { payloadToChannelMap } from '../../tracking/recording/live-activity';
+import {
+  payloadToChannelMap,
+  type LiveActivityPayload,
+  type LiveActivityPlatformCalls,
+  type LiveActivitySink,
+} from './live-activity-port';
 
 export const LIVE_ACTIVITY_CHANNEL = 'com.trundlemark/live_activity';
 /** The one call the platform makes: the lock screen's "end trip" button. */

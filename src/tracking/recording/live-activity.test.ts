@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  LiveActivityBridge,
-  liveNotificationText,
-  type LiveActivityPayload,
-  type LiveActivitySink,
-  type LiveTally,
-} from './live-activity';
+import type {
+  LiveActivityPayload,
+  LiveActivitySink,
+} from '../../platform/channels/live-activity-port';
+import { LiveActivityBridge, liveNotificationText, type LiveTally } from './live-activity';
 import { LiveNotificationSink } from './live-notification-sink';
 import { RecordingCoordinator } from './recording-coordinator';
 

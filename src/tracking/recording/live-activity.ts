@@ -1,25 +1,10 @@
 import { formatCurrency } from '../../data/formatters';
 import { METERS_PER_MILE } from '../../data/units';
-
-/** The live cost of the recording, as shown outside the app. */
-export interface LiveActivityPayload {
-  readonly costUsd: number;
-  readonly miles: number;
-  readonly elapsedS: number;
-  readonly costPerMile: number;
-  readonly showCost: boolean;
-}
-
-/** The payload as the platform channel carries it. */
-export function payloadToChannelMap(payload: LiveActivityPayload): Record<string, unknown> {
-  return {
-    costUsd: payload.costUsd,
-    miles: payload.miles,
-    elapsedSeconds: Math.trunc(payload.elapsedS),
-    costPerMile: payload.costPerMile,
-    showCost: payload.showCost,
-  };
-}
+import type {
+  LiveActivityPayload,
+  LiveActivityPlatformCalls,
+  LiveActivitySink,
+} from '../../platform/channels/live-activity-port';
 
 const wholeMinutes = (seconds: number) => Math.trunc(seconds / 60);
 
@@ -39,18 +24,6 @@ export function liveNotificationText(payload: LiveActivityPayload): string {
     `Recording your drive — ${formatCurrency(payload.costUsd)} so far · ` +
     `${payload.miles.toFixed(1)} mi · ${wholeMinutes(payload.elapsedS)}m`
   );
-}
-
-/** Where the bridge sends the live cost: the platform's live activity or the notification. */
-export interface LiveActivitySink {
-  start(payload: LiveActivityPayload): Promise<void>;
-  update(payload: LiveActivityPayload): Promise<void>;
-  stop(finalCostUsd: number | null): Promise<void>;
-}
-
-/** Calls the platform makes on the live activity (the lock screen's "end trip"). */
-export interface LiveActivityPlatformCalls {
-  onPlatformCall(handler: (method: string) => unknown): () => void;
 }
 
 /** At most one update per this many milliseconds. */

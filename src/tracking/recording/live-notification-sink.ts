@@ -1,4 +1,5 @@
-import { liveNotificationText, type LiveActivitySink } from './live-activity';
+import type { LiveActivitySink } from '../../platform/channels/live-activity-port';
+import { liveNotificationText } from './live-activity';
 
 /**
  * The live cost written into the location engine's ongoing notification.

@@ -1,9 +1,5 @@
-import {
-  payloadFromTally,
-  type LiveActivityBridge,
-  type LiveActivityPayload,
-  type LiveTally,
-} from './live-activity';
+import type { LiveActivityPayload } from '../../platform/channels/live-activity-port';
+import { payloadFromTally, type LiveActivityBridge, type LiveTally } from './live-activity';
 
 /** The recorder as the coordinator hears it. */
 export interface CoordinatedRecorder {
