@@ -1,15 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createStartUpDeps } from './app/app-services';
-import { AppErrorBoundary, SCREEN_FAILED_TEXT } from './app/error-boundary';
-import { dispatchFrameworkError } from './app/error-hooks';
-import { RootApp } from './app/root-app';
-import type { ServiceRegistry } from './app/service-registry';
-import { ServiceRegistryProvider } from './app/service-registry-context';
-import { main } from './app/start-up';
-import { ScreenServices } from './app/service-kinds';
-import { runInOneTab, type RunningApp } from './app/tab-election/app-tab';
-import { createWebEnvironment } from './app/web-environment';
+import { createStartUpDeps } from './app-services';
+import { AppErrorBoundary, SCREEN_FAILED_TEXT } from './error-boundary';
+import { dispatchFrameworkError } from './error-hooks';
+import { RootApp } from './root-app';
+import type { ServiceRegistry } from './service-registry';
+import { ServiceRegistryProvider } from './service-registry-context';
+import { main } from './start-up';
+import { ScreenServices } from './service-kinds';
+import { runInOneTab, type RunningApp } from './tab-election/app-tab';
+import { createWebEnvironment } from './web-environment';
 
 declare global {
   interface Window {

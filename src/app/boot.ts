@@ -1,5 +1,5 @@
-import { SCREEN_FAILED_TEXT } from './app/screen-failed-text';
-import { warmUpWebDatabases } from './platform/database/web-database';
+import { SCREEN_FAILED_TEXT } from './screen-failed-text';
+import { warmUpWebDatabases } from '../platform/database/web-database';
 
 /**
  * The page's first script, kept small: it starts the database worker, so
