@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { layeringPlugin } from './eslint/layering-rule.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-harness/**', 'dist-switches/**', 'node_modules/**', 'coverage/**'] },
@@ -19,35 +20,10 @@ export default tseslint.config(
     },
   },
   {
-    // The core imports no UI, no Capacitor, nothing of the app, and only the platform's ports.
-    files: [
-      'src/data/**/*.ts',
-      'src/tracking/**/*.ts',
-      'src/vehicles/**/*.ts',
-      'src/places/**/*.ts',
-      'src/reports/**/*.ts',
-      'src/planner/**/*.ts',
-    ],
-    ignores: ['**/*.test.ts', '**/*.test-worker.ts', '**/testing/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(react|react-dom|react-aria-components)(/|$)',
-              message: 'The core imports no UI.',
-            },
-            { regex: '^@capacitor/', message: 'The core imports no platform package.' },
-            { regex: '(^|/)app(/|$)', message: 'The core imports nothing from src/app.' },
-            {
-              regex: '(^|/)platform/(?!.*-(port|protocol)$)',
-              message: 'The core reaches the platform only through its port files.',
-            },
-          ],
-        },
-      ],
-    },
+    // The rooms of src/ and what each may import: see eslint/layering-rule.js.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layering: layeringPlugin },
+    rules: { 'layering/rooms': 'error' },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { SettingsStore } from '../data/settings-store';
 import type { HttpClient } from '../platform/http/http-port';
 import type { AppPackageInfo } from '../platform/package-info/package-info-port';
-import { withTimeout } from '../tracking/detection/engine-call-chain';
+import { withTimeout } from '../shared/timeout';
 import {
   okUpdateState,
   UPDATE_PLATFORM,

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, stat, writeFile, mkdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { InstallerChannel } from '../platform/channels/installer-channel';
+import type { InstallerChannel } from '../platform/channels/channels-port';
 import { createNodeAppFiles } from '../platform/files/node-app-files';
 import { createNodeSha256 } from '../platform/digest/node-sha256';
 import { createWebSha256 } from '../platform/digest/web-sha256';

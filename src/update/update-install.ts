@@ -1,4 +1,4 @@
-import type { InstallerChannel } from '../platform/channels/installer-channel';
+import type { InstallerChannel } from '../platform/channels/channels-port';
 import type { Sha256Factory } from '../platform/digest/sha256-port';
 import type { AppFiles, AppFolder } from '../platform/files/app-files-port';
 import type { FileStreams } from '../platform/files/file-streams-port';

@@ -1,5 +1,5 @@
 import type { SettingsStore } from '../../data/settings-store';
-import type { InstallerChannel } from '../../platform/channels/installer-channel';
+import type { InstallerChannel } from '../../platform/channels/channels-port';
 import type { Sha256Factory } from '../../platform/digest/sha256-port';
 import type { AppFiles } from '../../platform/files/app-files-port';
 import type { FileStreams } from '../../platform/files/file-streams-port';

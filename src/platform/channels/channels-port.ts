@@ -174,3 +174,13 @@ export interface DetectionChannels {
 }
 
 export type DetectionChannelName = keyof DetectionChannels;
+
+/** The platform's package installer, as the self-update sees it. */
+export interface InstallerChannel {
+  /**
+   * "installApk" with {"path": the package's absolute path}: true only when
+   * the platform's installer was launched with the file. Rejects when the
+   * channel itself fails, so the caller can tell a refusal from a fault.
+   */
+  installApk(path: string): Promise<boolean>;
+}

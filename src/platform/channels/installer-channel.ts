@@ -1,17 +1,8 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
+import type { InstallerChannel } from './channels-port';
 import { type ChannelPlugin, type MethodChannel, pluginChannel } from './method-channel';
 
 export const INSTALLER_CHANNEL = 'com.trundlemark.trundlemark/installer';
-
-/** The platform's package installer, as the self-update sees it. */
-export interface InstallerChannel {
-  /**
-   * "installApk" with {"path": the package's absolute path}: true only when
-   * the platform's installer was launched with the file. Rejects when the
-   * channel itself fails, so the caller can tell a refusal from a fault.
-   */
-  installApk(path: string): Promise<boolean>;
-}
 
 export function createInstallerChannel(channel: MethodChannel): InstallerChannel {
   return {

@@ -24,7 +24,8 @@ import {
   DetectionStateMachine,
 } from './detection-state-machine';
 import type { StatusTrace } from './detection-status-trace';
-import { EngineCallChain, type SerialEngineCallName, withTimeout } from './engine-call-chain';
+import { withTimeout } from '../../shared/timeout';
+import { EngineCallChain, type SerialEngineCallName } from './engine-call-chain';
 import {
   DRIVE_STARTING_TEXT,
   type LocationFix,

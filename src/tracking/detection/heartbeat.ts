@@ -3,7 +3,7 @@ import type { EngineLocation, LocationEngine } from '../../platform/location/loc
 import { type DetectorView, isWatching } from './detector-view';
 import { errorText, startQuietly } from '../../shared/plain-values';
 import type { OpenDriveOptions } from './drive-detector';
-import { withTimeout } from './engine-call-chain';
+import { withTimeout } from '../../shared/timeout';
 import { judgeBeat } from './heartbeat-judgement';
 import { isBeatDue } from './heartbeat-judgement';
 import type { HeartbeatBeat, HeartbeatState } from './heartbeat-state';

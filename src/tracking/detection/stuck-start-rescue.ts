@@ -3,7 +3,7 @@ import type { EngineState, LocationEngine } from '../../platform/location/locati
 import { errorText } from '../../shared/plain-values';
 import type { DetectorView } from './detector-view';
 import type { OpenDriveOptions } from './drive-detector';
-import { withTimeout } from './engine-call-chain';
+import { withTimeout } from '../../shared/timeout';
 import { beatFromLocation } from './heartbeat';
 import type { HeartbeatState } from './heartbeat-state';
 import {

@@ -1,6 +1,6 @@
 import { errorText } from '../../shared/plain-values';
 import type { EngineNotification } from '../../platform/location/location-engine-port';
-import { withTimeout } from '../detection/engine-call-chain';
+import { withTimeout } from '../../shared/timeout';
 import {
   NOTIFICATION_CHANNEL,
   NOTIFICATION_PRIORITY_DEFAULT,

@@ -3,7 +3,7 @@ import { roundHalfAwayFromZero } from '../../data/round-half-away';
 import { METERS_PER_MILE } from '../../data/units';
 import { errorText } from '../../shared/plain-values';
 import type { EngineActivity, EngineLocation } from '../../platform/location/location-engine-port';
-import { withTimeout } from '../detection/engine-call-chain';
+import { withTimeout } from '../../shared/timeout';
 import { type HeadlessContext, throttled } from './headless-context';
 import {
   type FruitlessWakeExit,
