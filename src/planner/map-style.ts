@@ -225,9 +225,3 @@ export function vectorLayerForZoom(style: StyleDocument, zoom: number): StyleDoc
 
 export const LIBERTY_STYLE_PATH = '/styles/liberty';
 export const POSITRON_STYLE_PATH = '/styles/positron';
-
-/** The one tile cache folder of every vector tile layer (named after the liberty style). */
-export function styleCacheDirectory(temporaryFolder: string): string {
-  const last = LIBERTY_STYLE_PATH.split('/').filter(Boolean).at(-1)!;
-  return `${temporaryFolder}/.vector_map_${last}`;
-}

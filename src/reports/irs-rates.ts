@@ -114,15 +114,6 @@ function entryDate(entry: Entry): Date | null {
   return whole >= 1990 && whole <= 2200 ? new Date(whole, 0, 1) : null;
 }
 
-/** The effective date of one rate object, or null (also for a `year` of the wrong kind). */
-export function parseIrsRateDate(entry: Entry): Date | null {
-  try {
-    return entryDate(entry);
-  } catch {
-    return null;
-  }
-}
-
 const MIN_RATE = 0.3;
 const MAX_RATE = 1.5;
 

@@ -22,12 +22,6 @@ export function summaryRangeStart(range: SummaryRange, now: Date): Date | null {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - (weekday - 1));
 }
 
-/** True when the trip starts in the range; there is no upper bound, so future trips count. */
-export function inSummaryRange(trip: TripRecord, range: SummaryRange, now: Date): boolean {
-  const start = summaryRangeStart(range, now);
-  return start === null || trip.startedAt.getTime() >= start.getTime();
-}
-
 /** The visible trips that start in the range. */
 export function tripsInRange(
   trips: readonly TripRecord[],

@@ -20,9 +20,6 @@ export type BtDeviceKind = (typeof btDeviceKinds)[number];
 export const btPickerOutcomes = ['device', 'none', 'unanswered'] as const;
 export type BtPickerOutcome = (typeof btPickerOutcomes)[number];
 
-export const btDeviceKindText = (kind: BtDeviceKind) => `BtDeviceKind.${kind}`;
-export const btPickerOutcomeText = (outcome: BtPickerOutcome) => `BtPickerOutcome.${outcome}`;
-
 /** Audio/video minor classes that say what the device is. */
 const exactClasses: ReadonlyMap<number, BtDeviceKind> = new Map([
   [0x404, 'headset'], // wearable headset

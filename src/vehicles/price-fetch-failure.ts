@@ -3,8 +3,6 @@ import { HttpError } from '../platform/http/http-port';
 export const priceFetchFailures = ['noConnection', 'serverDidNotAnswer', 'unknown'] as const;
 export type PriceFetchFailure = (typeof priceFetchFailures)[number];
 
-export const priceFetchFailureText = (failure: PriceFetchFailure) => `PriceFetchFailure.${failure}`;
-
 /** The price service answered with an error status. */
 export class PriceServiceStatusError extends Error {
   constructor(readonly status: number) {

@@ -171,8 +171,3 @@ export function describeMpgSource(source: MpgSource): string {
       return '';
   }
 }
-
-/** A price paired with when it was seen: price, " from " and the ISO-8601 time. */
-export function datedPriceText(price: number, seenAtMs: number): string {
-  return `${price} from ${new Date(seenAtMs).toISOString()}`;
-}

@@ -291,24 +291,6 @@ export function guessVehicleType(
   return vehicleTypes[vehicleIdHash(id) % vehicleTypes.length]!;
 }
 
-/** Material icon names for a vehicle type; any other key draws a car. */
-export function vehicleTypeIcon(typeKey: string): string {
-  switch (typeKey) {
-    case 'truck':
-      return 'local_shipping';
-    case 'pickup':
-      return 'agriculture';
-    case 'van':
-      return 'airport_shuttle';
-    case 'suv':
-      return 'directions_car_filled';
-    case 'motorcycle':
-      return 'two_wheeler';
-    default:
-      return 'directions_car';
-  }
-}
-
 export function effectiveVehicleColor(record: VehicleRecord): number {
   return record.colorValue ?? defaultVehicleColor(record.id);
 }
@@ -357,10 +339,6 @@ export function vehicleAttributionFor(
   if (bluetoothVehicleId) return 'bluetooth';
   if (vehicleId) return 'lastUsed';
   return 'none';
-}
-
-export function matchesVehicleId(capturedId: string): (record: VehicleRecord) => boolean {
-  return (record) => record.id === capturedId;
 }
 
 /** The record's operations under their own names: `VehicleRecord.copyWith(record, …)` and so on. */

@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScreenServices } from '../service-kinds';
 import { useService } from '../service-registry-context';
-import { PageScaffold } from '../ui/page-scaffold';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { useShortMessages } from '../ui/short-message';
 import { openAboutLegal } from './legal-pages';
@@ -157,18 +156,4 @@ export function SupportSection(props: SupportSectionProps) {
       <VersionLine />
     </>
   );
-}
-
-/** A page with the support rows, for a settings list that opens them as a sub-page. */
-export function openSupportTools(
-  navigator: Navigator,
-  props: SupportSectionProps = {},
-): Promise<unknown> {
-  return navigator.push(() => (
-    <PageScaffold title="Support">
-      <div className={styles.body} data-testid="support-page">
-        <SupportSection {...props} />
-      </div>
-    </PageScaffold>
-  ));
 }

@@ -14,5 +14,3 @@ export function useTabScope(): TabScopeValue {
   if (!scope) throw new Error('No tab shell above this screen');
   return scope;
 }
-
-export const TabScope = { of: useTabScope };

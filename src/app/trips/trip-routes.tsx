@@ -108,16 +108,11 @@ async function pushDetail(
   return result ?? holder.state?.outcome ?? 'unchanged';
 }
 
-/** Opens trip detail for a trip already read; resolves with what happened to it. */
-export function openTripDetailFor(
+/** Opens the trip's detail; resolves with what happened and the trip as the page last showed it. */
+export async function visitTripDetail(
   navigator: Navigator,
   trip: TripRecord,
-): Promise<TripDetailOutcome> {
-  return pushDetail(navigator, (holder) => <DetailPage trip={trip} holder={holder} />);
-}
-
-/** Opens the trip's detail; resolves with what happened and the trip as the page last showed it. */
-export async function visitTripDetail(navigator: Navigator, trip: TripRecord): Promise<DetailVisit> {
+): Promise<DetailVisit> {
   let shown: TripDetailState | null = null;
   const outcome = await pushDetail(navigator, (holder) => (
     <DetailPage

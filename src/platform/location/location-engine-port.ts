@@ -10,7 +10,6 @@
 
 /** The engine's own accuracy levels ("desiredAccuracy"). */
 export const ENGINE_ACCURACY_NAVIGATION = -2;
-export const ENGINE_ACCURACY_HIGH = -1;
 
 /** Coordinates of one engine location; speed is negative when unknown. */
 export interface EngineCoords {

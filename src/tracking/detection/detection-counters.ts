@@ -13,8 +13,6 @@ export const DETECTION_COUNTER_KEYS = {
   backgroundAutoStarts: 'detection.backgroundAutoStarts',
   drivesRecorded: 'detection.drivesRecorded',
 } as const;
-export type DetectionCounterKey =
-  (typeof DETECTION_COUNTER_KEYS)[keyof typeof DETECTION_COUNTER_KEYS];
 
 export const COUNTER_WINDOW_MS = 604_800_000;
 export const COUNTER_MAX_ENTRIES = 200;

@@ -69,15 +69,6 @@ export interface DetectionTransition {
   readonly reason: string;
 }
 
-export function detectionStateIndex(state: DetectionState): number {
-  return DETECTION_STATES.indexOf(state);
-}
-
-/** "DetectionState.armed". */
-export function detectionStateText(state: DetectionState): string {
-  return `DetectionState.${state}`;
-}
-
 /** "armed --motionDetected--> starting [openTrip]"; no bracket for the action `none`. */
 export function transitionText(t: DetectionTransition): string {
   const action = t.action === 'none' ? '' : ` [${t.action}]`;

@@ -43,11 +43,6 @@ export function statusTraceTag(key: string): string {
   return Object.hasOwn(STATUS_TRACE_TAGS, key) ? STATUS_TRACE_TAGS[key]! : key;
 }
 
-/** The printed form of an enumeration member: "DetectionState.armed". */
-export function enumText(enumeration: string, member: string): string {
-  return `${enumeration}.${member}`;
-}
-
 /** Miles with 2 decimals, halves away from zero. */
 function miles2(miles: number): string {
   return roundToDecimals(miles, 2).toFixed(2);

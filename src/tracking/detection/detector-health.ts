@@ -186,8 +186,3 @@ export function statusTimeMs(value: string | null | undefined): number | null {
   if (value === null || value === undefined || value === '') return null;
   return leadingTimeMs(value);
 }
-
-/** The current time in whole epoch milliseconds. */
-export function nowEpochMs(): number {
-  return Math.floor(Date.now());
-}

@@ -29,13 +29,3 @@ export const TRIP_TRIGGER_LABELS: Readonly<Record<TripTrigger, string>> = {
 export function tripTriggerIndex(trigger: TripTrigger): number {
   return TRIP_TRIGGERS.indexOf(trigger);
 }
-
-/** The trigger of an index, or null for an index no trigger has. */
-export function tripTriggerAt(index: number): TripTrigger | null {
-  return TRIP_TRIGGERS[index] ?? null;
-}
-
-/** "TripTrigger.motionChange". */
-export function tripTriggerText(trigger: TripTrigger): string {
-  return `TripTrigger.${trigger}`;
-}

@@ -46,11 +46,6 @@ export function routeDistanceMeters(route: readonly RoutePoint[]): number {
   return routeStats(route).distanceM;
 }
 
-/** Orders timed points by their time, earliest first. */
-export function compareRoutePointsByTime(a: RoutePoint, b: RoutePoint): number {
-  return (a.t ?? 0) - (b.t ?? 0);
-}
-
 /** The 90th-percentile leg speed of a timed route, m/s; the largest below 10 legs. */
 export function speedPercentile90(route: readonly RoutePoint[]): number | null {
   const speeds: number[] = [];
