@@ -1,3 +1,4 @@
+import { twoDigits } from '../shared/date-text';
 import { roundHalfAwayFromZero } from './round-half-away';
 import { RegionProfile, regionCurrencyCode } from './region-profile';
 
@@ -97,7 +98,7 @@ export function formatLongDuration(seconds: number): string {
 /** "1:05" below an hour, "1h 1m" from an hour on. */
 export function formatClockDuration(seconds: number): string {
   if (seconds < 3600) {
-    return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+    return `${Math.trunc(seconds / 60)}:${twoDigits(seconds % 60)}`;
   }
   return `${Math.trunc(seconds / 3600)}h ${Math.trunc((seconds % 3600) / 60)}m`;
 }

@@ -1,5 +1,5 @@
 import type { ReportOptions } from './mileage-report';
-import { formatMonthDayYear } from './local-day';
+import { formatMonthDayYear } from '../shared/date-text';
 import { fixedDecimals } from './report-numbers';
 
 export interface MileageEmail {

@@ -1,5 +1,6 @@
 import type { TripRecord } from '../data/trip-record';
-import { localDayKey, MONTH_NAMES } from './local-day';
+import { longMonthDayText, twoDigits } from '../shared/date-text';
+import { localDayKey } from './local-day';
 import { fixedDecimals } from './report-numbers';
 import { billedCents, visibleTripsOf } from './trip-facts';
 
@@ -10,7 +11,7 @@ export function todayTitle(day: Date, now: Date): string {
   // The day before by calendar, so a daylight-saving change does not shift it.
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (key === localDayKey(yesterday)) return 'Yesterday';
-  return `${MONTH_NAMES[day.getMonth()]} ${day.getDate()}`;
+  return longMonthDayText(day);
 }
 
 /** The visible trips that start on the local day of `day`, latest first. */
@@ -25,7 +26,7 @@ export function dayTripsOf(trips: readonly TripRecord[], day: Date): TripRecord[
 export function compactDuration(seconds: number): string {
   const minutes = Math.trunc(Math.max(seconds, 0) / 60);
   if (minutes < 60) return `${minutes}m`;
-  return `${Math.trunc(minutes / 60)}h ${String(minutes % 60).padStart(2, '0')}m`;
+  return `${Math.trunc(minutes / 60)}h ${twoDigits(minutes % 60)}m`;
 }
 
 /** A drive that had a price but is not billed (a short hop, a hidden or unbillable trip). */

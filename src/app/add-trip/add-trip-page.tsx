@@ -12,7 +12,8 @@ import {
 import type { SavedPlace } from '../../places/saved-place-store';
 import { gatherCostInputs } from '../../vehicles/cost-inputs';
 import { vehicleDisplayName } from '../../vehicles/vehicle-record';
-import { clockText, dayFromIsoText, isoDayText, minutesFromClockText } from '../places/day-text';
+import { localDayText } from '../../shared/date-text';
+import { clockText, dayFromIsoText, minutesFromClockText } from '../places/day-text';
 import { Icon } from '../ui/icons';
 import { OptionSelect, type SelectOption } from '../places/screen-widgets';
 import { ScreenServices, Services } from '../service-kinds';
@@ -107,7 +108,7 @@ export function AddTripPage() {
       }),
   );
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const [today] = useState(() => isoDayText(new Date(Date.now())));
+  const [today] = useState(() => localDayText(new Date(Date.now())));
   useEffect(() => {
     state.open();
     return () => state.dispose();
@@ -143,7 +144,7 @@ export function AddTripPage() {
             data-testid="add-trip-date"
             min="2000-01-01"
             max={today}
-            value={isoDayText(s.date)}
+            value={localDayText(s.date)}
             onChange={(event) => {
               const day = dayFromIsoText(event.currentTarget.value);
               if (day) state.change({ date: withPickedDay(s.date, day) });
