@@ -68,11 +68,6 @@ export function formatCurrency(dollars: number): string {
   return dollarFormatter().format(dollars);
 }
 
-/** Dollars in the default region's money format; the same text as `formatCurrency`. */
-export function formatUsd(dollars: number): string {
-  return dollarFormatter().format(dollars);
-}
-
 export type DistanceUnit = 'mile' | 'kilometer';
 
 /** "$ / mi" for miles, "$ / km" for any other unit. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ToggleButton, ToggleButtonGroup, type Key } from 'react-aria-components';
-import { formatUsd } from '../../data/formatters';
+import { formatCurrency } from '../../data/formatters';
 import type { TripRecord } from '../../data/trip-record';
 import { effectiveRate, irsRateLine } from '../../reports/irs-rates';
 import { centsText, fixedDecimals, metresToMiles, rateText } from '../../reports/report-numbers';
@@ -143,9 +143,9 @@ function SummaryBody(props: SummaryScreenProps & { figures: SummaryFigures }) {
             <span
               className={styles.heroValue}
               data-testid="summary-total-cost"
-              aria-label={`Total gas spent: ${formatUsd(totals.totalCents / 100)}`}
+              aria-label={`Total gas spent: ${formatCurrency(totals.totalCents / 100)}`}
             >
-              {formatUsd(totals.totalCents / 100)}
+              {formatCurrency(totals.totalCents / 100)}
             </span>
             <span className={styles.secondary} data-testid="summary-trip-count">
               across {totals.tripCount} trip{totals.tripCount === 1 ? '' : 's'}
@@ -274,7 +274,7 @@ function Breakdown(props: {
 
 function ReimbursableCard(props: { businessMiles: number; customRate: number | null }) {
   const rate = effectiveRate(props.customRate);
-  const value = formatUsd(props.businessMiles * rate);
+  const value = formatCurrency(props.businessMiles * rate);
   return (
     <section className={styles.card} data-testid="summary-reimbursable">
       <h2 className={`${styles.cardTitle} ${styles.withIcon}`}>
