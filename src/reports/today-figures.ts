@@ -1,7 +1,7 @@
 import type { TripRecord } from '../data/trip-record';
 import { longMonthDayText, twoDigits } from '../shared/date-text';
 import { localDayKey } from './local-day';
-import { fixedDecimals } from './report-numbers';
+import { centsText } from './report-numbers';
 import { billedCents, visibleTripsOf } from './trip-facts';
 
 /** "Today", "Yesterday", or "March 15" for any other day. */
@@ -36,7 +36,7 @@ export function isUnbilledDrive(trip: TripRecord): boolean {
 
 /** What a screen reader says for a drive's cost. */
 export function driveCostSpokenText(unbilled: boolean, cents: number): string {
-  if (cents >= 1) return `Cost $${fixedDecimals(cents / 100, 2)}`;
+  if (cents >= 1) return `Cost ${centsText(cents)}`;
   return unbilled
     ? 'Cost $0.00, this drive was not billed'
     : 'Cost unknown, no fuel price could be resolved for this drive';

@@ -3,7 +3,13 @@ import { ToggleButton, ToggleButtonGroup, type Key } from 'react-aria-components
 import { formatCurrency } from '../../data/formatters';
 import type { TripRecord } from '../../data/trip-record';
 import { effectiveRate, irsRateLine } from '../../reports/irs-rates';
-import { centsText, fixedDecimals, metresToMiles, rateText } from '../../reports/report-numbers';
+import {
+  centsText,
+  dollarsText,
+  fixedDecimals,
+  metresToMiles,
+  rateDollarsText,
+} from '../../reports/report-numbers';
 import {
   breakdownShare,
   type BreakdownRow,
@@ -194,9 +200,7 @@ function SummaryBody(props: SummaryScreenProps & { figures: SummaryFigures }) {
             <Tile
               icon={<Icon name="coin" size={20} />}
               caption="Avg gas $ / mile"
-              value={
-                totals.avgCostPerMile === null ? '—' : `$${fixedDecimals(totals.avgCostPerMile, 2)}`
-              }
+              value={totals.avgCostPerMile === null ? '—' : dollarsText(totals.avgCostPerMile)}
               testId="summary-avg-cost"
             />
             <Tile
@@ -290,7 +294,7 @@ function ReimbursableCard(props: { businessMiles: number; customRate: number | n
       </span>
       <span className={styles.secondary}>
         {props.businessMiles > 0
-          ? `${fixedDecimals(props.businessMiles, 1)} business mi × $${rateText(rate)}/mi`
+          ? `${fixedDecimals(props.businessMiles, 1)} business mi × ${rateDollarsText(rate)}/mi`
           : 'No business trips in this range'}
       </span>
       {props.customRate === null && (

@@ -6,6 +6,7 @@ import {
   type TripRecord,
 } from '../../data/trip-record';
 import { METERS_PER_MILE } from '../../data/units';
+import { centsText } from '../../reports/report-numbers';
 import type { AppFlags } from '../app-flags';
 
 /** The words and figures the drives list and trip detail show for a trip. */
@@ -22,7 +23,6 @@ export const COST_PER_MILE_MIN_M = 80.4672;
 export const ROUTE_LINE_MIN_M = 160.9344;
 
 const miles = (trip: TripRecord) => trip.distanceM / METERS_PER_MILE;
-const dollars = (cents: number) => (cents / 100).toFixed(2);
 
 /** "Drives", or "Trips" with tax reporting; " (n)" once the count is known and not 0. */
 export function tripsListTitle(flags: AppFlags, totalCount: number | null): string {
@@ -73,14 +73,14 @@ export function localDayKey(date: Date): string {
 /** The row's cost: billed dollars, "$0.00" when priced but not billed, "—" when never priced. */
 export function rowCostText(trip: TripRecord): string {
   const billed = billedCostCents(trip);
-  if (billed >= 1) return `$${dollars(billed)}`;
+  if (billed >= 1) return centsText(billed);
   return trip.stats.costCents >= 1 ? '$0.00' : '—';
 }
 
 /** What the row's cost says aloud. */
 export function driveCostSpokenText(trip: TripRecord): string {
   const billed = billedCostCents(trip);
-  if (billed >= 1) return `Cost $${dollars(billed)}`;
+  if (billed >= 1) return `Cost ${centsText(billed)}`;
   if (trip.stats.costCents >= 1) return 'Cost $0.00, this drive was not billed';
   return 'Cost unknown, no fuel price could be resolved for this drive';
 }
@@ -113,7 +113,7 @@ export function rowFiguresText(trip: TripRecord): string {
     parts.push(`${trip.stats.avgMpg.toFixed(0)} MPG`);
   }
   if (trip.distanceM >= COST_PER_MILE_MIN_M && trip.stats.costPerMileCents >= 1) {
-    parts.push(`$${dollars(trip.stats.costPerMileCents)}/mi`);
+    parts.push(`${centsText(trip.stats.costPerMileCents)}/mi`);
   }
   return parts.join(' · ');
 }
