@@ -10,10 +10,15 @@ import {
   localIsoWithoutZone,
   longMonthDayText,
   minuteOfDayClockText,
+  monthDayClockText,
   monthDayText,
+  monthDayYearClockText,
+  numericDateText,
   formatMonthDayYear,
   reportDateTimeText,
   twoDigits,
+  weekdayMonthDayText,
+  weekdayMonthDayYearText,
 } from './date-text';
 
 // A zone whose local date differs from the UTC date in the evening.
@@ -36,6 +41,11 @@ describe('date texts', () => {
     ['compactLocalDate', compactLocalDate, '20260305'],
     ['formatMonthDayYear', formatMonthDayYear, 'Mar 5, 2026'],
     ['monthDayText', monthDayText, 'Mar 5'],
+    ['numericDateText', numericDateText, '3/5/2026'],
+    ['weekdayMonthDayText', weekdayMonthDayText, 'Thursday, Mar 5'],
+    ['weekdayMonthDayYearText', weekdayMonthDayYearText, 'Thursday, Mar 5, 2026'],
+    ['monthDayClockText', monthDayClockText, 'Mar 5 9:04 PM'],
+    ['monthDayYearClockText', monthDayYearClockText, 'Mar 5, 2026 9:04 PM'],
     ['longMonthDayText', longMonthDayText, 'March 5'],
     ['dayMonthClockText', dayMonthClockText, '5 Mar, 21:04'],
     ['clockTime', clockTime, '9:04 PM'],

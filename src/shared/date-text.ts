@@ -27,6 +27,31 @@ export function formatMonthDayYear(date: Date): string {
   return format(date, 'MMM d, y');
 }
 
+/** "3/7/2026": month/day/year without leading zeros. */
+export function numericDateText(date: Date): string {
+  return format(date, 'M/d/y');
+}
+
+/** "Thursday, Mar 5". */
+export function weekdayMonthDayText(date: Date): string {
+  return format(date, 'EEEE, MMM d');
+}
+
+/** "Thursday, Mar 5, 2026". */
+export function weekdayMonthDayYearText(date: Date): string {
+  return format(date, 'EEEE, MMM d, y');
+}
+
+/** "Mar 5 3:42 PM". */
+export function monthDayClockText(date: Date): string {
+  return format(date, 'MMM d h:mm a');
+}
+
+/** "Mar 5, 2026 3:42 PM". */
+export function monthDayYearClockText(date: Date): string {
+  return format(date, 'MMM d, y h:mm a');
+}
+
 /** "Mar 3". */
 export function monthDayText(date: Date): string {
   return format(date, 'MMM d');

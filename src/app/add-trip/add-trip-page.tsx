@@ -12,7 +12,7 @@ import {
 import type { SavedPlace } from '../../places/saved-place-store';
 import { gatherCostInputs } from '../../vehicles/cost-inputs';
 import { vehicleDisplayName } from '../../vehicles/vehicle-record';
-import { localDayText } from '../../shared/date-text';
+import { localDayText, weekdayMonthDayYearText } from '../../shared/date-text';
 import { clockText, dayFromIsoText, minutesFromClockText } from '../places/day-text';
 import { Icon } from '../ui/icons';
 import { OptionSelect, type SelectOption } from '../places/screen-widgets';
@@ -35,14 +35,6 @@ const CATEGORY_OPTIONS: readonly SelectOption[] = [
   { value: 'business', label: 'Business', icon: <Icon name="briefcase" size={20} /> },
   { value: 'commute', label: 'Commute', icon: <Icon name="bus" size={20} /> },
 ];
-
-const dayText = (date: Date) =>
-  new Intl.DateTimeFormat('en-US', {
-    weekday: 'long',
-    month: 'short',
-    day: 'numeric',
-    year: 'numeric',
-  }).format(date);
 
 function PlaceField(props: {
   label: string;
@@ -134,7 +126,7 @@ export function AddTripPage() {
           <div className={shared.rowText}>
             <span className={shared.name}>Date</span>
             <span className={shared.detail} data-testid="add-trip-date-text">
-              {dayText(s.date)}
+              {weekdayMonthDayYearText(s.date)}
             </span>
           </div>
           <input

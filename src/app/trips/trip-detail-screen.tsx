@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Button,
@@ -12,6 +11,7 @@ import {
 } from 'react-aria-components';
 import { billedCostCents } from '../../data/trip-record';
 import { centsText } from '../../reports/report-numbers';
+import { monthDayYearClockText } from '../../shared/date-text';
 import {
   effectiveVehicleColor,
   vehicleDisplayName,
@@ -223,7 +223,7 @@ function shownStopNotice(trip: TripDetailState['trip']): string | null {
 
 function cardStartLine(state: TripDetailState): string {
   const trip = state.trip;
-  const start = format(trip.startedAt, 'MMM d, yyyy h:mm a');
+  const start = monthDayYearClockText(trip.startedAt);
   return trip.vehicleLabel ? `${start} · ${trip.vehicleLabel}` : start;
 }
 

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import {
   billedCostCents,
   isUnbillableHop,
@@ -7,6 +6,11 @@ import {
 } from '../../data/trip-record';
 import { METERS_PER_MILE } from '../../data/units';
 import { centsText } from '../../reports/report-numbers';
+import {
+  monthDayClockText,
+  weekdayMonthDayText,
+  weekdayMonthDayYearText,
+} from '../../shared/date-text';
 import type { AppFlags } from '../app-flags';
 
 /** The words and figures the drives list and trip detail show for a trip. */
@@ -56,13 +60,15 @@ export function deletedMessage(label: string): string {
 
 /** The start in local time: "Mar 5 3:42 PM". */
 export function rowStartText(trip: TripRecord): string {
-  const start = format(trip.startedAt, 'MMM d h:mm a');
+  const start = monthDayClockText(trip.startedAt);
   return trip.vehicleLabel ? `${start} · ${trip.vehicleLabel}` : start;
 }
 
 /** A list day heading in local time: "Thursday, Mar 5" (with the year when not this year's). */
 export function dayHeading(day: Date, now: Date = new Date()): string {
-  return format(day, day.getFullYear() === now.getFullYear() ? 'EEEE, MMM d' : 'EEEE, MMM d, yyyy');
+  return day.getFullYear() === now.getFullYear()
+    ? weekdayMonthDayText(day)
+    : weekdayMonthDayYearText(day);
 }
 
 /** The local calendar day of a trip's start, as a grouping key. */
