@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { localDayText } from '../shared/date-text';
 import { canonicalIsoTime } from './trip-bounds';
 
 /**
@@ -29,11 +30,9 @@ export class BackupFileError extends Error {
   }
 }
 
-const pad2 = (value: number): string => String(value).padStart(2, '0');
-
 /** "trundlemark-backup-" + the local date as YYYY-MM-DD + ".json". */
 export function backupFileName(now: Date = new Date(Date.now())): string {
-  return `trundlemark-backup-${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}.json`;
+  return `trundlemark-backup-${localDayText(now)}.json`;
 }
 
 // ---------------------------------------------------------------------------

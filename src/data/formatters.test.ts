@@ -4,7 +4,6 @@ import {
   formatClockDuration,
   formatCurrency,
   formatLongDuration,
-  formatUsd,
   hoursShortText,
   minutesShortText,
   nowIsoUtc,
@@ -84,7 +83,6 @@ it.each([
   [1_000_000, '$1,000,000.00'],
 ])('formats %d dollars as "%s"', (dollars, text) => {
   expect(formatCurrency(dollars)).toBe(text);
-  expect(formatUsd(dollars)).toBe(text);
 });
 
 it('labels cost per distance by unit', () => {

@@ -1,3 +1,4 @@
+import { twoDigits } from '../shared/date-text';
 import { roundHalfAwayFromZero } from './round-half-away';
 import { RegionProfile, regionCurrencyCode } from './region-profile';
 
@@ -67,11 +68,6 @@ export function formatCurrency(dollars: number): string {
   return dollarFormatter().format(dollars);
 }
 
-/** Dollars in the default region's money format; the same text as `formatCurrency`. */
-export function formatUsd(dollars: number): string {
-  return dollarFormatter().format(dollars);
-}
-
 export type DistanceUnit = 'mile' | 'kilometer';
 
 /** "$ / mi" for miles, "$ / km" for any other unit. */
@@ -97,7 +93,7 @@ export function formatLongDuration(seconds: number): string {
 /** "1:05" below an hour, "1h 1m" from an hour on. */
 export function formatClockDuration(seconds: number): string {
   if (seconds < 3600) {
-    return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+    return `${Math.trunc(seconds / 60)}:${twoDigits(seconds % 60)}`;
   }
   return `${Math.trunc(seconds / 3600)}h ${Math.trunc((seconds % 3600) / 60)}m`;
 }

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { parseIsoDateTime } from './iso-date-time';
-import { localIsoWithoutZone } from './local-iso-text';
+import { localIsoWithoutZone } from '../shared/date-text';
 
 test('local ISO text is written to the millisecond and reads back as the same instant', () => {
   const at = new Date(2026, 2, 5, 8, 5, 9, 42);

@@ -1,4 +1,5 @@
 import { ApiRequestError, apiErrorText, type ApiClient } from '../data/api-client-port';
+import { minuteOfDayClockText } from '../shared/date-text';
 import type { WorkHours, WorkShift } from './work-hours-window';
 
 export type { WorkHours, WorkShift } from './work-hours-window';
@@ -113,9 +114,7 @@ export function shiftsOn(hours: WorkHours, weekday: number): PlacedShift[] {
 
 /** "9:00 AM", "12:00 AM", "12:00 PM", "11:59 PM". */
 export function minuteOfDayText(minutes: number): string {
-  const hour = Math.trunc(minutes / 60);
-  const clock = hour % 12 === 0 ? 12 : hour % 12;
-  return `${clock}:${String(minutes % 60).padStart(2, '0')} ${hour > 11 ? 'PM' : 'AM'}`;
+  return minuteOfDayClockText(minutes);
 }
 
 /** A shift whose start is not before its end runs overnight. */

@@ -1,7 +1,8 @@
 import type { ApiClient } from '../data/api-client-port';
 import type { SettingsStore } from '../data/settings-store';
 import { fixedDecimals } from './report-numbers';
-import { formatMonthDayYear, localDayKey, localMidnight } from './local-day';
+import { formatMonthDayYear, localDayText } from '../shared/date-text';
+import { localDayKey, localMidnight } from './local-day';
 
 /** One period of the IRS standard mileage rate. */
 export interface IrsRatePeriod {
@@ -154,13 +155,11 @@ export function parseIrsRates(value: unknown): IrsRatePeriod[] | null {
   return accepted.length === 0 ? null : accepted.sort(newestFirst);
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
-
 /** The cache text of a table: {"rates":[{"effective_from","year","business"}, …]}, newest first. */
 export function irsRatesCacheText(periods: readonly IrsRatePeriod[]): string {
   return JSON.stringify({
     rates: [...periods].sort(newestFirst).map((p) => ({
-      effective_from: `${p.effectiveFrom.getFullYear()}-${two(p.effectiveFrom.getMonth() + 1)}-${two(p.effectiveFrom.getDate())}`,
+      effective_from: localDayText(p.effectiveFrom),
       year: p.effectiveFrom.getFullYear(),
       business: p.business,
     })),

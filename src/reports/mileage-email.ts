@@ -1,6 +1,6 @@
 import type { ReportOptions } from './mileage-report';
-import { formatMonthDayYear } from './local-day';
-import { fixedDecimals } from './report-numbers';
+import { formatMonthDayYear } from '../shared/date-text';
+import { dollarsText, fixedDecimals } from './report-numbers';
 
 export interface MileageEmail {
   /** The trimmed address. */
@@ -32,7 +32,7 @@ export function buildMileageEmail(
       '',
       `Trips: ${tripCount}`,
       `Business distance: ${fixedDecimals(businessMiles, 1)} mi`,
-      `Value at the standard rate: $${fixedDecimals(businessValue, 2)}`,
+      `Value at the standard rate: ${dollarsText(businessValue)}`,
       '',
       'These figures are a recordkeeping aid, not tax advice.',
       '',

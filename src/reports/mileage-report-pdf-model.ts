@@ -9,7 +9,7 @@ import {
   type ReportOptions,
   type ReportRow,
 } from './mileage-report';
-import { reportDateTimeText } from './local-day';
+import { reportDateTimeText } from '../shared/date-text';
 import { dollarsText, milesText, rateDollarsText } from './report-numbers';
 
 export const MILEAGE_REPORT_PDF_FILE = 'trundlemark-mileage-report.pdf';

@@ -4,7 +4,7 @@ import { METERS_PER_MILE } from '../data/units';
 import { quotedCell, spreadsheetSafeText } from './csv-cells';
 import { irsRateForDate } from './irs-rates';
 import { isUnbillableHopTrip } from './trip-facts';
-import { formatMonthDayYear, reportDateTimeText } from './local-day';
+import { formatMonthDayYear, reportDateTimeText } from '../shared/date-text';
 import { dollarsText, milesText, rateDollarsText } from './report-numbers';
 
 /** One mileage report request. */

@@ -1,6 +1,6 @@
 import './testing/local-zone';
 import { describe, expect, it } from 'vitest';
-import { clockTime } from './local-day';
+import { clockTime } from '../shared/date-text';
 import {
   compactDuration,
   dayTripsOf,

@@ -1,6 +1,7 @@
 import type { TripRecord } from '../data/trip-record';
-import { localDayKey, MONTH_NAMES } from './local-day';
-import { fixedDecimals } from './report-numbers';
+import { longMonthDayText, twoDigits } from '../shared/date-text';
+import { localDayKey } from './local-day';
+import { centsText } from './report-numbers';
 import { billedCents, visibleTripsOf } from './trip-facts';
 
 /** "Today", "Yesterday", or "March 15" for any other day. */
@@ -10,7 +11,7 @@ export function todayTitle(day: Date, now: Date): string {
   // The day before by calendar, so a daylight-saving change does not shift it.
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (key === localDayKey(yesterday)) return 'Yesterday';
-  return `${MONTH_NAMES[day.getMonth()]} ${day.getDate()}`;
+  return longMonthDayText(day);
 }
 
 /** The visible trips that start on the local day of `day`, latest first. */
@@ -25,7 +26,7 @@ export function dayTripsOf(trips: readonly TripRecord[], day: Date): TripRecord[
 export function compactDuration(seconds: number): string {
   const minutes = Math.trunc(Math.max(seconds, 0) / 60);
   if (minutes < 60) return `${minutes}m`;
-  return `${Math.trunc(minutes / 60)}h ${String(minutes % 60).padStart(2, '0')}m`;
+  return `${Math.trunc(minutes / 60)}h ${twoDigits(minutes % 60)}m`;
 }
 
 /** A drive that had a price but is not billed (a short hop, a hidden or unbillable trip). */
@@ -35,7 +36,7 @@ export function isUnbilledDrive(trip: TripRecord): boolean {
 
 /** What a screen reader says for a drive's cost. */
 export function driveCostSpokenText(unbilled: boolean, cents: number): string {
-  if (cents >= 1) return `Cost $${fixedDecimals(cents / 100, 2)}`;
+  if (cents >= 1) return `Cost ${centsText(cents)}`;
   return unbilled
     ? 'Cost $0.00, this drive was not billed'
     : 'Cost unknown, no fuel price could be resolved for this drive';

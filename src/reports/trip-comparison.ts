@@ -1,5 +1,6 @@
 import { ApiRequestError, apiErrorText, type ApiClient } from '../data/api-client-port';
 import { billedCostCents, TripRecord } from '../data/trip-record';
+import { centsText } from './report-numbers';
 
 export const COMPARE_PATH = '/api/trips/compare';
 export const COMPARE_FAILED_TEXT = 'Could not load the comparison';
@@ -50,16 +51,14 @@ export async function loadComparison(
   }
 }
 
-const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
-
 /** The table's rows: the metric's name and each trip's cell, in reply order. */
 export function comparisonRows(trips: readonly TripRecord[]): { name: string; cells: string[] }[] {
   const row = (name: string, cell: (t: TripRecord) => string) => ({ name, cells: trips.map(cell) });
   return [
     row('Miles', (t) => String(t.stats.miles)),
-    row('Cost', (t) => dollars(billedCostCents(t))),
+    row('Cost', (t) => centsText(billedCostCents(t))),
     row('MPG', (t) => (t.stats.avgMpg === null ? '—' : String(t.stats.avgMpg))),
-    row('$/mile', (t) => dollars(t.stats.costPerMileCents)),
+    row('$/mile', (t) => centsText(t.stats.costPerMileCents)),
     row('Idle %', (t) => `${t.stats.idlePct}%`),
     row('Avg speed', (t) => `${t.stats.avgSpeedMph} mph`),
   ];

@@ -13,7 +13,7 @@ import {
 } from '../data/trip-record';
 import { METERS_PER_MILE } from '../data/units';
 import { quotedCell, spreadsheetSafeText } from './csv-cells';
-import { localDateTimeMinutes } from './local-day';
+import { localDateTimeMinutes } from '../shared/date-text';
 import { fixedDecimals, shortestDecimalText } from './report-numbers';
 import {
   TRIPS_CSV_HEADER,

@@ -4,7 +4,7 @@ import { METERS_PER_MILE } from '../data/units';
 import type { AppFiles } from '../platform/files/app-files-port';
 import type { ShareSheet } from '../platform/share/share-port';
 import { quotedCell, quotedWhenNeeded, spreadsheetSafeText, startsLikeFormula } from './csv-cells';
-import { compactLocalDate, localDateTimeMinutes, localIsoWithoutZone } from './local-day';
+import { compactLocalDate, localDateTimeMinutes, localIsoWithoutZone } from '../shared/date-text';
 import { fixedDecimals, shortestDecimalText } from './report-numbers';
 import { billedCents, movingSpanOf, visibleTripsOf } from './trip-facts';
 

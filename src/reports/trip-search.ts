@@ -1,4 +1,5 @@
 import type { TripFilter } from '../data/trip-filter';
+import { monthDayText } from '../shared/date-text';
 
 /** True when the filter keeps every trip: blank text, no dates, no categories, no vehicle. */
 export function tripFilterIsEmpty(filter: TripFilter): boolean {
@@ -40,13 +41,10 @@ export function tripFilterCategories(filter: TripFilter): Set<string> {
   return new Set(filter.categories ?? []);
 }
 
-const monthDay = (date: Date) =>
-  new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }).format(date);
-
 /** The date chip's label: "Mar 3 – Mar 9" with both dates set, else "Any date". */
 export function dateChipLabel(filter: TripFilter): string {
   if (!filter.from || !filter.to) return 'Any date';
-  return `${monthDay(filter.from)} – ${monthDay(filter.to)}`;
+  return `${monthDayText(filter.from)} – ${monthDayText(filter.to)}`;
 }
 
 /** "Filtered" before the first count, else "1 matching trip" / "N matching trips". */

@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from '../data/iso-date-time';
-import { localIsoWithoutZone } from '../data/local-iso-text';
+import { localIsoWithoutZone } from '../shared/date-text';
 import { eiaProductGrades } from './eia-areas';
 
 const KNOWN_GRADES: ReadonlySet<string> = new Set(eiaProductGrades.map(([, grade]) => grade));

@@ -1,6 +1,7 @@
 import { FALLBACK_PRICE_PER_GALLON } from './price-resolution';
 import { roundToDecimals } from '../data/round-half-away';
 import type { SettingsStore } from '../data/settings-store';
+import { clockTime } from '../shared/date-text';
 import { eiaAreaName } from './eia-areas';
 import type { FuelPriceService } from './fuel-price-service';
 import type { GarageController } from './garage-controller';
@@ -31,9 +32,7 @@ export const priceText = (price: number) => roundToDecimals(price, 2).toFixed(2)
 
 /** "1:05 PM": the hour on the 12-hour clock (0 shown as 12), the minute with two digits. */
 export function formatClockTime(date: Date): string {
-  const hours = date.getHours();
-  const hour = hours % 12 === 0 ? 12 : hours % 12;
-  return `${hour}:${String(date.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+  return clockTime(date);
 }
 
 export type ManualPriceGarage = Pick<GarageController, 'selectedVehicle' | 'updateVehicle'>;

@@ -12,7 +12,8 @@ import {
 import type { SavedPlace } from '../../places/saved-place-store';
 import { gatherCostInputs } from '../../vehicles/cost-inputs';
 import { vehicleDisplayName } from '../../vehicles/vehicle-record';
-import { clockText, dayFromIsoText, isoDayText, minutesFromClockText } from '../places/day-text';
+import { localDayText, weekdayMonthDayYearText } from '../../shared/date-text';
+import { clockText, dayFromIsoText, minutesFromClockText } from '../places/day-text';
 import { Icon } from '../ui/icons';
 import { OptionSelect, type SelectOption } from '../places/screen-widgets';
 import { ScreenServices, Services } from '../service-kinds';
@@ -34,14 +35,6 @@ const CATEGORY_OPTIONS: readonly SelectOption[] = [
   { value: 'business', label: 'Business', icon: <Icon name="briefcase" size={20} /> },
   { value: 'commute', label: 'Commute', icon: <Icon name="bus" size={20} /> },
 ];
-
-const dayText = (date: Date) =>
-  new Intl.DateTimeFormat('en-US', {
-    weekday: 'long',
-    month: 'short',
-    day: 'numeric',
-    year: 'numeric',
-  }).format(date);
 
 function PlaceField(props: {
   label: string;
@@ -107,7 +100,7 @@ export function AddTripPage() {
       }),
   );
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const [today] = useState(() => isoDayText(new Date(Date.now())));
+  const [today] = useState(() => localDayText(new Date(Date.now())));
   useEffect(() => {
     state.open();
     return () => state.dispose();
@@ -133,7 +126,7 @@ export function AddTripPage() {
           <div className={shared.rowText}>
             <span className={shared.name}>Date</span>
             <span className={shared.detail} data-testid="add-trip-date-text">
-              {dayText(s.date)}
+              {weekdayMonthDayYearText(s.date)}
             </span>
           </div>
           <input
@@ -143,7 +136,7 @@ export function AddTripPage() {
             data-testid="add-trip-date"
             min="2000-01-01"
             max={today}
-            value={isoDayText(s.date)}
+            value={localDayText(s.date)}
             onChange={(event) => {
               const day = dayFromIsoText(event.currentTarget.value);
               if (day) state.change({ date: withPickedDay(s.date, day) });

@@ -1,9 +1,4 @@
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The local day as a date input's value, "2026-03-09". */
-export function isoDayText(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+import { twoDigits } from '../../shared/date-text';
 
 /** A date input's value as local midnight of that day; null when it is not a day. */
 export function dayFromIsoText(text: string): Date | null {
@@ -13,7 +8,7 @@ export function dayFromIsoText(text: string): Date | null {
 
 /** Minutes after midnight as a time input's value, "07:30". */
 export function clockText(minutes: number): string {
-  return `${pad(Math.trunc(minutes / 60))}:${pad(minutes % 60)}`;
+  return `${twoDigits(Math.trunc(minutes / 60))}:${twoDigits(minutes % 60)}`;
 }
 
 /** A time input's value as minutes after midnight; null when it is not a time. */

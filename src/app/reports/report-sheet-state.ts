@@ -1,3 +1,4 @@
+import { numericDateText } from '../../shared/date-text';
 import type { ReportOutlet, ReportSheetAnswer } from './report-delivery';
 
 export interface ReportRange {
@@ -7,7 +8,7 @@ export interface ReportRange {
 
 /** "1/5/2026": month/day/year without leading zeros. */
 export function formatNumericDate(date: Date): string {
-  return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`;
+  return numericDateText(date);
 }
 
 /** The options sheet while it is open; each opening starts afresh. */

@@ -1,9 +1,15 @@
 import type { ReactNode } from 'react';
 import { ToggleButton, ToggleButtonGroup, type Key } from 'react-aria-components';
-import { formatUsd } from '../../data/formatters';
+import { formatCurrency } from '../../data/formatters';
 import type { TripRecord } from '../../data/trip-record';
 import { effectiveRate, irsRateLine } from '../../reports/irs-rates';
-import { centsText, fixedDecimals, metresToMiles, rateText } from '../../reports/report-numbers';
+import {
+  centsText,
+  dollarsText,
+  fixedDecimals,
+  metresToMiles,
+  rateDollarsText,
+} from '../../reports/report-numbers';
 import {
   breakdownShare,
   type BreakdownRow,
@@ -143,9 +149,9 @@ function SummaryBody(props: SummaryScreenProps & { figures: SummaryFigures }) {
             <span
               className={styles.heroValue}
               data-testid="summary-total-cost"
-              aria-label={`Total gas spent: ${formatUsd(totals.totalCents / 100)}`}
+              aria-label={`Total gas spent: ${formatCurrency(totals.totalCents / 100)}`}
             >
-              {formatUsd(totals.totalCents / 100)}
+              {formatCurrency(totals.totalCents / 100)}
             </span>
             <span className={styles.secondary} data-testid="summary-trip-count">
               across {totals.tripCount} trip{totals.tripCount === 1 ? '' : 's'}
@@ -194,9 +200,7 @@ function SummaryBody(props: SummaryScreenProps & { figures: SummaryFigures }) {
             <Tile
               icon={<Icon name="coin" size={20} />}
               caption="Avg gas $ / mile"
-              value={
-                totals.avgCostPerMile === null ? '—' : `$${fixedDecimals(totals.avgCostPerMile, 2)}`
-              }
+              value={totals.avgCostPerMile === null ? '—' : dollarsText(totals.avgCostPerMile)}
               testId="summary-avg-cost"
             />
             <Tile
@@ -274,7 +278,7 @@ function Breakdown(props: {
 
 function ReimbursableCard(props: { businessMiles: number; customRate: number | null }) {
   const rate = effectiveRate(props.customRate);
-  const value = formatUsd(props.businessMiles * rate);
+  const value = formatCurrency(props.businessMiles * rate);
   return (
     <section className={styles.card} data-testid="summary-reimbursable">
       <h2 className={`${styles.cardTitle} ${styles.withIcon}`}>
@@ -290,7 +294,7 @@ function ReimbursableCard(props: { businessMiles: number; customRate: number | n
       </span>
       <span className={styles.secondary}>
         {props.businessMiles > 0
-          ? `${fixedDecimals(props.businessMiles, 1)} business mi × $${rateText(rate)}/mi`
+          ? `${fixedDecimals(props.businessMiles, 1)} business mi × ${rateDollarsText(rate)}/mi`
           : 'No business trips in this range'}
       </span>
       {props.customRate === null && (

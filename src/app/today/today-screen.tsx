@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { TripRecord } from '../../data/trip-record';
-import { clockTime, localMidnight } from '../../reports/local-day';
+import { localMidnight } from '../../reports/local-day';
+import { clockTime } from '../../shared/date-text';
 import { billedCents, isUnbillableHopTrip } from '../../reports/trip-facts';
 import { centsText, fixedDecimals, metresToMiles } from '../../reports/report-numbers';
 import { dayTotals, reportDistanceMetres } from '../../reports/summary-figures';

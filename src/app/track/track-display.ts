@@ -1,4 +1,4 @@
-import { formatCurrency, formatUsd } from '../../data/formatters';
+import { formatCurrency } from '../../data/formatters';
 import { fuelGradeLabel, vehicleLabel, type VehicleRecord } from '../../vehicles/vehicle-record';
 
 /** The recorder's figures the recording line reads. */
@@ -106,7 +106,7 @@ export function vehicleDetailLine(inputs: {
 }): string {
   const mpg = `${inputs.mpg.toFixed(0)} MPG`;
   if (inputs.vehicle === null) return `Assuming ${mpg} · tap to pick your car`;
-  let line = `${fuelGradeLabel(inputs.vehicle.fuelType)} · ${mpg} · ${formatUsd(inputs.pricePerGallon)}/gal`;
+  let line = `${fuelGradeLabel(inputs.vehicle.fuelType)} · ${mpg} · ${formatCurrency(inputs.pricePerGallon)}/gal`;
   if (inputs.priceSourceText !== '') line += ` (${inputs.priceSourceText})`;
   if (inputs.mpgSourceText !== '') line += ` · MPG: ${inputs.mpgSourceText}`;
   return line;

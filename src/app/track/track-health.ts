@@ -1,3 +1,4 @@
+import { clock24Text, dayMonthClockText } from '../../shared/date-text';
 import type { HealClaim } from '../../tracking/detection/detector-health';
 
 export type DetectorBeat = 'off' | 'unmeasured' | 'beating' | 'notBeating';
@@ -39,13 +40,9 @@ export function judgeBeat(inputs: {
   return nowMs - lastBeatMs > BEAT_SILENCE_MS ? 'notBeating' : 'beating';
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "07:05" for a heal today, "3 Mar, 07:05" for an earlier day (local time); else null. */
 export function healedTextFor(claim: HealClaim, healedAtMs: number | null): string | null {
   if (healedAtMs === null || (claim !== 'healedToday' && claim !== 'healedDated')) return null;
   const at = new Date(healedAtMs);
-  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
-  return claim === 'healedToday' ? time : `${at.getDate()} ${MONTHS[at.getMonth()]}, ${time}`;
+  return claim === 'healedToday' ? clock24Text(at) : dayMonthClockText(at);
 }

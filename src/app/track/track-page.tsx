@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   formatClockDuration,
   formatLongDuration,
-  formatUsd,
+  formatCurrency,
   costPerDistanceLabel,
 } from '../../data/formatters';
 import { METERS_PER_MILE } from '../../data/units';
@@ -271,7 +271,7 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
   const perMile = costPerMileTile(tally.liveCostPerMile);
   const banner = detectorBannerFor(view);
   const vehicle = garageView.selectedVehicle;
-  const cost = formatUsd(tally.liveCostUsd);
+  const cost = formatCurrency(tally.liveCostUsd);
   const priceTooltip = view.manualPriceActive
     ? 'Manual price active — tap to change or clear'
     : 'Set price manually';
@@ -351,11 +351,11 @@ export function TrackPage(props: { context: TabPageContext; title: string }) {
           <button
             type="button"
             className={styles.manualChip}
-            aria-label={`Manual price ${formatUsd(tally.pricePerGallon)} per gallon`}
+            aria-label={`Manual price ${formatCurrency(tally.pricePerGallon)} per gallon`}
             data-testid="track-manual-price-chip"
             onClick={() => void editPrice()}
           >
-            Manual price {formatUsd(tally.pricePerGallon)}/gal
+            Manual price {formatCurrency(tally.pricePerGallon)}/gal
           </button>
         )}
         {line && (

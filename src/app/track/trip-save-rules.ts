@@ -1,4 +1,4 @@
-import { formatClockDuration, formatUsd } from '../../data/formatters';
+import { formatClockDuration, formatCurrency } from '../../data/formatters';
 import { LITERS_PER_GALLON, METERS_PER_MILE } from '../../data/units';
 import { autoTripLabel } from '../../places/auto-trip-label';
 import { idleFuel } from '../../tracking/saving/trip-builder';
@@ -62,14 +62,15 @@ export function isNoRoute(distanceM: number): boolean {
 
 /** The save dialog's title with categories off: "This drive cost $X". */
 export function costTitle(cost: number): string {
-  return `This drive cost ${formatUsd(cost)}`;
+  return `This drive cost ${formatCurrency(cost)}`;
 }
 
 /** The save dialog's summary line. */
 export function saveSummaryLine(figures: EndFigures, tripCategories: boolean): string {
   const miles = (figures.distanceM / METERS_PER_MILE).toFixed(1);
-  if (tripCategories) return `${miles} mi · ${formatUsd(figures.liveCostUsd)}`;
-  const perMile = figures.liveCostPerMile > 0 ? `${formatUsd(figures.liveCostPerMile)}/mi` : '—';
+  if (tripCategories) return `${miles} mi · ${formatCurrency(figures.liveCostUsd)}`;
+  const perMile =
+    figures.liveCostPerMile > 0 ? `${formatCurrency(figures.liveCostPerMile)}/mi` : '—';
   return `${miles} mi · ${formatClockDuration(figures.elapsedS)} · ${perMile}`;
 }
 

@@ -21,7 +21,8 @@ import {
   tripFilterCategories,
   tripFilterIsEmpty,
 } from '../../reports/trip-search';
-import { dayFromIsoText, isoDayText } from '../places/day-text';
+import { localDayText } from '../../shared/date-text';
+import { dayFromIsoText } from '../places/day-text';
 import { Icon } from '../ui/icons';
 import { DialogActions } from '../places/screen-widgets';
 import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator';
@@ -34,9 +35,9 @@ export interface DateRange {
 }
 
 function DateRangeDialog(props: { route: RouteHandle<DateRange>; initial: DateRange | null }) {
-  const [today] = useState(() => isoDayText(new Date(Date.now())));
-  const [start, setStart] = useState(props.initial ? isoDayText(props.initial.start) : '');
-  const [end, setEnd] = useState(props.initial ? isoDayText(props.initial.end) : '');
+  const [today] = useState(() => localDayText(new Date(Date.now())));
+  const [start, setStart] = useState(props.initial ? localDayText(props.initial.start) : '');
+  const [end, setEnd] = useState(props.initial ? localDayText(props.initial.end) : '');
   const first = dayFromIsoText(start);
   const last = dayFromIsoText(end);
   const valid = first !== null && last !== null && first <= last;

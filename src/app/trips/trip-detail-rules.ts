@@ -3,6 +3,7 @@ import { readRoutePoint, type RoutePoint } from '../../data/route-point';
 import { TripRecord } from '../../data/trip-record';
 import { METERS_PER_MILE } from '../../data/units';
 import { autoTripLabel } from '../../places/auto-trip-label';
+import { centsText } from '../../reports/report-numbers';
 import { routeDistanceMeters } from '../../tracking/recording/route-stats';
 import {
   fuelGradeLabel,
@@ -120,8 +121,7 @@ export function statRows(trip: TripRecord): StatRow[] {
   }
   rows.push({
     label: 'Cost per mile',
-    value:
-      trip.distanceM >= COST_PER_MILE_MIN_M ? `$${(stats.costPerMileCents / 100).toFixed(2)}` : '—',
+    value: trip.distanceM >= COST_PER_MILE_MIN_M ? centsText(stats.costPerMileCents) : '—',
   });
   rows.push({ label: 'Average speed', value: `${stats.avgSpeedMph.toFixed(0)} mph` });
   const top = cappedTopSpeedMph(trip);

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Button,
@@ -11,6 +10,8 @@ import {
   TextField,
 } from 'react-aria-components';
 import { billedCostCents } from '../../data/trip-record';
+import { centsText } from '../../reports/report-numbers';
+import { monthDayYearClockText } from '../../shared/date-text';
 import {
   effectiveVehicleColor,
   vehicleDisplayName,
@@ -172,7 +173,7 @@ function StatsCard(props: {
   const palette = useAppPalette();
   const trip = props.state.trip;
   const costColour = cssColour(ensureContrast(palette.accent, palette.card, 4.5));
-  const cost = `$${(billedCostCents(trip) / 100).toFixed(2)}`;
+  const cost = centsText(billedCostCents(trip));
   const notice = shownStopNotice(trip);
   return (
     <div className={styles.card} ref={onElement} data-testid="trip-stats-card">
@@ -222,7 +223,7 @@ function shownStopNotice(trip: TripDetailState['trip']): string | null {
 
 function cardStartLine(state: TripDetailState): string {
   const trip = state.trip;
-  const start = format(trip.startedAt, 'MMM d, yyyy h:mm a');
+  const start = monthDayYearClockText(trip.startedAt);
   return trip.vehicleLabel ? `${start} · ${trip.vehicleLabel}` : start;
 }
 
@@ -303,7 +304,7 @@ export function TripDetailScreen(props: {
       return renderTripCardPng(
         {
           startLine: cardStartLine(state),
-          cost: `$${(billedCostCents(state.trip) / 100).toFixed(2)}`,
+          cost: centsText(billedCostCents(state.trip)),
           label: state.trip.label,
           stopNotice: shownStopNotice(state.trip),
           rows: statRows(state.trip),

@@ -9,6 +9,7 @@ import type { TripEdit, TripStore } from '../../data/trip-store';
 import { LITERS_PER_GALLON } from '../../data/units';
 import type { AppFiles } from '../../platform/files/app-files-port';
 import type { ShareSheet } from '../../platform/share/share-port';
+import { centsText } from '../../reports/report-numbers';
 import { billableGallons, tripGallons } from '../../tracking/saving/trip-builder';
 import { vehicleDisplayName, type VehicleRecord } from '../../vehicles/vehicle-record';
 import type { AppFlags } from '../app-flags';
@@ -44,8 +45,6 @@ export interface TripDetailDeps {
   readonly files: Pick<AppFiles, 'writeBytes'>;
   readonly share: ShareSheet | null;
 }
-
-const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
 /** The path of the share picture of a trip in the temporary folder. */
 export function tripPicturePath(trip: TripRecord): string {
@@ -212,7 +211,7 @@ export class TripDetailState {
       } else if (oldCost === newCost) {
         this.say(`Moved to ${name}. The cost did not change.`);
       } else {
-        this.say(`Moved to ${name} — ${dollars(oldCost)} → ${dollars(newCost)}`);
+        this.say(`Moved to ${name} — ${centsText(oldCost)} → ${centsText(newCost)}`);
       }
     } catch {
       this.say(VEHICLE_FAILED_TEXT);

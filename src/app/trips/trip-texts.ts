@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import {
   billedCostCents,
   isUnbillableHop,
@@ -6,6 +5,12 @@ import {
   type TripRecord,
 } from '../../data/trip-record';
 import { METERS_PER_MILE } from '../../data/units';
+import { centsText } from '../../reports/report-numbers';
+import {
+  monthDayClockText,
+  weekdayMonthDayText,
+  weekdayMonthDayYearText,
+} from '../../shared/date-text';
 import type { AppFlags } from '../app-flags';
 
 /** The words and figures the drives list and trip detail show for a trip. */
@@ -22,7 +27,6 @@ export const COST_PER_MILE_MIN_M = 80.4672;
 export const ROUTE_LINE_MIN_M = 160.9344;
 
 const miles = (trip: TripRecord) => trip.distanceM / METERS_PER_MILE;
-const dollars = (cents: number) => (cents / 100).toFixed(2);
 
 /** "Drives", or "Trips" with tax reporting; " (n)" once the count is known and not 0. */
 export function tripsListTitle(flags: AppFlags, totalCount: number | null): string {
@@ -56,13 +60,15 @@ export function deletedMessage(label: string): string {
 
 /** The start in local time: "Mar 5 3:42 PM". */
 export function rowStartText(trip: TripRecord): string {
-  const start = format(trip.startedAt, 'MMM d h:mm a');
+  const start = monthDayClockText(trip.startedAt);
   return trip.vehicleLabel ? `${start} · ${trip.vehicleLabel}` : start;
 }
 
 /** A list day heading in local time: "Thursday, Mar 5" (with the year when not this year's). */
 export function dayHeading(day: Date, now: Date = new Date()): string {
-  return format(day, day.getFullYear() === now.getFullYear() ? 'EEEE, MMM d' : 'EEEE, MMM d, yyyy');
+  return day.getFullYear() === now.getFullYear()
+    ? weekdayMonthDayText(day)
+    : weekdayMonthDayYearText(day);
 }
 
 /** The local calendar day of a trip's start, as a grouping key. */
@@ -73,14 +79,14 @@ export function localDayKey(date: Date): string {
 /** The row's cost: billed dollars, "$0.00" when priced but not billed, "—" when never priced. */
 export function rowCostText(trip: TripRecord): string {
   const billed = billedCostCents(trip);
-  if (billed >= 1) return `$${dollars(billed)}`;
+  if (billed >= 1) return centsText(billed);
   return trip.stats.costCents >= 1 ? '$0.00' : '—';
 }
 
 /** What the row's cost says aloud. */
 export function driveCostSpokenText(trip: TripRecord): string {
   const billed = billedCostCents(trip);
-  if (billed >= 1) return `Cost $${dollars(billed)}`;
+  if (billed >= 1) return `Cost ${centsText(billed)}`;
   if (trip.stats.costCents >= 1) return 'Cost $0.00, this drive was not billed';
   return 'Cost unknown, no fuel price could be resolved for this drive';
 }
@@ -113,7 +119,7 @@ export function rowFiguresText(trip: TripRecord): string {
     parts.push(`${trip.stats.avgMpg.toFixed(0)} MPG`);
   }
   if (trip.distanceM >= COST_PER_MILE_MIN_M && trip.stats.costPerMileCents >= 1) {
-    parts.push(`$${dollars(trip.stats.costPerMileCents)}/mi`);
+    parts.push(`${centsText(trip.stats.costPerMileCents)}/mi`);
   }
   return parts.join(' · ');
 }

@@ -1,3 +1,4 @@
+import { numericDateText } from '../../shared/date-text';
 import type { FillUpRecord } from '../../vehicles/fill-up-record';
 import type { FillUpStore } from '../../vehicles/fill-up-store';
 import { measuredMpg, measuredTanks } from '../../vehicles/measured-mpg';
@@ -92,6 +93,5 @@ export function measuredMpgCardLines(
 
 /** "3/7/2026": month/day/year without leading zeros, local time. */
 export function fillUpDateText(filledAtMs: number): string {
-  const date = new Date(filledAtMs);
-  return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`;
+  return numericDateText(new Date(filledAtMs));
 }

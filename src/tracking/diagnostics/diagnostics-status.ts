@@ -1,3 +1,4 @@
+import { localDateTimeMillis } from '../../shared/date-text';
 import { parseLogTime } from './attempt-log';
 import { readOr } from './diagnostics-guard';
 
@@ -93,17 +94,9 @@ export function detectionProblem(status: DetectionStatus): boolean {
   return recoveryFailed;
 }
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
 /** Local time as "2026-12-31 10:47:05.123". */
 export function plainLocalDateTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
+  return localDateTimeMillis(new Date(ms));
 }
 
 /** "time|verdict|detail" as "verdict · detail" over the local time; other values unchanged. */
