@@ -1,10 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Heading, Switch } from 'react-aria-components';
+import { Heading } from 'react-aria-components';
 import { shiftsOn, shiftText } from '../../places/work-hours';
 import { ScreenServices } from '../service-kinds';
 import { useService } from '../service-registry-context';
 import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
+import { ToggleSwitch } from '../ui/toggle-switch';
 import { useShortMessages } from '../ui/short-message';
 import { clockText, minutesFromClockText } from './day-text';
 import { DialogActions, RowIconButton, Spinner } from './screen-widgets';
@@ -86,21 +87,18 @@ function SwitchRow(props: {
   testId: string;
 }) {
   return (
-    <Switch
+    <ToggleSwitch
       className={styles.switchRow}
       isSelected={props.selected}
       isDisabled={props.disabled ?? false}
       onChange={props.onChange}
-      data-testid={props.testId}
+      testId={props.testId}
     >
       <span className={shared.rowText}>
         <span className={styles.switchLabel}>{props.label}</span>
         {props.subtitle && <span className={shared.detail}>{props.subtitle}</span>}
       </span>
-      <span className={styles.track} aria-hidden="true">
-        <span className={styles.thumb} />
-      </span>
-    </Switch>
+    </ToggleSwitch>
   );
 }
 

@@ -9,9 +9,9 @@ import {
   Label,
   ProgressBar,
   RangeCalendar,
-  Switch,
   TextField,
 } from 'react-aria-components';
+import { ToggleSwitch } from '../ui/toggle-switch';
 import type { RouteHandle } from '../ui/navigator';
 import type { ReportOutlet } from './report-delivery';
 import { ReportIcon } from './report-icons';
@@ -35,18 +35,17 @@ export function ReportOptionsSheet(props: {
         Tax mileage report
       </Heading>
       <p className={styles.subtitle}>IRS-style mileage log priced at your reimbursement rate</p>
-      <Switch
+      <ToggleSwitch
         className={styles.line}
         isSelected={snapshot.businessOnly}
         onChange={(value) => state.setBusinessOnly(value)}
-        data-testid="report-business-only"
+        testId="report-business-only"
       >
         <ReportIcon name="briefcase" className={styles.lineIcon} />
         <span className={styles.lineText}>
           <span className={styles.lineLabel}>Business trips only</span>
         </span>
-        <span className={styles.track} aria-hidden="true" />
-      </Switch>
+      </ToggleSwitch>
       <div className={styles.line} style={{ cursor: 'default' }}>
         <Button
           className={styles.line}

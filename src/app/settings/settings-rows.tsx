@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Switch } from 'react-aria-components';
 import { Icon, type IconName } from '../ui/icons';
+import { ToggleSwitch } from '../ui/toggle-switch';
 import styles from './settings-screen.module.css';
 
 export function SectionHeader(props: { title: string }) {
@@ -100,21 +100,18 @@ export function SwitchRow(props: {
   testId: string;
 }) {
   return (
-    <Switch
+    <ToggleSwitch
       className={styles.switchRow}
       isSelected={props.isSelected}
       isDisabled={props.isDisabled}
       onChange={props.onChange}
-      data-testid={props.testId}
+      testId={props.testId}
     >
       <Badge icon={props.icon} />
       <span className={styles.rowText}>
         <span className={styles.rowTitle}>{props.title}</span>
         {props.subtitle && <span className={styles.rowSubtitle}>{props.subtitle}</span>}
       </span>
-      <span className={styles.track} aria-hidden="true">
-        <span className={styles.thumb} />
-      </span>
-    </Switch>
+    </ToggleSwitch>
   );
 }

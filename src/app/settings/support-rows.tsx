@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Switch } from 'react-aria-components';
 import { Icon, type IconName } from '../ui/icons';
+import { ToggleSwitch } from '../ui/toggle-switch';
 import styles from './support-pages.module.css';
 
 /** One row of a settings list: icon, title, subtitle and a chevron (or a spinner while busy). */
@@ -68,18 +68,17 @@ export function SettingsSwitchRow(props: {
 }) {
   return (
     <div className={styles.row}>
-      <Switch
+      <ToggleSwitch
         className={styles.switch}
         isSelected={props.selected}
         onChange={props.onChange}
-        data-testid={props.testId}
+        testId={props.testId}
       >
         <span className={styles.rowText}>
           <span className={styles.rowTitle}>{props.title}</span>
           <span className={styles.rowSubtitle}>{props.subtitle}</span>
         </span>
-        <span className={styles.switchTrack} aria-hidden="true" />
-      </Switch>
+      </ToggleSwitch>
     </div>
   );
 }

@@ -8,10 +8,10 @@ import {
   Popover,
   Select,
   SelectValue,
-  Switch,
   Text,
   TextField,
 } from 'react-aria-components';
+import { ToggleSwitch } from '../ui/toggle-switch';
 import styles from './garage.module.css';
 
 /** A labelled text field with an optional prefix and help line. */
@@ -111,18 +111,17 @@ export function GarageSwitch(props: {
   testId?: string;
 }) {
   return (
-    <Switch
+    <ToggleSwitch
       className={styles.switchRow}
       isSelected={props.selected}
       onChange={props.onChange}
-      data-testid={props.testId}
+      testId={props.testId}
     >
       <span className={styles.rowText}>
         <span>{props.label}</span>
         {props.help && <span className={styles.help}>{props.help}</span>}
       </span>
-      <span className={styles.switchTrack} aria-hidden="true" />
-    </Switch>
+    </ToggleSwitch>
   );
 }
 

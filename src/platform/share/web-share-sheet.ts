@@ -1,4 +1,5 @@
 import type { AppFiles } from '../files/app-files-port';
+import { clickHiddenLink } from '../web-hidden-link';
 import { sharedFileName, type ShareSheet } from './share-port';
 
 /** The download name of a text-only share: its subject in lower case, words joined by "-". */
@@ -9,16 +10,9 @@ export function textShareFileName(subject: string | undefined): string {
 
 function download(doc: Document, blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
-  const link = doc.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  doc.body.append(link);
   try {
-    link.click();
+    clickHiddenLink(doc, url, { download: name });
   } finally {
-    link.remove();
     // The download has started from the click; the address is not needed after this turn.
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }

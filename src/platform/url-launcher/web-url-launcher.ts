@@ -1,3 +1,4 @@
+import { clickHiddenLink } from '../web-hidden-link';
 import type { UrlLauncher } from './url-launcher-port';
 
 /**
@@ -10,18 +11,7 @@ export function createWebUrlLauncher(target: Window = window): UrlLauncher {
     async openExternal(url) {
       try {
         if (url.startsWith('mailto:')) {
-          const doc = target.document;
-          const link = doc.createElement('a');
-          link.href = url;
-          link.rel = 'noopener';
-          link.target = '_blank';
-          link.style.display = 'none';
-          doc.body.append(link);
-          try {
-            link.click();
-          } finally {
-            link.remove();
-          }
+          clickHiddenLink(target.document, url, { target: '_blank' });
           return true;
         }
         const opened = target.open(url, '_blank');

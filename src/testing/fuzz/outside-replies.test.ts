@@ -18,7 +18,7 @@ import { parsePlaceFeatures } from '../../planner/place-features';
 import { parseHeights, parseMatrix, parseRouteResponse } from '../../planner/routing-answers';
 import { UpdateChecker } from '../../update/update-check';
 import {
-  parseLogTime,
+  attemptLineTime,
   pruneAttemptLogText,
   splitLogLines,
   summariseAttemptLog,
@@ -420,8 +420,7 @@ describe('attempt-log lines', () => {
           const kept = splitLogLines(pruned);
           expect(kept.length).toBeLessThanOrEqual(splitLogLines(content).length);
           for (const entry of kept) {
-            const bar = entry.indexOf('|');
-            const time = parseLogTime(bar < 0 ? entry : entry.slice(0, bar));
+            const time = attemptLineTime(entry);
             if (time !== null) expect(Number.isFinite(time)).toBe(true);
           }
           const summary = summariseAttemptLog(kept);

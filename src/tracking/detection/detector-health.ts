@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from '../../data/round-half-away';
-import { parseLogTime } from '../diagnostics/attempt-log';
+import { attemptLineTime, parseLogTime } from '../diagnostics/attempt-log';
 import { fixedText } from '../number-text';
 
 /**
@@ -175,7 +175,7 @@ function leadingTimeMs(text: string): number | null {
 export function latestLineTimeMs(lines: readonly string[]): number | null {
   let latest: number | null = null;
   for (const line of lines) {
-    const ms = leadingTimeMs(line);
+    const ms = attemptLineTime(line);
     if (ms !== null && (latest === null || ms > latest)) latest = ms;
   }
   return latest;

@@ -11,7 +11,9 @@ import {
   AttemptLog,
   PRUNE_ABOVE_BYTES,
   PRUNE_MAX_AGE_MS,
+  attemptLineTime,
   formatAttemptLogLine,
+  parseAttemptLine,
   pruneAttemptLogText,
   summariseAttemptLog,
 } from './attempt-log';
@@ -63,6 +65,40 @@ describe('attempt log lines', () => {
     ['201 characters', 'a'.repeat(201), `${'a'.repeat(200)}…`],
   ])('%s', (_name, text, stored) => {
     expect(formatAttemptLogLine(NOW, 'no-fix', text)).toBe(`${T}|no-fix|${stored}`);
+  });
+
+  // One reader for every consumer of the file: the summary, the held
+  // departures, the prune, the newest-line time.
+  it.each([
+    ['a written line', `${T}|no-fix|waited 30s`, { time: NOW, tag: 'no-fix', text: 'waited 30s' }],
+    [
+      'bars inside the text',
+      `${T}|trip-open|a|b||c`,
+      { time: NOW, tag: 'trip-open', text: 'a|b||c' },
+    ],
+    ['an empty text', `${T}|state|`, { time: NOW, tag: 'state', text: '' }],
+    [
+      'a line that stops after its tag',
+      `${T}|departure-held`,
+      { time: NOW, tag: 'departure-held', text: '' },
+    ],
+    ['an empty tag', `${T}||text`, { time: NOW, tag: '', text: 'text' }],
+    [
+      'a time that does not parse',
+      'soon|headless-open|a',
+      { time: null, tag: 'headless-open', text: 'a' },
+    ],
+    ['a bare number for a time', '1|state|x', { time: null, tag: 'state', text: 'x' }],
+    ['no time at all', '|state|x', { time: null, tag: 'state', text: 'x' }],
+    ['a trailing CR-LF', `${T}|state|x\r\n`, { time: NOW, tag: 'state', text: 'x' }],
+    ['a trailing CR after the tag', `${T}|trip-open\r`, { time: NOW, tag: 'trip-open', text: '' }],
+    ['no bar at all', 'x', null],
+    ['a time and nothing else', T, null],
+    ['an empty line', '', null],
+    ['a lone line end', '\r\n', null],
+  ])('reads %s', (_name, line, read) => {
+    expect(parseAttemptLine(line)).toEqual(read);
+    expect(attemptLineTime(line)).toBe(read === null ? (line === T ? NOW : null) : read.time);
   });
 
   it('summarises opened drives by tag and keeps the last 8 lines', () => {

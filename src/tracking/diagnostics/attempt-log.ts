@@ -61,6 +61,45 @@ export function parseLogTime(field: string): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/** One line read back: its time, its tag and its text. */
+export interface AttemptLine {
+  /** Epoch ms of the first field, or null when that is not a date-time. */
+  readonly time: number | null;
+  readonly tag: string;
+  readonly text: string;
+}
+
+/** The line without the CR / LF characters a reader may have left on its end. */
+function withoutLineEnd(line: string): string {
+  return line.replace(/[\r\n]+$/, '');
+}
+
+/**
+ * Reads one "time|tag|text" line: the first field is the time, the second the
+ * tag, and everything after the second "|" is the text, bars and all. A line
+ * that stops after its tag reads with an empty text. A line without any "|"
+ * has no tag and reads as null; so does an empty line. A first field that is
+ * not a date-time reads as a null time, the rest as usual.
+ */
+export function parseAttemptLine(line: string): AttemptLine | null {
+  const bare = withoutLineEnd(line);
+  const first = bare.indexOf('|');
+  if (first < 0) return null;
+  const second = bare.indexOf('|', first + 1);
+  return {
+    time: parseLogTime(bare.slice(0, first)),
+    tag: second < 0 ? bare.slice(first + 1) : bare.slice(first + 1, second),
+    text: second < 0 ? '' : bare.slice(second + 1),
+  };
+}
+
+/** The time of a line: its first "|" field (the whole line when it has none), or null. */
+export function attemptLineTime(line: string): number | null {
+  const bare = withoutLineEnd(line);
+  const bar = bare.indexOf('|');
+  return parseLogTime(bar < 0 ? bare : bare.slice(0, bar));
+}
+
 /**
  * What a prune keeps of the file's content: lines younger than 4 days (and
  * lines without a readable time), at most the last 2,000, then no more than
@@ -70,8 +109,7 @@ export function parseLogTime(field: string): number | null {
 export function pruneAttemptLogText(content: string, nowMs: number): string {
   const cutoff = nowMs - PRUNE_MAX_AGE_MS;
   let kept = splitLogLines(content).filter((line) => {
-    const bar = line.indexOf('|');
-    const time = parseLogTime(bar < 0 ? line : line.slice(0, bar));
+    const time = attemptLineTime(line);
     return time === null || time > cutoff;
   });
   if (kept.length > PRUNE_MAX_LINES) kept = kept.slice(kept.length - PRUNE_MAX_LINES);
@@ -91,9 +129,7 @@ export function summariseAttemptLog(lines: readonly string[]): AttemptLogSummary
   let backstopOpened = 0;
   let primaryOpened = 0;
   for (const line of lines) {
-    const fields = line.split('|');
-    if (fields.length < 2) continue;
-    const tag = fields[1];
+    const tag = parseAttemptLine(line)?.tag;
     if (tag === 'backstop-opened') backstopOpened += 1;
     else if (tag === 'headless-open' || tag === 'trip-open') primaryOpened += 1;
   }

@@ -5,7 +5,6 @@ import {
   buildHealthItems,
   extractHeldDepartures,
   makerBatteryGuide,
-  parseAttemptLine,
   type HealthReadings,
 } from './health-checklist';
 import { BROWSER_CAPABILITIES } from '../../platform/capabilities-port';
@@ -240,14 +239,5 @@ describe('extractHeldDepartures', () => {
       reason: 'no vehicle proof in 10 min',
     });
     expect(Object.isFrozen(held)).toBe(true);
-  });
-
-  it('keeps the "|" of a text and reads an unreadable time as none', () => {
-    expect(parseAttemptLine('soon|headless-open|a|b')).toEqual({
-      time: null,
-      tag: 'headless-open',
-      text: 'a|b',
-    });
-    expect(parseAttemptLine('only|one bar')).toBeNull();
   });
 });

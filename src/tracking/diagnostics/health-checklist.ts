@@ -1,6 +1,6 @@
 import { relativeAgoText } from '../../data/formatters';
 import type { UnusedAppRestrictions } from '../../platform/channels/channels-port';
-import { parseLogTime } from './attempt-log';
+import { parseAttemptLine, type AttemptLine } from './attempt-log';
 import {
   hasWakeUpNets,
   PHONE_CAPABILITIES,
@@ -600,25 +600,6 @@ function buildPhoneHealthItems(r: HealthReadings): HealthItem[] {
     ),
   );
   return items;
-}
-
-export interface AttemptLine {
-  readonly time: number | null;
-  readonly tag: string;
-  readonly text: string;
-}
-
-/** "time|tag|text": a line with two "|" gives its parts (time null when unreadable); others null. */
-export function parseAttemptLine(line: string): AttemptLine | null {
-  const first = line.indexOf('|');
-  if (first < 0) return null;
-  const second = line.indexOf('|', first + 1);
-  if (second < 0) return null;
-  return {
-    time: parseLogTime(line.slice(0, first)),
-    tag: line.slice(first + 1, second),
-    text: line.slice(second + 1),
-  };
 }
 
 /** The departures the detector held, and what became of each, in log order. */

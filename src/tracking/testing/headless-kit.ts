@@ -9,7 +9,7 @@ import { createNodeAppFiles } from '../../platform/files/node-app-files';
 import { engineLocation, ScriptableEngine } from '../../platform/location/scriptable-engine';
 import type { EngineLocation, HeadlessTask } from '../../platform/location/location-engine-port';
 import { createFileSecureStore } from '../../platform/secure-store/file-secure-store';
-import { ATTEMPT_LOG_FILE } from '../diagnostics/attempt-log';
+import { ATTEMPT_LOG_FILE, parseAttemptLine, splitLogLines } from '../diagnostics/attempt-log';
 import { DRIVE_CONTEXT_FILE } from '../saving/drive-files';
 import { createTrackingHeadlessTask } from '../headless/headless-task';
 import { NATIVE_QUEUES_FILE } from '../detection/native-queues';
@@ -88,13 +88,10 @@ export class HeadlessKit {
   /** Attempt-log rows as [tag, text]. */
   async attemptRows(): Promise<[string, string][]> {
     const text = (await this.files.readText('support', ATTEMPT_LOG_FILE)) ?? '';
-    return text
-      .split('\n')
-      .filter((line) => line !== '')
-      .map((line) => {
-        const [, tag, ...rest] = line.split('|');
-        return [tag!, rest.join('|')];
-      });
+    return splitLogLines(text).flatMap((raw) => {
+      const line = parseAttemptLine(raw);
+      return line === null ? [] : [[line.tag, line.text] as [string, string]];
+    });
   }
 
   async tags(): Promise<string[]> {
