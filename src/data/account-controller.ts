@@ -1,3 +1,4 @@
+import { ObservableStore } from '../shared/observable-store';
 import type { NonFatalReportDep } from '../platform/crash-reporting/crash-reporting-port';
 import { z } from 'zod';
 import { ApiRequestError, type ApiClient } from './api-client-port';
@@ -70,35 +71,29 @@ const isRefusal = (error: unknown): boolean =>
  * sign-in, the terms to accept, and whether the profile shown is the
  * offline copy. Created once at start-up.
  */
-export class AccountController {
-  private state: AccountState = SIGNED_OUT;
-  private readonly listeners = new Set<() => void>();
+export class AccountController extends ObservableStore<AccountState> {
   /** Moves on at each sign-out, so a profile answer that outlived it is dropped. */
   private session = 0;
 
-  constructor(private readonly deps: AccountControllerDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): AccountState => this.state;
+  constructor(private readonly deps: AccountControllerDeps) {
+    super(SIGNED_OUT);
+  }
 
   get email(): string | null {
-    return this.state.email;
+    return this.snapshot.email;
   }
 
   get profileFromCache(): boolean {
-    return this.state.profileFromCache;
+    return this.snapshot.profileFromCache;
   }
 
+  /** Changes what is read at once; the listeners hear of it at the next `notify`. */
   private set(changes: Partial<AccountState>): void {
-    this.state = Object.freeze({ ...this.state, ...changes });
+    this.snapshot = Object.freeze({ ...this.snapshot, ...changes });
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.publish(this.snapshot);
   }
 
   /**
@@ -154,7 +149,7 @@ export class AccountController {
 
   /** Keeps the profile shown as the offline copy; a failure is ignored. */
   async cacheProfile(): Promise<void> {
-    const { email, totpEnabled, termsAccepted, currentTermsVersion } = this.state;
+    const { email, totpEnabled, termsAccepted, currentTermsVersion } = this.snapshot;
     try {
       await this.deps.settings.writeSetting(
         CACHED_PROFILE_SETTING,

@@ -1,3 +1,4 @@
+import { ObservableStore } from '../shared/observable-store';
 import { SyncOwnerChangedError, type SyncResult, type SyncService } from './sync-service';
 
 /** What the backup card shows. */
@@ -31,25 +32,18 @@ export interface SyncControllerDeps {
  * last success, and retries a failed or skipped run after 60 s, 300 s, then
  * every 900 s until one is clean. Never fails towards its callers.
  */
-export class SyncController {
-  private state: SyncState = Object.freeze({ phase: 'idle', lastSuccessAtMs: null });
-  private readonly listeners = new Set<() => void>();
+export class SyncController extends ObservableStore<SyncState> {
   private retryAttempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private lastRunStartMs: number | null = null;
   private disposed = false;
 
-  constructor(private readonly deps: SyncControllerDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): SyncState => this.state;
+  constructor(private readonly deps: SyncControllerDeps) {
+    super(Object.freeze({ phase: 'idle', lastSuccessAtMs: null }));
+  }
 
   get phase(): SyncPhase {
-    return this.state.phase;
+    return this.snapshot.phase;
   }
 
   private retryDelayMs: number | null = null;
@@ -66,11 +60,11 @@ export class SyncController {
   }
 
   private update(changes: Partial<SyncState>): void {
-    const next = { ...this.state, ...changes };
-    if (next.phase === this.state.phase && next.lastSuccessAtMs === this.state.lastSuccessAtMs)
-      return;
-    this.state = Object.freeze(next);
-    if (!this.disposed) for (const listener of [...this.listeners]) listener();
+    const current = this.snapshot;
+    const next = { ...current, ...changes };
+    if (next.phase === current.phase && next.lastSuccessAtMs === current.lastSuccessAtMs) return;
+    if (this.disposed) this.snapshot = Object.freeze(next);
+    else this.publish(Object.freeze(next));
   }
 
   setPhase(phase: SyncPhase): void {
@@ -85,7 +79,7 @@ export class SyncController {
       this.log(`[sync] debounced (${reason})`);
       return;
     }
-    if (this.state.phase === 'syncing') return;
+    if (this.snapshot.phase === 'syncing') return;
     this.lastRunStartMs = now;
     this.setPhase('syncing');
     this.log(`[sync] running (${reason})`);
@@ -138,13 +132,13 @@ export class SyncController {
     this.epoch += 1;
     this.clearRetryTimer();
     this.retryAttempt = 0;
-    if (this.state.phase === 'offline') this.setPhase('idle');
+    if (this.snapshot.phase === 'offline') this.setPhase('idle');
   }
 
   dispose(): void {
     this.disposed = true;
     this.clearRetryTimer();
-    this.listeners.clear();
+    this.unsubscribeAll();
   }
 }
 

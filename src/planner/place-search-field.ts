@@ -1,3 +1,4 @@
+import { ObservableStore } from '../shared/observable-store';
 import { searchPlaces } from './place-search';
 import type { PlaceSearchOutcome, PlaceSuggestion, SearchBias } from './place-suggestion';
 import type { PlaceSearchClient } from './routing-provider';
@@ -33,24 +34,16 @@ const INITIAL: PlaceSearchFieldState = { query: '', hits: [], searching: false, 
  * after the last keystroke, and an answer for a query that has since changed
  * is dropped. The planner and the add-stop sheet each keep one.
  */
-export class PlaceSearchField {
-  private state = INITIAL;
+export class PlaceSearchField extends ObservableStore<PlaceSearchFieldState> {
   private generation = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: PlaceSearchFieldDeps) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): PlaceSearchFieldState => this.state;
+  constructor(private readonly deps: PlaceSearchFieldDeps) {
+    super(INITIAL);
+  }
 
   private update(change: Partial<PlaceSearchFieldState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.publish({ ...this.snapshot, ...change });
   }
 
   private cancelTimer(): void {
@@ -70,7 +63,7 @@ export class PlaceSearchField {
         this.timer = null;
         void this.runSearch(text);
       }, SEARCH_DEBOUNCE_MS);
-    } else if (this.state.searching) {
+    } else if (this.snapshot.searching) {
       this.update({ searching: false });
     }
   }

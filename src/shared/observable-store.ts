@@ -26,4 +26,9 @@ export class ObservableStore<S> implements ChangeNotifying<S> {
     this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
   }
+
+  /** Forgets every listener: for a store whose owner has gone. */
+  protected unsubscribeAll(): void {
+    this.listeners.clear();
+  }
 }

@@ -1,3 +1,4 @@
+import { ObservableStore } from '../shared/observable-store';
 import type { SettingsDep } from '../data/settings-store';
 import { z } from 'zod';
 import { roundHalfAwayFromZero, roundToDecimals } from '../data/round-half-away';
@@ -100,17 +101,18 @@ function checkVehicleNumbers(fields: { mpg?: number; manualPricePerGallon?: numb
   }
 }
 
+const NO_VEHICLES: readonly VehicleRecord[] = [];
+
 /**
  * The driver's vehicles, the selection and whether the selection came from
  * the vehicle's Bluetooth device. Kept in the settings store; the selected
  * vehicle is mirrored into "vehicleMpg", "fuelType" and "manualPrice", which
  * pricing reads. Server calls run only with the `serverAccounts` switch on.
  */
-export class GarageController {
+export class GarageController extends ObservableStore<GarageSnapshot> {
   private readonly settings: SettingsStore;
   private readonly deps: GarageControllerDeps;
-  private readonly listeners = new Set<() => void>();
-  private _vehicles: readonly VehicleRecord[] = [];
+  private _vehicles: readonly VehicleRecord[] = NO_VEHICLES;
   private _selectedId: string | null = null;
   private _loaded = false;
   private _selectedByBluetooth = false;
@@ -120,12 +122,17 @@ export class GarageController {
    * still fails nothing is written, so an unread garage is never replaced.
    */
   private storedGarageUnread = true;
-  private snapshot: GarageSnapshot;
 
   constructor(deps: GarageControllerDeps) {
+    super({
+      vehicles: NO_VEHICLES,
+      selectedId: null,
+      selectedVehicle: null,
+      loaded: false,
+      selectedByBluetooth: false,
+    });
     this.deps = deps;
     this.settings = deps.settings;
-    this.snapshot = this.makeSnapshot();
   }
 
   get vehicles(): readonly VehicleRecord[] {
@@ -144,13 +151,6 @@ export class GarageController {
     return selectedVehicleOf(this._vehicles, this._selectedId);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): GarageSnapshot => this.snapshot;
-
   private makeSnapshot(): GarageSnapshot {
     return {
       vehicles: this._vehicles,
@@ -162,8 +162,7 @@ export class GarageController {
   }
 
   private notify(): void {
-    this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.publish(this.makeSnapshot());
   }
 
   private get serverInUse(): boolean {

@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import type {
   HealthFix,
   HealthItem,
@@ -31,25 +32,18 @@ export interface HealthChecklistDeps {
 }
 
 /** The "Drive detection check" screen's state. Nothing is stored once the screen has gone. */
-export class HealthChecklist {
-  private snapshot: HealthChecklistSnapshot = {
-    items: [],
-    loading: true,
-    heldDepartures: [],
-    logLines: [],
-    sending: false,
-  };
-  private readonly listeners = new Set<() => void>();
+export class HealthChecklist extends ObservableStore<HealthChecklistSnapshot> {
   private shown = true;
 
-  constructor(private readonly deps: HealthChecklistDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): HealthChecklistSnapshot => this.snapshot;
+  constructor(private readonly deps: HealthChecklistDeps) {
+    super({
+      items: [],
+      loading: true,
+      heldDepartures: [],
+      logLines: [],
+      sending: false,
+    });
+  }
 
   /** The screen is shown (again, when React's development checks put it back). */
   show(): void {
@@ -93,7 +87,6 @@ export class HealthChecklist {
 
   private set(changes: Partial<HealthChecklistSnapshot>): void {
     if (!this.shown) return;
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const listener of this.listeners) listener();
+    this.publish({ ...this.snapshot, ...changes });
   }
 }

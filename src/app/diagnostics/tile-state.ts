@@ -1,16 +1,8 @@
+import { ObservableStore } from '../../shared/observable-store';
+
 /** One tile's loaded value, change-notifying; nothing is stored once the tile has gone. */
-export class TileState<T> {
-  private readonly listeners = new Set<() => void>();
+export class TileState<T> extends ObservableStore<T> {
   private shown = true;
-
-  constructor(private value: T) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): T => this.value;
 
   get isShown(): boolean {
     return this.shown;
@@ -18,8 +10,7 @@ export class TileState<T> {
 
   set(value: T): void {
     if (!this.shown) return;
-    this.value = value;
-    for (const listener of this.listeners) listener();
+    this.publish(value);
   }
 
   show(): void {

@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import type { SettingsStore } from '../../data/settings-store';
 import {
   askActivityPermission,
@@ -58,28 +59,19 @@ export function limitedAsks(outcomes: FirstRunSnapshot['outcomes']): Ask[] {
 }
 
 /** The three-step first-run flow: each ask may be declined; a summary follows. */
-export class FirstRunFlowState {
-  private snapshot: FirstRunSnapshot = { step: 0, busy: false, outcomes: {} };
-  private readonly listeners = new Set<() => void>();
+export class FirstRunFlowState extends ObservableStore<FirstRunSnapshot> {
   private finished = false;
 
   /** This platform's asks, in order. */
   readonly asks: readonly Ask[];
 
   constructor(private readonly deps: FirstRunDeps) {
+    super({ step: 0, busy: false, outcomes: {} });
     this.asks = firstRunAsks(deps.platform);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): FirstRunSnapshot => this.snapshot;
-
   private update(changes: Partial<FirstRunSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.publish({ ...this.snapshot, ...changes });
   }
 
   get currentAsk(): Ask | null {

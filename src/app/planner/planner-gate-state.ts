@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import type { SettingsStore } from '../../data/settings-store';
 import type { PlanCostContext } from '../../vehicles/cost-inputs';
 import { PRIVACY_SEEN_KEY, readPlannerPrivacySeen } from './planner-prefs';
@@ -30,28 +31,15 @@ export function plannerGateView(snapshot: PlannerGateSnapshot): PlannerGateView 
  * the tab is selected, then the no-vehicle notice, the privacy notice until
  * it is confirmed, or the planner.
  */
-export class PlannerGateState {
-  private snapshot: PlannerGateSnapshot = {
-    started: false,
-    loaded: false,
-    costContext: null,
-    privacySeen: false,
-  };
-  private readonly listeners = new Set<() => void>();
+export class PlannerGateState extends ObservableStore<PlannerGateSnapshot> {
   private shown = true;
 
-  constructor(private readonly deps: PlannerGateDeps) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): PlannerGateSnapshot => this.snapshot;
+  constructor(private readonly deps: PlannerGateDeps) {
+    super({ started: false, loaded: false, costContext: null, privacySeen: false });
+  }
 
   private set(change: Partial<PlannerGateSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.publish({ ...this.snapshot, ...change });
   }
 
   /** The gate is gone: nothing lands any more. */

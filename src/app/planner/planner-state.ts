@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import type { SettingsStore } from '../../data/settings-store';
 import type { LatLng } from '../../data/route-point';
 import { computePlan } from '../../planner/compute-plan';
@@ -127,9 +128,7 @@ const INITIAL_SEARCH: PlaceSearchFieldState = {
  * change of the stop list recomputes the plan; answers that arrive after the
  * screen closed are dropped.
  */
-export class PlannerScreenState implements PlanHost {
-  private snapshot: PlannerSnapshot;
-  private readonly listeners = new Set<() => void>();
+export class PlannerScreenState extends ObservableStore<PlannerSnapshot> implements PlanHost {
   private shown = false;
   private started = false;
   private ui: PlannerUi | null = null;
@@ -140,7 +139,7 @@ export class PlannerScreenState implements PlanHost {
   loads: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: PlannerDeps) {
-    this.snapshot = {
+    super({
       stops: [],
       savedPlaces: null,
       savedPlacesFailed: false,
@@ -156,7 +155,7 @@ export class PlannerScreenState implements PlanHost {
       costView: 'total',
       routeMode: 'fastest',
       replaceIndex: null,
-    };
+    });
     this.field = new PlaceSearchField({
       client: deps.placeSearchClient,
       bias: () => this.bias(),
@@ -168,16 +167,8 @@ export class PlannerScreenState implements PlanHost {
 
   // ---- change notification -------------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): PlannerSnapshot => this.snapshot;
-
   private set(change: Partial<PlannerSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.publish({ ...this.snapshot, ...change });
   }
 
   // ---- the plan host -------------------------------------------------------------

@@ -1,4 +1,5 @@
 import { numericDateText } from '../../shared/date-text';
+import { ObservableStore } from '../../shared/observable-store';
 import type { ReportOutlet, ReportSheetAnswer } from './report-delivery';
 
 export interface ReportRange {
@@ -11,24 +12,19 @@ export function formatNumericDate(date: Date): string {
   return numericDateText(date);
 }
 
+interface ReportSheetSnapshot {
+  readonly businessOnly: boolean;
+  readonly range: ReportRange | null;
+}
+
 /** The options sheet while it is open; each opening starts afresh. */
-export class ReportSheetState {
-  private snapshot: { readonly businessOnly: boolean; readonly range: ReportRange | null } = {
-    businessOnly: false,
-    range: null,
-  };
-  private readonly listeners = new Set<() => void>();
+export class ReportSheetState extends ObservableStore<ReportSheetSnapshot> {
+  constructor() {
+    super({ businessOnly: false, range: null });
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = () => this.snapshot;
-
-  private set(changes: Partial<typeof this.snapshot>): void {
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const listener of this.listeners) listener();
+  private set(changes: Partial<ReportSheetSnapshot>): void {
+    this.publish({ ...this.snapshot, ...changes });
   }
 
   setBusinessOnly(value: boolean): void {

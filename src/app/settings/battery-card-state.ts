@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import type { BatteryChargeState, BatteryService } from '../../platform/battery/battery-port';
 
 export const BATTERY_REFRESH_MS = 30_000;
@@ -32,26 +33,18 @@ export function batteryCardView(snapshot: BatteryCardSnapshot): {
  * The battery card's readings: one read when shown, another at every change
  * of the charging state and every 30 s. A failed read keeps the last value.
  */
-export class BatteryCardState {
-  private snapshot: BatteryCardSnapshot = { level: null, state: 'unknown' };
-  private readonly listeners = new Set<() => void>();
+export class BatteryCardState extends ObservableStore<BatteryCardSnapshot> {
   private timer: ReturnType<typeof setInterval> | null = null;
   private unsubscribe: (() => void) | null = null;
   private shown = false;
 
-  constructor(private readonly battery: BatteryService) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): BatteryCardSnapshot => this.snapshot;
+  constructor(private readonly battery: BatteryService) {
+    super({ level: null, state: 'unknown' });
+  }
 
   private update(changes: Partial<BatteryCardSnapshot>): void {
     if (!this.shown) return;
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.publish({ ...this.snapshot, ...changes });
   }
 
   async readLevel(): Promise<void> {

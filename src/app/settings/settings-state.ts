@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import type { AppFlagValues } from '../app-flags';
 import type { ApiClient } from '../../data/api-client-port';
 import type { SettingsStore } from '../../data/settings-store';
@@ -230,9 +231,7 @@ const mpgBoxText = (mpg: number) => Math.round(mpg).toFixed(0);
  * detection and the detection switch. Lives while the settings page does;
  * every step after a wait checks that the page is still shown.
  */
-export class SettingsScreenState {
-  private snapshot: SettingsSnapshot = INITIAL;
-  private readonly listeners = new Set<() => void>();
+export class SettingsScreenState extends ObservableStore<SettingsSnapshot> {
   private disposed = false;
   /** Bumped each time the page is shown again, so a load of an earlier showing stops. */
   private showing = 0;
@@ -242,14 +241,9 @@ export class SettingsScreenState {
   private unsubscribeSwitch: (() => void) | null = null;
   private ui: SettingsScreenUi | null = null;
 
-  constructor(private readonly deps: SettingsScreenDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): SettingsSnapshot => this.snapshot;
+  constructor(private readonly deps: SettingsScreenDeps) {
+    super(INITIAL);
+  }
 
   get shown(): boolean {
     return !this.disposed;
@@ -257,8 +251,7 @@ export class SettingsScreenState {
 
   private update(changes: Partial<SettingsSnapshot>): void {
     if (this.disposed) return;
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.publish({ ...this.snapshot, ...changes });
   }
 
   private now(): number {

@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import type { SettingsStore } from '../../data/settings-store';
 
 export const SUPPORT_TOOLS_UNLOCKED_KEY = 'supportToolsUnlocked';
@@ -11,23 +12,13 @@ export const SUPPORT_TOOLS_HIDDEN_TEXT = 'Support tools hidden.';
  * Whether the hidden support tools are shown: one change-notifying truth
  * value for the process, kept across restarts in `supportToolsUnlocked`.
  */
-export class SupportToolsState {
-  private unlocked = false;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly settings: SettingsStore) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): boolean => this.unlocked;
+export class SupportToolsState extends ObservableStore<boolean> {
+  constructor(private readonly settings: SettingsStore) {
+    super(false);
+  }
 
   private set(unlocked: boolean): void {
-    if (unlocked === this.unlocked) return;
-    this.unlocked = unlocked;
-    for (const listener of [...this.listeners]) listener();
+    if (unlocked !== this.snapshot) this.publish(unlocked);
   }
 
   /** At the settings screen's start; false on any error. */

@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import {
   AUTO_UPDATE_CHECK_KEY,
   describeUpdateOutcome,
@@ -19,28 +20,16 @@ export const CHECK_FOR_UPDATES_HINT = 'Tap to check now';
  * The settings screen's update rows: "Check for updates" and the automatic
  * check switch. A check from here is forced and does not change the gate.
  */
-export class UpdateSettingsState {
-  private snapshot: UpdateSettingsSnapshot = {
-    updateCheckText: null,
-    checking: false,
-    autoUpdate: true,
-  };
-  private readonly listeners = new Set<() => void>();
+export class UpdateSettingsState extends ObservableStore<UpdateSettingsSnapshot> {
   private shown = true;
 
-  constructor(private readonly services: UpdateServices) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): UpdateSettingsSnapshot => this.snapshot;
+  constructor(private readonly services: UpdateServices) {
+    super({ updateCheckText: null, checking: false, autoUpdate: true });
+  }
 
   private set(changes: Partial<UpdateSettingsSnapshot>): void {
     if (!this.shown) return;
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.publish({ ...this.snapshot, ...changes });
   }
 
   /** The settings screen went away: later results are dropped. */

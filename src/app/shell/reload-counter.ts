@@ -1,28 +1,23 @@
+import { ObservableStore } from '../../shared/observable-store';
+
 /**
  * An observable integer that the tab shell bumps when its tab is chosen; the
  * trips list and the summary reload whenever it changes.
  */
-export class ReloadCounter {
-  private value = 0;
-  private listeners = new Set<() => void>();
+export class ReloadCounter extends ObservableStore<number> {
+  constructor() {
+    super(0);
+  }
 
   get current(): number {
-    return this.value;
+    return this.snapshot;
   }
 
   bump(): void {
-    this.value++;
-    for (const listener of [...this.listeners]) listener();
+    this.publish(this.snapshot + 1);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.value;
-
   dispose(): void {
-    this.listeners.clear();
+    this.unsubscribeAll();
   }
 }

@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import { apiErrorText } from '../../data/api-client-port';
 import { localDayKey } from '../../reports/local-day';
 import { parseReimbursementRate, type SummaryRange } from '../../reports/summary-figures';
@@ -30,32 +31,24 @@ export interface SummaryStateDeps {
  * The Summary tab's state: the figures read at the last load, the load's
  * error, the driver's own reimbursement rate and the chosen range.
  */
-export class SummaryState {
-  private snapshot: SummarySnapshot = {
-    figures: null,
-    error: null,
-    customRate: null,
-    range: 'month',
-    loading: false,
-    now: new Date(Date.now()),
-  };
-  private readonly listeners = new Set<() => void>();
+export class SummaryState extends ObservableStore<SummarySnapshot> {
   private generation = 0;
   private disposed = false;
 
-  constructor(private readonly deps: SummaryStateDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): SummarySnapshot => this.snapshot;
+  constructor(private readonly deps: SummaryStateDeps) {
+    super({
+      figures: null,
+      error: null,
+      customRate: null,
+      range: 'month',
+      loading: false,
+      now: new Date(Date.now()),
+    });
+  }
 
   private set(changes: Partial<SummarySnapshot>): void {
     if (this.disposed) return;
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.publish({ ...this.snapshot, ...changes });
   }
 
   /** Shows another range of the figures read; they are read again once the day has changed. */
@@ -92,6 +85,6 @@ export class SummaryState {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.unsubscribeAll();
   }
 }

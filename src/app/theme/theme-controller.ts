@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import type { PreferenceStore } from '../../platform/preferences/preference-store-port';
 import { APP_COLOR_INFO, isAppColor, type AppColor } from './app-color';
 
@@ -33,12 +34,12 @@ async function readOrNull(preferences: PreferenceStore, key: string): Promise<st
  * The user's accent colour and dark-mode choice, kept in the plain
  * preferences. Until `loadThemePrefs` finishes it answers green and light.
  */
-export class ThemeController {
-  private snapshot: ThemeSnapshot = { color: 'green', dark: false };
-  private readonly listeners = new Set<() => void>();
+export class ThemeController extends ObservableStore<ThemeSnapshot> {
   private loadFinished = false;
 
-  constructor(private readonly preferences: PreferenceStore) {}
+  constructor(private readonly preferences: PreferenceStore) {
+    super({ color: 'green', dark: false });
+  }
 
   /** True once `loadThemePrefs` has run (whatever it found). */
   get loaded(): boolean {
@@ -51,18 +52,6 @@ export class ThemeController {
 
   get dark(): boolean {
     return this.snapshot.dark;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ThemeSnapshot => this.snapshot;
-
-  private update(next: ThemeSnapshot): void {
-    this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
   }
 
   /**
@@ -90,12 +79,12 @@ export class ThemeController {
       }
     }
     this.loadFinished = true;
-    this.update({ color, dark });
+    this.publish({ color, dark });
   }
 
   /** Sets dark mode, notifies, then stores "themeDark"; a failed write is dropped. */
   async setDark(on: boolean): Promise<void> {
-    this.update({ ...this.snapshot, dark: on });
+    this.publish({ ...this.snapshot, dark: on });
     await this.store(THEME_DARK_KEY, String(on));
   }
 
@@ -106,7 +95,7 @@ export class ThemeController {
   async setColor(color: AppColor): Promise<void> {
     const forces = APP_COLOR_INFO[color].forces;
     const dark = forces ? forces === 'dark' : this.snapshot.dark;
-    this.update({ color, dark });
+    this.publish({ color, dark });
     await this.store(THEME_COLOR_KEY, color);
     if (forces) await this.store(THEME_DARK_KEY, String(dark));
   }

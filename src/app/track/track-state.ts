@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import type { RoutePoint } from '../../data/route-point';
 import type { SettingsStore } from '../../data/settings-store';
 import { readTripInput } from '../../data/trip-row';
@@ -211,9 +212,7 @@ const localDay = (ms: number) => {
  * the inputs of the detector banners, and the Start / End flows. Change
  * notifying; the page subscribes with useSyncExternalStore.
  */
-export class TrackScreenState {
-  private snapshot: TrackSnapshot = INITIAL;
-  private readonly listeners = new Set<() => void>();
+export class TrackScreenState extends ObservableStore<TrackSnapshot> {
   private ui: TrackUi | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private garageSubscription: (() => void) | null = null;
@@ -226,18 +225,12 @@ export class TrackScreenState {
   private keptTripPending = false;
   private batteryAsk: Promise<void> | null = null;
 
-  constructor(private readonly deps: TrackStateDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): TrackSnapshot => this.snapshot;
+  constructor(private readonly deps: TrackStateDeps) {
+    super(INITIAL);
+  }
 
   private set(change: Partial<TrackSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.publish({ ...this.snapshot, ...change });
   }
 
   get mounted(): boolean {

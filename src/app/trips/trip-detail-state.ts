@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import { apiErrorText, ApiRequestError, type ApiClient } from '../../data/api-client-port';
 import {
   billedCostCents,
@@ -55,9 +56,7 @@ export function tripPicturePath(trip: TripRecord): string {
  * The trip detail screen's state and edits. Every edit checks after each
  * wait that the screen is still shown; a screen gone ends the edit silently.
  */
-export class TripDetailState {
-  private snapshot: TripDetailSnapshot;
-  private readonly listeners = new Set<() => void>();
+export class TripDetailState extends ObservableStore<TripDetailSnapshot> {
   private shown = true;
   private deleted = false;
 
@@ -65,15 +64,8 @@ export class TripDetailState {
     trip: TripRecord,
     private readonly deps: TripDetailDeps,
   ) {
-    this.snapshot = { trip, edited: false };
+    super({ trip, edited: false });
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): TripDetailSnapshot => this.snapshot;
 
   get trip(): TripRecord {
     return this.snapshot.trip;
@@ -97,8 +89,7 @@ export class TripDetailState {
 
   private replaceTrip(trip: TripRecord): void {
     if (!this.shown) return;
-    this.snapshot = { trip, edited: true };
-    for (const listener of [...this.listeners]) listener();
+    this.publish({ trip, edited: true });
   }
 
   private say(text: string): void {

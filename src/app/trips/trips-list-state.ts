@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import { apiErrorText } from '../../data/api-client-port';
 import type { TripFilter } from '../../data/trip-filter';
 import { visibleTrips, type TripRecord } from '../../data/trip-record';
@@ -70,40 +71,32 @@ export function selectionKey(trip: TripRecord): string {
  * count, the queued drives, the comparison selection. A plain
  * change-notifying class; the screen subscribes with useSyncExternalStore.
  */
-export class TripsListState {
-  private snapshot: TripsListSnapshot = {
-    categoryChip: 'all',
-    filter: {},
-    trips: null,
-    visible: [],
-    hasMore: true,
-    loadingMore: false,
-    totalCount: null,
-    pendingCount: 0,
-    vehicleLabels: [],
-    selection: new Set(),
-    errorText: null,
-  };
-  private readonly listeners = new Set<() => void>();
+export class TripsListState extends ObservableStore<TripsListSnapshot> {
   /** Bumped by every load; a load or page that finishes under an older one is dropped. */
   private generation = 0;
   private shown = true;
 
-  constructor(private readonly deps: TripsListDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): TripsListSnapshot => this.snapshot;
+  constructor(private readonly deps: TripsListDeps) {
+    super({
+      categoryChip: 'all',
+      filter: {},
+      trips: null,
+      visible: [],
+      hasMore: true,
+      loadingMore: false,
+      totalCount: null,
+      pendingCount: 0,
+      vehicleLabels: [],
+      selection: new Set(),
+      errorText: null,
+    });
+  }
 
   private set(changes: Partial<TripsListSnapshot>): void {
     if (!this.shown) return;
     const next = { ...this.snapshot, ...changes };
     if (changes.trips !== undefined) next.visible = visibleTrips(next.trips ?? []);
-    this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    this.publish(next);
   }
 
   /** The screen is shown (again): loads and messages may redraw it. */

@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import { readAutoUpdateCheck } from '../../update/update-check';
 import { openStoreLink, type UpdateServices } from '../../update/update-services';
 import {
@@ -21,34 +22,26 @@ export interface UpdateGateSnapshot {
  * result, the install attempt in progress and the banner's "Not now".
  * Change-notifying for useSyncExternalStore.
  */
-export class UpdateGateState {
-  private snapshot: UpdateGateSnapshot = {
-    update: INITIAL_UPDATE_STATE,
-    downloading: false,
-    downloadProgress: null,
-    nudgeHidden: false,
-  };
-  private readonly listeners = new Set<() => void>();
+export class UpdateGateState extends ObservableStore<UpdateGateSnapshot> {
   private shown = false;
   /** When the last automatic check completed while the gate was shown (epoch ms). */
   lastCheckAt: number | null = null;
 
-  constructor(private readonly services: UpdateServices) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): UpdateGateSnapshot => this.snapshot;
+  constructor(private readonly services: UpdateServices) {
+    super({
+      update: INITIAL_UPDATE_STATE,
+      downloading: false,
+      downloadProgress: null,
+      nudgeHidden: false,
+    });
+  }
 
   get isShown(): boolean {
     return this.shown;
   }
 
   private set(changes: Partial<UpdateGateSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.publish({ ...this.snapshot, ...changes });
   }
 
   /** The gate is on screen: the first automatic check starts, not awaited. */

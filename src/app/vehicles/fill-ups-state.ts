@@ -1,4 +1,5 @@
 import { numericDateText } from '../../shared/date-text';
+import { ObservableStore } from '../../shared/observable-store';
 import type { FillUpRecord } from '../../vehicles/fill-up-record';
 import type { FillUpStore } from '../../vehicles/fill-up-store';
 import { measuredMpg, measuredTanks } from '../../vehicles/measured-mpg';
@@ -14,25 +15,16 @@ export interface FillUpsSnapshot {
 }
 
 /** The fill-ups screen's state over the store. */
-export class FillUpsState {
-  private state: FillUpsSnapshot = { fillUps: null, error: null, ratedMpg: undefined };
-  private readonly listeners = new Set<() => void>();
-
+export class FillUpsState extends ObservableStore<FillUpsSnapshot> {
   constructor(
     private readonly store: Pick<FillUpStore, 'list' | 'delete'>,
     private readonly ratedMpg: () => Promise<number | null>,
-  ) {}
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = () => this.state;
+  ) {
+    super({ fillUps: null, error: null, ratedMpg: undefined });
+  }
 
   private set(changes: Partial<FillUpsSnapshot>): void {
-    this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.publish({ ...this.snapshot, ...changes });
   }
 
   async load(): Promise<void> {
@@ -41,7 +33,7 @@ export class FillUpsState {
     } catch {
       this.set({ error: FILL_UP_LOG_FAILURE_TEXT });
     }
-    if (this.state.ratedMpg === undefined) this.set({ ratedMpg: await this.ratedMpg() });
+    if (this.snapshot.ratedMpg === undefined) this.set({ ratedMpg: await this.ratedMpg() });
   }
 
   async deleteFillUp(fillUp: FillUpRecord): Promise<void> {

@@ -1,3 +1,4 @@
+import { ObservableStore } from '../../shared/observable-store';
 import {
   VehicleDatabaseMissingError,
   type VehicleDatabase,
@@ -61,31 +62,23 @@ type Lookups = Pick<VehicleDatabase, 'years' | 'makesForYear' | 'modelsFor' | 'l
  * generation, so an answer that arrives for an earlier year, make or model
  * is dropped: the lists and the rating always belong to the current picks.
  */
-export class FindVehicleState {
+export class FindVehicleState extends ObservableStore<FindVehicleSnapshot> {
   private generation = 0;
-  private state: FindVehicleSnapshot = initial;
-  private readonly listeners = new Set<() => void>();
   private disposed = false;
 
   constructor(
     private readonly database: Lookups,
     private readonly onPicked: (vehicle: VehicleRecord) => void,
     private readonly now: () => number = Date.now,
-  ) {}
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = () => this.state;
+  ) {
+    super(initial);
+  }
 
   private set(changes: Partial<FindVehicleSnapshot>): void {
     if (this.disposed) return;
-    const next = { ...this.state, ...changes };
+    const next = { ...this.snapshot, ...changes };
     next.ramNote = dodgeRamNote(next.make, next.year, next.makes);
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.publish(next);
   }
 
   dispose(): void {
@@ -140,7 +133,7 @@ export class FindVehicleState {
   pickMake(make: string | null): Promise<void> {
     const generation = ++this.generation;
     this.set({ make, model: null, models: [], rating: null, searchMiss: false, noRating: false });
-    const year = this.state.year;
+    const year = this.snapshot.year;
     if (year === null || make === null) return Promise.resolve();
     return this.runLoad(generation, async () => {
       const models = await this.database.modelsFor(year, make);
@@ -151,7 +144,7 @@ export class FindVehicleState {
   pickModel(model: string): Promise<void> {
     const generation = ++this.generation;
     this.set({ model, rating: null, searchMiss: false });
-    const { year, make } = this.state;
+    const { year, make } = this.snapshot;
     if (year === null || make === null) return Promise.resolve();
     return this.runLoad(generation, async () => {
       const rating = await this.database.lookupEpaRating(year, make, model);
@@ -168,7 +161,7 @@ export class FindVehicleState {
 
   /** The typed model text changed. */
   typeModel(text: string): void {
-    this.set({ searchMiss: isModelSearchMiss(this.state.models, text) });
+    this.set({ searchMiss: isModelSearchMiss(this.snapshot.models, text) });
   }
 
   openManual(): void {
@@ -184,19 +177,19 @@ export class FindVehicleState {
   }
 
   useEpaRating(): void {
-    const { year, make, model, rating } = this.state;
+    const { year, make, model, rating } = this.snapshot;
     if (year === null || model === null || rating === null) return;
     const vehicle = vehicleFromEpaRating(year, make ?? rating.make, model, rating);
     if (vehicle !== null) this.onPicked(vehicle);
   }
 
   useManualMpg(): void {
-    const mpg = parseManualMpg(this.state.manualMpgText);
+    const mpg = parseManualMpg(this.snapshot.manualMpgText);
     if (mpg === null) {
       this.set({ error: MANUAL_MPG_ERROR });
       return;
     }
-    const { year, make, model, manualFuel } = this.state;
+    const { year, make, model, manualFuel } = this.snapshot;
     this.onPicked(
       vehicleFromManualMpg({ year, make, model, fuelType: manualFuel }, mpg, this.now()),
     );
