@@ -264,4 +264,18 @@ describe('DetectionStateMachine', () => {
     h.apply('motionDetected');
     expect(seen).toEqual(['arming', 'armed']);
   });
+
+  it("keeps a failing listener's error from the event and the other listeners, and tells none after dispose", () => {
+    const h = harness();
+    const seen: DetectionState[] = [];
+    h.machine.subscribe(() => {
+      throw new Error('screen gone');
+    });
+    h.machine.subscribe(() => seen.push(h.machine.getSnapshot()));
+    expect(h.machine.applyDetectionEvent('enabledByUser').to).toBe('arming');
+    h.machine.dispose();
+    h.apply('armSucceeded');
+    expect(h.machine.state).toBe('armed');
+    expect(seen).toEqual(['arming']);
+  });
 });

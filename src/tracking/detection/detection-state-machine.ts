@@ -1,4 +1,5 @@
 import type { AttemptLogDep } from '../diagnostics/attempt-log';
+import { ObservableStore } from '../../shared/observable-store';
 import { startQuietly } from '../../shared/plain-values';
 /**
  * The drive detector's state machine: a transition table as data and the small
@@ -176,8 +177,6 @@ export type DetectionStateMachineDeps = AttemptLogDep & {
   readonly verifyArmed: () => unknown;
 };
 
-type Listener = () => void;
-
 /**
  * The detector's state with the table applied to it. One per detector (the
  * engine-closed context has none). State is not persisted: every process
@@ -185,30 +184,32 @@ type Listener = () => void;
  *
  * Screens may follow the state with `subscribe` / `getSnapshot`.
  */
-export class DetectionStateMachine {
-  private current: DetectionState = 'disarmed';
+export class DetectionStateMachine extends ObservableStore<DetectionState> {
   private backstop: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<Listener>();
+  private disposed = false;
 
-  constructor(private readonly deps: DetectionStateMachineDeps) {}
+  constructor(private readonly deps: DetectionStateMachineDeps) {
+    super('disarmed');
+    // A listener's failure is its own: it never reaches the event that changed the state.
+    const addListener = this.subscribe;
+    this.subscribe = (listener) =>
+      addListener(() => {
+        try {
+          listener();
+        } catch {
+          // The state has moved on regardless.
+        }
+      });
+  }
 
   get state(): DetectionState {
-    return this.current;
+    return this.snapshot;
   }
 
   /** True while the 60 s ending backstop is pending. */
   get endingBackstopPending(): boolean {
     return this.backstop !== null;
   }
-
-  getSnapshot = (): DetectionState => this.current;
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /**
    * Applies the event to the current state. A transition that moves, or that
@@ -218,13 +219,13 @@ export class DetectionStateMachine {
    * stored in order.
    */
   applyDetectionEvent(event: DetectionEvent): DetectionTransition {
-    const t = transitionFor(this.current, event);
+    const t = transitionFor(this.snapshot, event);
     if (t.to === t.from && t.action === 'none') return t;
-    const changed = this.current !== t.to;
-    this.current = t.to;
+    const changed = this.snapshot !== t.to;
+    this.snapshot = t.to;
     startQuietly(() => this.deps.statusTrace.writeTransitionStatus(t.reason, transitionText(t)));
     this.updateEndingBackstop(t);
-    if (changed) this.notify();
+    if (changed && !this.disposed) this.publish(t.to);
     return t;
   }
 
@@ -244,10 +245,10 @@ export class DetectionStateMachine {
     }
   }
 
-  /** Cancels the backstop; for the end of the process and for tests. */
+  /** Cancels the backstop and tells no listener of later changes; for the end of the process and for tests. */
   dispose(): void {
     this.cancelBackstop();
-    this.listeners.clear();
+    this.disposed = true;
   }
 
   private updateEndingBackstop(t: DetectionTransition): void {
@@ -261,7 +262,7 @@ export class DetectionStateMachine {
 
   private onEndingBackstop(): void {
     this.backstop = null;
-    if (this.current !== 'ending') return;
+    if (this.snapshot !== 'ending') return;
     startQuietly(() =>
       this.deps.attemptLog.appendAttemptLog('ending-backstop', ENDING_BACKSTOP_TEXT),
     );
@@ -271,15 +272,5 @@ export class DetectionStateMachine {
   private cancelBackstop(): void {
     if (this.backstop !== null) clearTimeout(this.backstop);
     this.backstop = null;
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // A listener's failure is its own.
-      }
-    }
   }
 }

@@ -85,7 +85,7 @@ function forbidden(name: string): string | null {
   if (name.startsWith('@capacitor/')) return 'a platform package';
   if (name.startsWith('app/')) return 'the app shell';
   if (
-    /^tracking\/(detection\/drive-detector|recording\/trip-recorder|detection\/detector-triggers)\.ts$/.test(
+    /^tracking\/(detection\/drive-detector|recording\/trip-recorder|detection\/detector-(triggers|engine|arming|drives|flags))\.ts$/.test(
       name,
     )
   ) {
