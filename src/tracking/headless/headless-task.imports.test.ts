@@ -111,7 +111,7 @@ describe('the engine-closed entry', () => {
         'tracking/headless/headless-drive-end.ts',
         'tracking/detection/heartbeat-state.ts',
         'tracking/saving/drive-files.ts',
-        'data/plain-values.ts',
+        'shared/plain-values.ts',
       ]),
     );
     const offending = [...names, ...packages]
