@@ -31,6 +31,8 @@ import {
   WALK_AWAY_S,
 } from './trip-end-rules';
 import { discardTraceLine } from '../detection/detection-status-trace';
+import { ObservableStore } from '../../shared/observable-store';
+import { SideWork } from './recorder-side-work';
 
 /**
  * The trip recorder: turns an open drive into a live tally (distance,
@@ -151,6 +153,20 @@ interface FixMark {
 /** The recent accepted fixes kept: some minutes of a walk at the engine's pace. */
 export const FIX_MARKS_KEPT = 240;
 
+/** The recorder's snapshots; once it is disposed its listeners hear no more. */
+class RecorderSnapshots extends ObservableStore<TripRecorderSnapshot> {
+  private heard = true;
+
+  show(next: TripRecorderSnapshot): void {
+    if (this.heard) this.publish(next);
+    else this.snapshot = next;
+  }
+
+  close(): void {
+    this.heard = false;
+  }
+}
+
 export class TripRecorder {
   /** Set after start-up by the tab shell. */
   readonly hooks: LateRecorderHooks = {};
@@ -190,15 +206,14 @@ export class TripRecorder {
   private recentFixes: FixMark[] = [];
   /** Finished trips whose queueing failed, oldest first; queued again at the next start. */
   private unqueuedTrips: TripInput[] = [];
-  private readonly background = new Set<Promise<unknown>>();
+  private readonly work = new SideWork();
 
   private phaseSubscription: (() => void) | null;
   private fixSubscription: (() => void) | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private wakeLockTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private readonly listeners = new Set<() => void>();
-  private snapshot: TripRecorderSnapshot;
+  private readonly store: RecorderSnapshots;
   private readonly fixEffects;
   private readonly buildDeps: TripBuildDeps;
 
@@ -217,28 +232,25 @@ export class TripRecorder {
       reportImpossibleStat: (message, reason) =>
         deps.reportNonFatalError(new Error(message), reason),
     };
-    this.snapshot = this.buildSnapshot();
+    this.store = new RecorderSnapshots(this.buildSnapshot());
     this.phaseSubscription = deps.detector.phases.listen((event) => this.onTripPhase(event));
   }
 
   // ---- change notification -------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): TripRecorderSnapshot => this.snapshot;
-
-  private notify(): void {
-    this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) {
+  subscribe = (listener: () => void): (() => void) =>
+    this.store.subscribe(() => {
       try {
         listener();
       } catch {
         // A listener's fault is its own.
       }
-    }
+    });
+
+  getSnapshot = (): TripRecorderSnapshot => this.store.getSnapshot();
+
+  private notify(): void {
+    this.store.show(this.buildSnapshot());
   }
 
   private buildSnapshot(): TripRecorderSnapshot {
@@ -1056,34 +1068,19 @@ export class TripRecorder {
     if (this.wakeLockTimer !== null) clearTimeout(this.wakeLockTimer);
     this.wakeLockTimer = null;
     this.run(() => this.detector.dispose());
-    this.listeners.clear();
+    this.store.close();
   }
 
   // ---- helpers ---------------------------------------------------------------
 
-  /**
-   * Runs side work that nobody waits for: a throw or a rejection never
-   * reaches the recorder, and `settled` can wait for it.
-   */
+  /** Side work that nobody waits for; `settled` waits for it. */
   private run(work: () => unknown): void {
-    try {
-      const result = work();
-      if (result instanceof Promise) {
-        const tracked: Promise<unknown> = result
-          .catch(() => {})
-          .finally(() => {
-            this.background.delete(tracked);
-          });
-        this.background.add(tracked);
-      }
-    } catch {
-      // Hooks and side writes never fail the recorder.
-    }
+    this.work.run(work);
   }
 
   /** Resolves once the side work started so far (and any it started) has finished. */
-  async settled(): Promise<void> {
-    while (this.background.size > 0) await Promise.all([...this.background]);
+  settled(): Promise<void> {
+    return this.work.settled();
   }
 
   private reportOutcome(saved: boolean): void {
