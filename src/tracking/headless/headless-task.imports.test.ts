@@ -91,6 +91,13 @@ function forbidden(name: string): string | null {
   ) {
     return 'the detector or recorder';
   }
+  if (
+    /^tracking\/recording\/recorder-(tally|ticker|watchdog|reminders|auto-end|held-trips|resume|side-work)\.ts$/.test(
+      name,
+    )
+  ) {
+    return 'the detector or recorder';
+  }
   if (/service-registry/.test(name)) return 'the service registry';
   if (name.startsWith('platform/')) {
     const port = /-port\.ts$/.test(name);

@@ -350,3 +350,43 @@ describe('live cost', () => {
     expect(snap().liveCostUsd).toBe(0);
   });
 });
+
+describe('a drive the driver walked away from', () => {
+  it('stores the trip without the walk the detector dated', async () => {
+    kit.detector.openDrive(T0);
+    sendFix(0, 10);
+    let at = await drive(0, 15, 60);
+    const walkedFrom = Date.now() + 1000;
+    for (let i = 0; i < 6; i++) {
+      await seconds(8);
+      at += 12;
+      sendFix(at, 1.5);
+    }
+    expect(snap().distanceM).toBeGreaterThan(950);
+    kit.detector.phases.emit({ phase: 'ended', at: Date.now(), trigger: null, walkedFrom });
+    expect(snap().distanceM).toBeCloseTo(900, 0);
+    expect(snap().route.every((point) => (point.t ?? 0) < walkedFrom)).toBe(true);
+    await kit.recorder.settled();
+    const [trip] = await kit.tripStore!.listTrips();
+    expect(trip).toMatchObject({ durationS: 60, idleS: 0, endedAutomatically: true });
+    expect(trip!.distanceM).toBeCloseTo(900, 0);
+  });
+});
+
+describe('listeners', () => {
+  it('keeps recording and telling the others when one listener throws', async () => {
+    const heard: number[] = [];
+    kit.recorder.subscribe(() => {
+      throw new Error('a faulty screen');
+    });
+    const unsubscribe = kit.recorder.subscribe(() => void heard.push(snap().elapsedS));
+    kit.detector.openDrive(T0);
+    await seconds(2);
+    sendFix(0, 10);
+    expect(heard).toEqual([0, 1, 2, 2]);
+    expect(snap().fixAccepted).toBe(true);
+    unsubscribe();
+    await seconds(1);
+    expect(heard).toHaveLength(4);
+  });
+});
