@@ -1,12 +1,11 @@
 import type { DetectionChannels } from '../platform/channels/channels-port';
 import type { CrashReporting } from '../platform/crash-reporting/crash-reporting-port';
-import type { LocationEngine } from '../platform/location/location-engine-port';
+import type { HeadlessTask, LocationEngine } from '../platform/location/location-engine-port';
 import type { FileBytesPicker, FilePicker } from '../platform/file-picker/file-picker-port';
 import type { NetworkStatus } from '../platform/network/network-port';
 import type { Platform } from '../platform/platform';
 import type { ReadOnlyDatabaseOpener } from '../platform/read-only-database/read-only-database-port';
 import type { RoutingBuildDefaults } from '../planner/routing-provider';
-import type { HeadlessTask } from '../platform/location/location-engine-port';
 import type { MethodChannel } from '../platform/channels/method-channel';
 import type { FileStreams } from '../platform/files/file-streams-port';
 import type { Sha256Factory } from '../platform/digest/sha256-port';
@@ -30,7 +29,8 @@ import { wireSettings } from './wiring/settings-wiring';
 import { wireDriveDetection, wireRecording, wireTrackScreen } from './wiring/tracking-wiring';
 import { wireTrips } from './wiring/trips-wiring';
 import { wireUpdate } from './wiring/update-wiring';
-import { wireGarage } from './wiring/vehicles-wiring';
+import { wireVehicles } from './wiring/vehicles-wiring';
+
 /** What the composition needs from the platform it runs on. */
 export interface AppEnvironment {
   readonly platform: Platform;
@@ -124,8 +124,8 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     triggers: made.triggers,
     env,
   });
-  const garage = wireGarage({ ...shared, wires, env });
-  const { assets } = garage;
+  const vehicles = wireVehicles({ ...shared, wires, env });
+  const { assets } = vehicles;
   const places = wirePlaces(shared);
   const update = wireUpdate({ ...shared, wires, env });
   const trackScreen = wireTrackScreen({ ...shared, ...made, detection, driveFiles, queue, assets });
@@ -149,7 +149,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     ...recording.steps,
     ...trips.steps,
     ...planner.steps,
-    ...garage.steps,
+    ...vehicles.steps,
     ...settings.steps,
     registerScreenServices: (registry) => {
       update.registerScreenServices(registry);
@@ -158,7 +158,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       reports.registerScreenServices(registry);
       account.registerScreenServices(registry);
       places.registerScreenServices(registry);
-      garage.registerScreenServices(registry);
+      vehicles.registerScreenServices(registry);
       trackScreen.registerScreenServices(registry);
       diagnostics.registerScreenServices(registry);
       planner.registerScreenServices(registry);

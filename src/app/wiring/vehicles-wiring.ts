@@ -23,7 +23,7 @@ import type {
 const noVehicleDatabase = () =>
   Promise.reject(new VehicleDatabaseMissingError('this build ships without a vehicle database'));
 
-export type GarageWiringDeps = PlatformDep &
+export type VehiclesWiringDeps = PlatformDep &
   ChannelsDep &
   SettingsDep &
   NonFatalReportDep &
@@ -36,7 +36,7 @@ export type GarageWiringDeps = PlatformDep &
  * The garage: its controller, fuel prices, the vehicle database, fill-ups,
  * the vehicle Bluetooth channel, and the packaged assets region detection reads.
  */
-export function wireGarage(deps: GarageWiringDeps) {
+export function wireVehicles(deps: VehiclesWiringDeps) {
   const { platform, channels, settings, reportNonFatalError, env } = deps;
   const assets =
     env.assets ?? createCachingAssetReader(() => Promise.reject(new Error('no assets')));
