@@ -2,7 +2,7 @@
  * A reader of stored route points for the figure that needs only the times
  * of the first and the last moving point (the moving span): where a parse
  * builds an object per point, this checks the text with one regular
- * expression and then reads only the points it must, from either end. It takes only the form the
+ * expression and reads only the points it must. It takes only the form the
  * store writes (an array of {"lat","lng"[,"t"][,"speedMps"]} with number
  * values) and answers undefined for anything else, so that the caller parses
  * the text instead; every text it does take is valid JSON, read as a parse
@@ -10,11 +10,13 @@
  */
 
 const NUMBER = '-?(?:0|[1-9]\\d*)(?:\\.\\d+)?(?:[eE][+-]?\\d+)?';
-const POINT = `\\{"lat":${NUMBER},"lng":${NUMBER}(?:,"t":${NUMBER})?(?:,"speedMps":${NUMBER})?\\}`;
 const CAPTURED_POINT = `\\{"lat":${NUMBER},"lng":${NUMBER}(?:,"t":(${NUMBER}))?(?:,"speedMps":(${NUMBER}))?\\}`;
-/** The whole stored form, checked without captures (a capture inside the repeat costs on every point). */
-const STORED_FORM = new RegExp(`^\\[(?:(?:${POINT},)*${POINT})?\\]$`);
-/** One point from where it starts; groups 1 and 2 are its time and speed. */
+/**
+ * The whole stored form; groups 1 and 2 are the first point's time and
+ * speed, 3 and 4 the last point's (a group inside the repeat holds what its
+ * last round read, and nothing when that point lacks it).
+ */
+const STORED_FORM = new RegExp(`^\\[(?:${CAPTURED_POINT}(?:,${CAPTURED_POINT})*)?\\]$`);
 const ONE_POINT = new RegExp(CAPTURED_POINT, 'y');
 
 /** Above this speed (m/s) a point is moving. */
@@ -33,11 +35,11 @@ function movingTimeAt(text: string, at: number): number | null {
   return match === null ? null : movingTime(match[1], match[2]);
 }
 
-function inStoredForm(text: string): boolean {
+function storedForm(text: string): RegExpExecArray | null {
   try {
-    return STORED_FORM.test(text);
+    return STORED_FORM.exec(text);
   } catch {
-    return false; // a text too long for the expression's backtracking: parse it
+    return null; // a text too long for the expression's backtracking: parse it
   }
 }
 
@@ -52,11 +54,20 @@ function movingTime(t: string | undefined, speed: string | undefined): number | 
  * 0.7 m/s and have a time; undefined when the text is not in the stored form.
  */
 export function scanMovingTimes(text: string): MovingTimes | undefined {
-  if (!inStoredForm(text)) return undefined;
+  const form = storedForm(text);
+  if (form === null) return undefined;
+  if (form[0].length === 2) return { first: null, last: null };
+  // A single point is read by groups 1 and 2 only.
+  const single = text.indexOf('{', 1) === text.lastIndexOf('{');
+  let first = movingTime(form[1], form[2]);
+  if (first !== null) {
+    if (single) return { first, last: first };
+    const last = movingTime(form[3], form[4]);
+    if (last !== null) return { first, last };
+  }
   // In the stored form "{" opens a point and nothing else.
   let firstAt = text.indexOf('{');
-  let first: number | null = null;
-  while (firstAt >= 0) {
+  while (first === null && firstAt >= 0) {
     first = movingTimeAt(text, firstAt);
     if (first !== null) break;
     firstAt = text.indexOf('{', firstAt + 1);

@@ -49,15 +49,20 @@ export function buildTripsCsv(trips: readonly TripRecord[]): string {
     const cents = billedCents(trip);
     const seconds = movingSpanOf(trip) ?? trip.durationS;
     const { avgMpg, costPerMileCents } = trip.stats;
-    const mpg = avgMpg === null ? '' : shortestDecimalText(avgMpg);
-    const perMile =
-      trip.distanceM >= COST_PER_MILE_MIN_M ? fixedDecimals(costPerMileCents / 100, 2) : '';
     lines.push(
-      `"${localDateTimeMinutes(trip.startedAt)}",${textCell(trip.label)},` +
-        `${textCell(trip.category)},${textCell(trip.vehicleLabel ?? '')},` +
-        `${fixedDecimals(trip.distanceM / METERS_PER_MILE, 2)},${fixedDecimals(seconds / 60, 1)},` +
-        `${fixedDecimals(cents / 100, 2)},${mpg},${perMile},` +
-        `${textCell(trip.startAddress ?? '')},${textCell(trip.endAddress ?? '')}`,
+      [
+        `"${localDateTimeMinutes(trip.startedAt)}"`,
+        textCell(trip.label),
+        textCell(trip.category),
+        textCell(trip.vehicleLabel ?? ''),
+        fixedDecimals(trip.distanceM / METERS_PER_MILE, 2),
+        fixedDecimals(seconds / 60, 1),
+        fixedDecimals(cents / 100, 2),
+        avgMpg === null ? '' : shortestDecimalText(avgMpg),
+        trip.distanceM >= COST_PER_MILE_MIN_M ? fixedDecimals(costPerMileCents / 100, 2) : '',
+        textCell(trip.startAddress ?? ''),
+        textCell(trip.endAddress ?? ''),
+      ].join(','),
     );
   }
   lines.push('');
