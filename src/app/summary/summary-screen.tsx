@@ -141,7 +141,7 @@ function RangeFigures(props: SummaryScreenProps & { figures: PartialSummaryFigur
   if (shown === undefined) {
     // A range the load has not read yet.
     return (
-      <div className={styles.centred}>
+      <div className={styles.rangeLoading}>
         <span className={styles.spinner} role="progressbar" aria-label="Loading summary" />
       </div>
     );
