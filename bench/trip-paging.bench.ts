@@ -390,7 +390,10 @@ test('drives, Summary and Today tabs in Chromium over 100,000 trips: the tap to 
         name: 'Summary tab: from the tap to the figures on screen, 100,000 stored trips',
         ms: summaryMs,
         goal: '< 100 ms',
-        note: 'one sample after a settled fresh start; the tab reads the trips when it is shown',
+        note:
+          'one sample after a settled fresh start; the range on screen, the day and the trend are read first, ' +
+          'the other ranges after them; the tap waits for the statement the database worker is running then ' +
+          "(a slice of the drives list's count, still going after start)",
       },
       {
         name: 'Today: from the tap on the Today card to the day figures on screen',

@@ -7,7 +7,12 @@ import type { TripRecord } from '../data/trip-record';
 import { TripStore } from '../data/trip-store';
 import type { Database, SqlValue } from '../platform/database/database-port';
 import { createNodeDatabaseFactory } from '../platform/database/node-database';
-import { readSummaryFigures, summaryFiguresOf, type SummaryFigures } from './summary-totals';
+import {
+  readSummaryFigures,
+  summaryFiguresOf,
+  type PartialSummaryFigures,
+  type SummaryFigures,
+} from './summary-totals';
 
 const savedTz = process.env.TZ;
 let folder: string;
@@ -165,4 +170,19 @@ describe('readSummaryFigures', () => {
       expect.arrayContaining(['Business', 'Personal', 'Commute', 'Medical']),
     );
   });
+
+  test.each(['week', 'month', 'all'] as const)(
+    'a read with %s first hands over that range, the day and the trend before the rest',
+    async (first) => {
+      const deps = { db, owner: null, reportNonFatal: () => {} };
+      const whole = await readSummaryFigures(deps, NOW);
+      const handed: PartialSummaryFigures[] = [];
+      const staged = await readSummaryFigures(deps, NOW, first, (figures) => handed.push(figures));
+      expect(handed).toHaveLength(1);
+      expect(Object.keys(handed[0]!.ranges)).toEqual([first]);
+      expect(handed[0]!.ranges[first]).toEqual(whole.ranges[first]);
+      expect([handed[0]!.today, handed[0]!.trend]).toEqual([whole.today, whole.trend]);
+      expect(staged.ranges).toEqual(whole.ranges);
+    },
+  );
 });

@@ -2,7 +2,12 @@ import type { SqlRow, SqlValue } from '../platform/database/database-port';
 import { TripRecord } from '../data/trip-record';
 import type { ScopedRead } from '../data/trip-store';
 import { METERS_PER_MILE } from '../data/units';
-import { SUM_COST_CENTS, SUM_GALLONS, SUM_PLACE_KEY } from '../data/trip-search-index';
+import {
+  SUM_COST_CENTS,
+  SUM_GALLONS,
+  SUM_PLACE_KEY,
+  TRIP_SUMS_INDEX,
+} from '../data/trip-search-index';
 import { dayTripsOf } from './today-figures';
 import {
   addTripSums,
@@ -53,6 +58,14 @@ export interface SummaryFigures {
   readonly todayTrips: readonly TripRecord[];
   /** The average MPG of the last 10 trips that have one, oldest first. */
   readonly trend: readonly number[];
+}
+
+/**
+ * The figures read so far: the ranges not read yet are missing. A staged
+ * read gives the range on screen first, with the day and the trend.
+ */
+export interface PartialSummaryFigures extends Omit<SummaryFigures, 'ranges'> {
+  readonly ranges: Readonly<Partial<Record<SummaryRange, RangeFigures>>>;
 }
 
 /** The database, the owner's scope and where unreadable rows are reported (`TripStore.readScoped`). */
@@ -203,6 +216,9 @@ class SummaryReader {
     }
     // Each owner's rows are summed on their own (the groups are put together below), so
     // that every summed expression is one the groups index holds.
+    // From a start, the few rows after it are read off the sums index by start; left to
+    // itself the planner may walk the whole groups index (and every wide row) to skip a sort.
+    const source = fromText === null ? 'trips' : `trips INDEXED BY ${TRIP_SUMS_INDEX}`;
     const branch = (scope: string) =>
       `SELECT vehicle_id AS v, category AS c, COUNT(*) AS n, TOTAL(distance_m) AS metres, ` +
       `TOTAL(distance_m / ${MILE}) AS miles, TOTAL(${SUM_COST_CENTS}) AS cents, ` +
@@ -211,7 +227,7 @@ class SummaryReader {
       `MAX(${SUM_PLACE_KEY}) AS first, ` +
       // The first label in list order: a row's place ranks it, the label rides behind.
       `MAX(CASE WHEN vehicle_label <> '' THEN ${SUM_PLACE_KEY} || char(1) || vehicle_label END) AS named ` +
-      `FROM trips WHERE deleted = 0 AND ${scope} AND ${where.join(' AND ')} GROUP BY v, c`;
+      `FROM ${source} WHERE deleted = 0 AND ${scope} AND ${where.join(' AND ')} GROUP BY v, c`;
     const owner = this.deps.owner;
     const rows = await this.query(
       owner === null
@@ -253,50 +269,67 @@ class SummaryReader {
     return { totals, vehicles: [...vehicles.values()], categories: [...categories.values()] };
   }
 
-  async figures(now: Date): Promise<SummaryFigures> {
-    const starts = new Map(SUMMARY_RANGES.map((range) => [range, summaryRangeStart(range, now)]));
-    // Every short trip, and the long ones within a day of a range's start.
-    const bands: string[] = [];
-    const bandArgs: SqlValue[] = [];
-    for (const start of starts.values()) {
-      if (start === null) continue;
-      bands.push('(started_at >= ? AND started_at < ?)');
-      bandArgs.push(
-        new Date(start.getTime() - DAY_MS).toISOString(),
-        new Date(start.getTime() + DAY_MS).toISOString(),
-      );
-    }
-    const judged = scoped(
-      this.deps.owner,
-      `(NOT (distance_m >= ?)${bands.length > 0 ? ` OR ${bands.join(' OR ')}` : ''})`,
-      [METERS_PER_MILE, ...bandArgs],
-      'id',
-    );
-    // Their ids come from the sums index; only those wide rows are read.
-    const judgedRows = this.records(
-      await this.query(`SELECT * FROM trips WHERE id IN ${judged.sql}`, judged.args),
-    );
-
-    const ranges = {} as Record<SummaryRange, RangeFigures>;
-    for (const range of SUMMARY_RANGES) {
-      const start = starts.get(range) ?? null;
-      const clearFrom = start === null ? null : new Date(start.getTime() + DAY_MS).toISOString();
-      // The judged rows that the SQL part leaves out: the short ones, and the long ones before `clearFrom`.
-      const own = judgedRows.filter(
-        ({ row, trip }) =>
-          !(trip.distanceM >= METERS_PER_MILE) ||
-          (clearFrom !== null && String(row.started_at) < clearFrom),
-      );
-      ranges[range] = this.merge(await this.sqlPart(clearFrom), own, range, now);
-    }
-
-    const day = await this.dayTrips(now);
-    return {
-      ranges,
+  /**
+   * The figures at `now`; `first` and its range are read before the other
+   * ranges, with the day and the trend, and handed to `onFirst` as soon as
+   * they are known.
+   */
+  async figures(
+    now: Date,
+    first: SummaryRange = 'all',
+    onFirst?: (figures: PartialSummaryFigures) => void,
+  ): Promise<SummaryFigures> {
+    // The first range's statements go to the database together: a read of another
+    // screen that is under way meanwhile delays them once, not each of them.
+    const [shown, day, trend] = await Promise.all([
+      this.range(first, now),
+      this.dayTrips(now),
+      this.trend(),
+    ]);
+    const rest = {
       today: dayTotals(day, now),
       todayTrips: dayTripsOf(day, now),
-      trend: await this.trend(),
+      trend,
     };
+    onFirst?.({ ranges: { [first]: shown }, ...rest });
+    const ranges = { [first]: shown } as Record<SummaryRange, RangeFigures>;
+    for (const range of SUMMARY_RANGES) {
+      if (range !== first) ranges[range] = await this.range(range, now);
+    }
+    return { ranges, ...rest };
+  }
+
+  /**
+   * The figures of one range. The long trips that start clearly inside it
+   * are summed in SQL; the short ones and those within a day of its start
+   * (their start text is compared as an instant there) are read and judged.
+   * A start text is within a day of its instant, so nothing that starts
+   * more than a day before the range's start is read.
+   */
+  private async range(range: SummaryRange, now: Date): Promise<RangeFigures> {
+    const start = summaryRangeStart(range, now);
+    const clearFrom = start === null ? null : new Date(start.getTime() + DAY_MS).toISOString();
+    const judged =
+      start === null
+        ? scoped(this.deps.owner, 'NOT (distance_m >= ?)', [METERS_PER_MILE], 'id')
+        : scoped(
+            this.deps.owner,
+            'started_at >= ? AND (NOT (distance_m >= ?) OR started_at < ?)',
+            [new Date(start.getTime() - DAY_MS).toISOString(), METERS_PER_MILE, clearFrom],
+            'id',
+          );
+    // Their ids come from the sums index; only those wide rows are read.
+    const [rows, sql] = await Promise.all([
+      this.query(`SELECT * FROM trips WHERE id IN ${judged.sql}`, judged.args),
+      this.sqlPart(clearFrom),
+    ]);
+    // The judged rows that the SQL part leaves out: the short ones, and the long ones before `clearFrom`.
+    const own = this.records(rows).filter(
+      ({ row, trip }) =>
+        !(trip.distanceM >= METERS_PER_MILE) ||
+        (clearFrom !== null && String(row.started_at) < clearFrom),
+    );
+    return this.merge(sql, own, range, now);
   }
 
   private merge(
@@ -401,9 +434,18 @@ class SummaryReader {
   }
 }
 
-/** The Summary and Today figures of every live trip of the owner at `now`. */
-export function readSummaryFigures(deps: SummaryTotalsDeps, now: Date): Promise<SummaryFigures> {
-  return new SummaryReader(deps).figures(now);
+/**
+ * The Summary and Today figures of every live trip of the owner at `now`.
+ * With `first`, that range is read ahead of the others and given to
+ * `onFirst` with the day and the trend, before the whole is answered.
+ */
+export function readSummaryFigures(
+  deps: SummaryTotalsDeps,
+  now: Date,
+  first?: SummaryRange,
+  onFirst?: (figures: PartialSummaryFigures) => void,
+): Promise<SummaryFigures> {
+  return new SummaryReader(deps).figures(now, first, onFirst);
 }
 
 /** The figures over records, by the functions the screens used before: what the SQL must match. */

@@ -60,6 +60,7 @@ export const cases = {
             figures: summaryFiguresOf(records(inputs), new Date(Date.now())),
             error: null,
             customRate: null,
+            rateRead: true,
             range: 'all',
             loading: false,
             now: new Date(Date.now()),

@@ -30,7 +30,8 @@ export function SummaryPage(props: { context: TabPageContext; title: string }) {
       ? registry.lookup(ScreenServices.irsRates)
       : null;
     return new SummaryState({
-      readFigures: (now) => tripStore.readScoped((deps) => readSummaryFigures(deps, now)),
+      readFigures: (now, first, onFirst) =>
+        tripStore.readScoped((deps) => readSummaryFigures(deps, now, first, onFirst)),
       readSetting: (name) => settings.readSetting(name),
       ...(context.flags.tripsAndTax && rates
         ? { refreshIrsRates: () => rates.refreshIrsRates() }

@@ -28,6 +28,7 @@ function draw(
         figures: trips === null ? null : summaryFiguresOf(trips, NOW),
         error: null,
         customRate: null,
+        rateRead: true,
         range: 'all',
         loading: false,
         now: NOW,
@@ -96,5 +97,19 @@ describe('SummaryScreen', () => {
     expect(text('summary-rate-line')).toBe(
       'IRS standard rate — 72.5¢/mi since Jan 1, 2026 — set your own in Settings',
     );
+  });
+
+  it('waits only for what is not read yet: a range still loading, a rate not yet read', () => {
+    const trips = [reportTrip({ at: '2026-03-18T08:05', miles: 10, category: 'business' })];
+    const { ranges, ...rest } = summaryFiguresOf(trips, NOW);
+    draw(null, { figures: { ...rest, ranges: { month: ranges.month } }, range: 'all' });
+    expect(text('today-card-door')).toContain('10.0 mi · 1 drive');
+    expect(screen.getByRole('progressbar', { name: 'Loading summary' })).toBeTruthy();
+    expect(screen.queryByTestId('summary-total-cost')).toBeNull();
+    cleanup();
+    draw(trips, { rateRead: false }, true);
+    expect(text('summary-total-cost')).toBe('$1.00');
+    expect(screen.getByRole('progressbar', { name: 'Loading the rate' })).toBeTruthy();
+    expect(screen.queryByTestId('summary-reimbursable-value')).toBeNull();
   });
 });

@@ -15,7 +15,7 @@ import {
   type BreakdownRow,
   type SummaryRange,
 } from '../../reports/summary-figures';
-import type { SummaryFigures } from '../../reports/summary-totals';
+import type { PartialSummaryFigures } from '../../reports/summary-totals';
 import { drivesCountText } from '../../reports/today-figures';
 import { effectiveVehicleColor, type VehicleRecord } from '../../vehicles/vehicle-record';
 import type { AppFlags } from '../app-flags';
@@ -84,10 +84,9 @@ export function SummaryScreen(props: SummaryScreenProps) {
   );
 }
 
-function SummaryBody(props: SummaryScreenProps & { figures: SummaryFigures }) {
+function SummaryBody(props: SummaryScreenProps & { figures: PartialSummaryFigures }) {
   const { figures, now, snapshot } = props;
-  const { totals, vehicles, categories } = figures.ranges[snapshot.range];
-  const { today, trend } = figures;
+  const { today } = figures;
   return (
     <div className={styles.body}>
       <button
@@ -137,91 +136,108 @@ function SummaryBody(props: SummaryScreenProps & { figures: SummaryFigures }) {
         ))}
       </ToggleButtonGroup>
 
-      {totals.tripCount === 0 ? (
-        <div className={styles.empty} data-testid="summary-empty">
-          <Icon name="barChart" size={40} />
-          <p>No trips in this range yet.</p>
-        </div>
-      ) : (
-        <>
-          <section className={`${styles.card} ${styles.heroCard}`} data-testid="summary-total-card">
-            <span className={styles.caption}>TOTAL GAS SPENT</span>
-            <span
-              className={styles.heroValue}
-              data-testid="summary-total-cost"
-              aria-label={`Total gas spent: ${formatCurrency(totals.totalCents / 100)}`}
-            >
-              {formatCurrency(totals.totalCents / 100)}
-            </span>
-            <span className={styles.secondary} data-testid="summary-trip-count">
-              across {totals.tripCount} trip{totals.tripCount === 1 ? '' : 's'}
-            </span>
-          </section>
-
-          {vehicles.length >= 2 && (
-            <Breakdown
-              title="By vehicle"
-              testId="summary-by-vehicle"
-              rows={vehicles}
-              totalCents={totals.totalCents}
-              iconOf={(row) => {
-                const vehicle = props.vehicles.find((v) => v.id === row.key);
-                return vehicle
-                  ? { name: 'carSide', colour: cssColor(effectiveVehicleColor(vehicle)) }
-                  : { name: 'help' };
-              }}
-            />
-          )}
-          {categories.length >= 2 && (
-            <Breakdown
-              title="By category"
-              testId="summary-by-category"
-              rows={categories}
-              totalCents={totals.totalCents}
-              iconOf={() => ({ name: 'tag' })}
-            />
-          )}
-
-          <div className={styles.tiles}>
-            <Tile
-              icon={<Icon name="road" size={20} />}
-              caption="Total miles"
-              value={fixedDecimals(totals.totalMiles, 1)}
-              testId="summary-total-miles"
-            />
-            <Tile
-              icon={<Icon name="fuel" size={20} />}
-              caption="Total gas"
-              value={`${fixedDecimals(totals.totalGallons, 2)} gal`}
-              testId="summary-total-gas"
-            />
-          </div>
-          <div className={styles.tiles}>
-            <Tile
-              icon={<Icon name="coin" size={20} />}
-              caption="Avg gas $ / mile"
-              value={totals.avgCostPerMile === null ? '—' : dollarsText(totals.avgCostPerMile)}
-              testId="summary-avg-cost"
-            />
-            <Tile
-              icon={<Icon name="speed" size={20} />}
-              caption="Avg MPG"
-              value={totals.avgMpg === null ? '—' : fixedDecimals(totals.avgMpg, 1)}
-              testId="summary-avg-mpg"
-            />
-          </div>
-
-          {props.flags.tripsAndTax && (
-            <ReimbursableCard
-              businessMiles={totals.businessMiles}
-              customRate={snapshot.customRate}
-            />
-          )}
-
-          <MpgTrendCard values={trend} />
-        </>
-      )}
+      <RangeFigures {...props} />
     </div>
+  );
+}
+
+function RangeFigures(props: SummaryScreenProps & { figures: PartialSummaryFigures }) {
+  const { figures, snapshot } = props;
+  const shown = figures.ranges[snapshot.range];
+  if (shown === undefined) {
+    // A range the load has not read yet.
+    return (
+      <div className={styles.rangeLoading}>
+        <span className={styles.spinner} role="progressbar" aria-label="Loading summary" />
+      </div>
+    );
+  }
+  const { totals, vehicles, categories } = shown;
+  const { trend } = figures;
+  return totals.tripCount === 0 ? (
+    <div className={styles.empty} data-testid="summary-empty">
+      <Icon name="barChart" size={40} />
+      <p>No trips in this range yet.</p>
+    </div>
+  ) : (
+    <>
+      <section className={`${styles.card} ${styles.heroCard}`} data-testid="summary-total-card">
+        <span className={styles.caption}>TOTAL GAS SPENT</span>
+        <span
+          className={styles.heroValue}
+          data-testid="summary-total-cost"
+          aria-label={`Total gas spent: ${formatCurrency(totals.totalCents / 100)}`}
+        >
+          {formatCurrency(totals.totalCents / 100)}
+        </span>
+        <span className={styles.secondary} data-testid="summary-trip-count">
+          across {totals.tripCount} trip{totals.tripCount === 1 ? '' : 's'}
+        </span>
+      </section>
+
+      {vehicles.length >= 2 && (
+        <Breakdown
+          title="By vehicle"
+          testId="summary-by-vehicle"
+          rows={vehicles}
+          totalCents={totals.totalCents}
+          iconOf={(row) => {
+            const vehicle = props.vehicles.find((v) => v.id === row.key);
+            return vehicle
+              ? { name: 'carSide', colour: cssColor(effectiveVehicleColor(vehicle)) }
+              : { name: 'help' };
+          }}
+        />
+      )}
+      {categories.length >= 2 && (
+        <Breakdown
+          title="By category"
+          testId="summary-by-category"
+          rows={categories}
+          totalCents={totals.totalCents}
+          iconOf={() => ({ name: 'tag' })}
+        />
+      )}
+
+      <div className={styles.tiles}>
+        <Tile
+          icon={<Icon name="road" size={20} />}
+          caption="Total miles"
+          value={fixedDecimals(totals.totalMiles, 1)}
+          testId="summary-total-miles"
+        />
+        <Tile
+          icon={<Icon name="fuel" size={20} />}
+          caption="Total gas"
+          value={`${fixedDecimals(totals.totalGallons, 2)} gal`}
+          testId="summary-total-gas"
+        />
+      </div>
+      <div className={styles.tiles}>
+        <Tile
+          icon={<Icon name="coin" size={20} />}
+          caption="Avg gas $ / mile"
+          value={totals.avgCostPerMile === null ? '—' : dollarsText(totals.avgCostPerMile)}
+          testId="summary-avg-cost"
+        />
+        <Tile
+          icon={<Icon name="speed" size={20} />}
+          caption="Avg MPG"
+          value={totals.avgMpg === null ? '—' : fixedDecimals(totals.avgMpg, 1)}
+          testId="summary-avg-mpg"
+        />
+      </div>
+
+      {props.flags.tripsAndTax && (
+        <ReimbursableCard
+          businessMiles={totals.businessMiles}
+          customRate={snapshot.customRate}
+          rateRead={snapshot.rateRead}
+        />
+      )}
+
+      <MpgTrendCard values={trend} />
+    </>
   );
 }
 
@@ -276,7 +292,24 @@ function Breakdown(props: {
   );
 }
 
-function ReimbursableCard(props: { businessMiles: number; customRate: number | null }) {
+function ReimbursableCard(props: {
+  businessMiles: number;
+  customRate: number | null;
+  rateRead: boolean;
+}) {
+  if (!props.rateRead) {
+    // The rate is read once the rates refresh is done.
+    return (
+      <section className={styles.card} data-testid="summary-reimbursable">
+        <h2 className={`${styles.cardTitle} ${styles.withIcon}`}>
+          <Icon name="receipt" size={20} />
+          Reimbursable (business)
+        </h2>
+        <span className={styles.spinner} role="progressbar" aria-label="Loading the rate" />
+        <span className={styles.fine}>{RATE_DISCLAIMER}</span>
+      </section>
+    );
+  }
   const rate = effectiveRate(props.customRate);
   const value = formatCurrency(props.businessMiles * rate);
   return (

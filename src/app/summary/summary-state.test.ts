@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiRequestError } from '../../data/api-client-port';
 import { AppDatabase } from '../../data/app-database';
 import { createSettingsStore, type SettingsStore } from '../../data/settings-store';
@@ -48,12 +48,13 @@ describe('SummaryState.load', () => {
     await store.softDeleteTrip(deleted.id);
     await settings.writeSetting('reimbursementRate', ' 0.6 ');
     const state = new SummaryState({
-      readFigures: (now) => store.readScoped((deps) => readSummaryFigures(deps, now)),
+      readFigures: (now, first, onFirst) =>
+        store.readScoped((deps) => readSummaryFigures(deps, now, first, onFirst)),
       readSetting: settings.readSetting,
     });
     await state.load();
     const snapshot = state.getSnapshot();
-    expect(snapshot.figures!.ranges.all.totals).toMatchObject({ tripCount: 2, totalCents: 240 });
+    expect(snapshot.figures!.ranges.all!.totals).toMatchObject({ tripCount: 2, totalCents: 240 });
     expect([snapshot.customRate, snapshot.error, snapshot.range]).toEqual([0.6, null, 'month']);
   });
 
@@ -77,7 +78,8 @@ describe('SummaryState.load', () => {
     await settings.writeSetting('reimbursementRate', '0.6');
     let refreshes = 0;
     const state = new SummaryState({
-      readFigures: (now) => store.readScoped((deps) => readSummaryFigures(deps, now)),
+      readFigures: (now, first, onFirst) =>
+        store.readScoped((deps) => readSummaryFigures(deps, now, first, onFirst)),
       readSetting: settings.readSetting,
       refreshIrsRates: () => {
         refreshes++;
@@ -86,7 +88,50 @@ describe('SummaryState.load', () => {
     });
     await state.load();
     expect(refreshes).toBe(1);
-    expect(state.getSnapshot().figures?.ranges.all.totals.tripCount).toBe(0);
+    expect(state.getSnapshot().figures?.ranges.all?.totals.tripCount).toBe(0);
     expect(state.getSnapshot()).toMatchObject({ customRate: null, error: null });
+  });
+
+  it('shows the figures while the rates refresh is still pending, and the rate once it lands', async () => {
+    await store.saveTrip(drive('2026-03-01T10:00:00.000Z'));
+    await settings.writeSetting('reimbursementRate', '0.6');
+    let finishRefresh: () => void = () => undefined;
+    const state = new SummaryState({
+      readFigures: (now, first, onFirst) =>
+        store.readScoped((deps) => readSummaryFigures(deps, now, first, onFirst)),
+      readSetting: settings.readSetting,
+      refreshIrsRates: () => new Promise<void>((resolve) => (finishRefresh = resolve)),
+    });
+    await state.load();
+    expect(state.getSnapshot().figures?.ranges.all?.totals.tripCount).toBe(1);
+    expect(state.getSnapshot()).toMatchObject({ customRate: null, rateRead: false, loading: true });
+    finishRefresh();
+    await vi.waitFor(() => expect(state.getSnapshot().rateRead).toBe(true));
+    expect(state.getSnapshot()).toMatchObject({ customRate: 0.6, loading: false });
+  });
+
+  it('shows the range on screen as soon as it is read, before the other ranges', async () => {
+    await store.saveTrip(drive(new Date(Date.now() - 3_600_000).toISOString()));
+    const asked: string[] = [];
+    const state = new SummaryState({
+      readFigures: (now, first, onFirst) =>
+        store.readScoped((deps) =>
+          readSummaryFigures(deps, now, first, (figures) => {
+            onFirst(figures);
+            asked.push(...Object.keys(figures.ranges));
+          }),
+        ),
+      readSetting: settings.readSetting,
+    });
+    const seen: Array<string[]> = [];
+    state.subscribe(() => {
+      const figures = state.getSnapshot().figures;
+      if (figures !== null) seen.push(Object.keys(figures.ranges).sort());
+    });
+    await state.load();
+    expect(asked).toEqual(['month']);
+    expect(seen[0]).toEqual(['month']);
+    expect(seen.at(-1)).toEqual(['all', 'month', 'week']);
+    expect(state.getSnapshot().figures!.today.count).toBe(1);
   });
 });

@@ -2,16 +2,21 @@ import { ObservableStore } from '../../shared/observable-store';
 import { apiErrorText } from '../../data/api-client-port';
 import { localDayKey } from '../../reports/local-day';
 import { parseReimbursementRate, type SummaryRange } from '../../reports/summary-figures';
-import type { SummaryFigures } from '../../reports/summary-totals';
+import type { PartialSummaryFigures, SummaryFigures } from '../../reports/summary-totals';
 
 export const SUMMARY_LOAD_FAILED = 'Could not load your summary';
 
 export interface SummarySnapshot {
-  /** The figures of every range, the day and the trend at `now`; null until the first load. */
-  readonly figures: SummaryFigures | null;
+  /**
+   * The figures of the ranges read, the day and the trend at `now`; null
+   * until the first load gives the range on screen.
+   */
+  readonly figures: PartialSummaryFigures | null;
   readonly error: string | null;
   /** Dollars per mile the driver set; null: the IRS rate applies. */
   readonly customRate: number | null;
+  /** False until a load has read the rates (after their refresh, where the build asks for it). */
+  readonly rateRead: boolean;
   readonly range: SummaryRange;
   /** True while a load runs. */
   readonly loading: boolean;
@@ -20,8 +25,16 @@ export interface SummarySnapshot {
 }
 
 export interface SummaryStateDeps {
-  /** The figures over every live trip of the owner at `now` (worked out in SQL). */
-  readonly readFigures: (now: Date) => Promise<SummaryFigures>;
+  /**
+   * The figures over every live trip of the owner at `now` (worked out in
+   * SQL); the range `first` is read first and given to `onFirst` with the
+   * day and the trend.
+   */
+  readonly readFigures: (
+    now: Date,
+    first: SummaryRange,
+    onFirst: (figures: PartialSummaryFigures) => void,
+  ) => Promise<SummaryFigures>;
   readonly readSetting: (name: string) => Promise<string | null>;
   /** Present only when the build values trips at IRS rates. */
   readonly refreshIrsRates?: () => Promise<void>;
@@ -40,6 +53,7 @@ export class SummaryState extends ObservableStore<SummarySnapshot> {
       figures: null,
       error: null,
       customRate: null,
+      rateRead: false,
       range: 'month',
       loading: false,
       now: new Date(Date.now()),
@@ -58,29 +72,46 @@ export class SummaryState extends ObservableStore<SummarySnapshot> {
     if (localDayKey(new Date(Date.now())) !== localDayKey(this.snapshot.now)) void this.load();
   }
 
-  /** Reads the figures again, refreshes the rates where the build asks for it, and reads the custom rate. */
+  /**
+   * Reads the figures again, the range on screen first, and meanwhile
+   * refreshes the rates where the build asks for it and reads the custom
+   * rate. The figures show as soon as they are read: only the rate waits for
+   * the refresh.
+   */
   async load(): Promise<void> {
     const generation = ++this.generation;
+    const current = () => generation === this.generation;
     this.set({ error: null, loading: true });
     const now = new Date(Date.now());
-    let figures: SummaryFigures;
+    const rate = this.readCustomRate();
+    let figuresDone = false;
+    let rateDone = false;
+    void rate.then((customRate) => {
+      rateDone = true;
+      if (current()) this.set({ customRate, rateRead: true, loading: !figuresDone });
+    });
     try {
-      figures = await this.deps.readFigures(now);
+      const figures = await this.deps.readFigures(now, this.snapshot.range, (first) => {
+        if (current()) this.set({ figures: first, now });
+      });
+      figuresDone = true;
+      if (current()) this.set({ figures, now, loading: !rateDone });
     } catch (error) {
-      if (generation === this.generation) {
-        this.set({ error: apiErrorText(error) ?? SUMMARY_LOAD_FAILED, loading: false });
+      figuresDone = true;
+      if (current()) {
+        this.set({ error: apiErrorText(error) ?? SUMMARY_LOAD_FAILED, loading: !rateDone });
       }
-      return;
     }
-    let customRate: number | null = null;
+  }
+
+  /** The custom rate, read after the rates refresh; any failure of either leaves none. */
+  private async readCustomRate(): Promise<number | null> {
     try {
       await this.deps.refreshIrsRates?.();
-      customRate = parseReimbursementRate(await this.deps.readSetting('reimbursementRate'));
+      return parseReimbursementRate(await this.deps.readSetting('reimbursementRate'));
     } catch {
-      customRate = null;
+      return null;
     }
-    if (generation !== this.generation) return;
-    this.set({ figures, customRate, loading: false, now });
   }
 
   dispose(): void {
