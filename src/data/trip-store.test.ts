@@ -283,7 +283,7 @@ describe('reading trips', () => {
     await addAt('2026-02-04T08:00:00.000Z', { distanceM: 0, durationS: 0, idleS: 0 });
     const gone = await addAt('2026-02-05T08:00:00.000Z');
     await store.softDeleteTrip(gone.id);
-    // Row ids far apart, so the count is read in more than one slice.
+    // Row ids far apart count like any others.
     const far = await addAt('2026-02-06T08:00:00.000Z', { distanceM: 30_000 });
     await db.execute('UPDATE trips SET id = 25000 WHERE id = ?', [far.id]);
     const all = await store.queryPage({});

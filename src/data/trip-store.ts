@@ -63,9 +63,6 @@ export interface TripCursor {
   readonly startedAt: Date;
 }
 
-/** Row ids per statement of the visible count. */
-const COUNT_SLICE_IDS = 10_000;
-
 /** Trips of at least a mile are never parked noise nor hidden as not a vehicle. */
 const ALWAYS_VISIBLE_M = METERS_PER_MILE;
 
@@ -297,23 +294,18 @@ export class TripStore {
   async countVisibleTrips(filter: TripFilter): Promise<number> {
     const db = await this.deps.database();
     const { where, args } = tripFilterWhereClause(filter, await this.owner());
-    const [span] = await db.rawQuery('SELECT MIN(id) AS low, MAX(id) AS high FROM trips');
-    const low = Number(span?.low ?? 0);
-    const high = Number(span?.high ?? -1);
-    let count = 0;
-    for (let from = low; from <= high; from += COUNT_SLICE_IDS) {
-      const slice = [...args, from, from + COUNT_SLICE_IDS - 1, ALWAYS_VISIBLE_M];
-      const [long] = await db.rawQuery(
-        `SELECT COUNT(*) AS n FROM trips WHERE ${where} AND id BETWEEN ? AND ? AND distance_m >= ?`,
-        slice,
-      );
-      const short = await db.rawQuery(
-        `SELECT * FROM trips WHERE ${where} AND id BETWEEN ? AND ? AND NOT (distance_m >= ?)`,
-        slice,
-      );
-      count += Number(long?.n ?? 0) + visibleTrips(this.recordsOf(short)).length;
-    }
-    return count;
+    // A trip of a mile or more is always shown, so those are counted off the
+    // sums index without reading a row; only the few shorter ones are read
+    // whole and judged as records.
+    const [long] = await db.rawQuery(
+      `SELECT COUNT(*) AS n FROM trips WHERE ${where} AND distance_m >= ?`,
+      [...args, ALWAYS_VISIBLE_M],
+    );
+    const short = await db.rawQuery(
+      `SELECT * FROM trips WHERE ${where} AND NOT (distance_m >= ?)`,
+      [...args, ALWAYS_VISIBLE_M],
+    );
+    return Number(long?.n ?? 0) + visibleTrips(this.recordsOf(short)).length;
   }
 
   /**
