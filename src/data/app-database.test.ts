@@ -202,6 +202,29 @@ describe('AppDatabase', () => {
                     ? Promise.reject(new Error('no such module: fts5'))
                     : target.execute(sql);
               }
+              if (key === 'batch') {
+                return () => {
+                  const batch = target.batch();
+                  let refused = false;
+                  return new Proxy(batch, {
+                    get(inner, name) {
+                      if (name === 'execute') {
+                        return (sql: string) => {
+                          refused ||= reject(sql);
+                          inner.execute(sql);
+                        };
+                      }
+                      if (name === 'commit') {
+                        return () =>
+                          refused
+                            ? Promise.reject(new Error('no such module: fts5'))
+                            : inner.commit();
+                      }
+                      return (Reflect.get(inner, name) as (...a: unknown[]) => unknown).bind(inner);
+                    },
+                  });
+                };
+              }
               if (key === 'transaction') {
                 return (action: (tx: Database) => Promise<unknown>) =>
                   target.transaction((tx) => action(guarded(tx as Database)));

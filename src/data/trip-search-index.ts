@@ -100,14 +100,37 @@ export class SearchIndexUnavailableError extends Error {
   }
 }
 
-async function checkFullText(db: DatabaseExecutor): Promise<void> {
+const FULL_TEXT_PROBE = 'temp.trips_search_probe';
+
+/** Whether a failure names the full-text module or its tokenizer (the build lacks them). */
+function isFullTextMissing(error: unknown): boolean {
+  return /fts5|tokeni[sz]/i.test(error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * One batch that checks the build's trigram full-text module (a throw-away
+ * table, dropped again), makes the indexes and the search triggers that are
+ * missing, and answers whether the search table exists. On a Database the
+ * batch is its own transaction: every open but the first needs just this
+ * one request.
+ */
+export async function ensureTripIndexesAndTriggers(db: DatabaseExecutor): Promise<boolean> {
+  const batch = db.batch();
+  batch.execute(`CREATE VIRTUAL TABLE ${FULL_TEXT_PROBE} USING fts5(x, tokenize = 'trigram')`);
+  batch.execute(`DROP TABLE ${FULL_TEXT_PROBE}`);
+  batch.execute(CREATE_LIVE_INDEX);
+  batch.execute(CREATE_SUMS_INDEX);
+  batch.execute(CREATE_GROUPS_INDEX);
+  // A trigger's body is checked when it runs, so the triggers may come before a new table.
+  for (const trigger of TRIGGERS) batch.execute(trigger);
+  batch.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    TRIP_SEARCH_TABLE,
+  ]);
   try {
-    await db.execute(
-      "CREATE VIRTUAL TABLE temp.trips_search_probe USING fts5(x, tokenize = 'trigram')",
-    );
-    await db.execute('DROP TABLE temp.trips_search_probe');
+    const results = await batch.commit();
+    return (results[results.length - 1] as readonly unknown[]).length > 0;
   } catch (error) {
-    throw new SearchIndexUnavailableError(error);
+    throw isFullTextMissing(error) ? new SearchIndexUnavailableError(error) : error;
   }
 }
 
@@ -118,20 +141,11 @@ async function checkFullText(db: DatabaseExecutor): Promise<void> {
  * meanwhile does not fill the table twice.
  */
 export async function ensureDerivedTripObjects(db: DatabaseExecutor): Promise<void> {
-  await checkFullText(db);
-  await db.execute(CREATE_LIVE_INDEX);
-  await db.execute(CREATE_SUMS_INDEX);
-  await db.execute(CREATE_GROUPS_INDEX);
-  const found = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
-    TRIP_SEARCH_TABLE,
-  ]);
-  if (found.length === 0) {
-    await db.execute(CREATE_SEARCH_TABLE);
-    await db.execute(
-      `INSERT INTO ${TRIP_SEARCH_TABLE}(rowid, ${SEARCHED}) SELECT id, ${SEARCHED} FROM trips`,
-    );
-  }
-  for (const trigger of TRIGGERS) await db.execute(trigger);
+  if (await ensureTripIndexesAndTriggers(db)) return;
+  await db.execute(CREATE_SEARCH_TABLE);
+  await db.execute(
+    `INSERT INTO ${TRIP_SEARCH_TABLE}(rowid, ${SEARCHED}) SELECT id, ${SEARCHED} FROM trips`,
+  );
 }
 
 /** Whether `text` (already trimmed) is long enough to be looked up in the search table. */
