@@ -46,6 +46,7 @@ import type { UrlLauncher } from '../platform/url-launcher/url-launcher-port';
 import { registerDataSourceLicences } from '../settings/licence-registry';
 import { AppFlags } from './app-flags';
 import { AppCrashReporter } from './crash-reporter';
+import { FirstPageGate } from './first-page-gate';
 import { ScreenServices } from './service-kinds';
 import type { StartUpDeps } from './start-up';
 import { createThemeController } from './theme/theme-controller';
@@ -142,6 +143,9 @@ export interface UpdateEnvironment {
 
 const NO_URL_LAUNCHER: UrlLauncher = { openExternal: async () => false };
 
+/** How long after the database opens start-up's own reads wait for a first page of trips. */
+const START_UP_READS_WAIT_MS = 2_000;
+
 /**
  * Builds every long-lived service over the platform's ports and hands them
  * to start-up as its steps and factories. The services are made in the
@@ -161,10 +165,13 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
     databases: platform.databases,
     databasesFolderPath: platform.files.folderPath('databases'),
   });
+  // The purge and the fill-up log go to the database behind the first page of trips.
+  const firstPage = new FirstPageGate(START_UP_READS_WAIT_MS);
   const tripStore = createTripStore({
     database: () => database.open(),
     settings,
     reportNonFatal: reportNonFatalError,
+    onPageRead: () => firstPage.pageRead(),
   });
 
   const detection = createDetectionContext({ files: platform.files, settings, channels, debug });
@@ -294,10 +301,12 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       void coordinator.stopStaleLiveActivity();
       liveActivity.listenForPlatformCalls(liveActivityChannel);
     },
-    openDatabase: () => database.open(),
+    openDatabase: () => database.open().finally(() => firstPage.databaseOpened()),
     // Where sync may run, a deletion the server has not been sent stays until it has.
     purgeOldTrash: () =>
-      tripStore.purgeOldTrash({ keepUnpushed: flags.accounts || flags.cloudSync }),
+      firstPage.after(() =>
+        tripStore.purgeOldTrash({ keepUnpushed: flags.accounts || flags.cloudSync }),
+      ),
     removeStalePartFiles: () => driveFiles.removeStalePartFiles(),
     registerHeadlessTask: async () => {
       const task =
@@ -477,7 +486,7 @@ export function createStartUpDeps(env: AppEnvironment): StartUpDeps {
       );
       registry.registerLazy(ScreenServices.fillUps, () =>
         createFillUpStore({
-          database: () => database.open(),
+          database: () => firstPage.after(() => database.open()),
           settings,
           reportNonFatal: reportNonFatalError,
           files: platform.files,
