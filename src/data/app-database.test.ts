@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Database, DatabaseFactory } from '../platform/database/database-port';
+import type { Database, DatabaseFactory, SqlValue } from '../platform/database/database-port';
 import { createNodeDatabaseFactory } from '../platform/database/node-database';
 import { AppDatabase, databasePath } from './app-database';
 import { createSchemaFresh } from './schema-migrations';
@@ -213,6 +213,11 @@ describe('AppDatabase', () => {
                           refused ||= reject(sql);
                           inner.execute(sql);
                         };
+                      }
+                      // The module list of such a build has no fts5.
+                      if (name === 'rawQuery') {
+                        return (sql: string, args?: SqlValue[]) =>
+                          inner.rawQuery(sql.replace(/'fts5'/g, "'none'"), args);
                       }
                       if (name === 'commit') {
                         return () =>

@@ -1,4 +1,4 @@
-import type { DatabaseExecutor } from '../platform/database/database-port';
+import type { DatabaseExecutor, SqlRow } from '../platform/database/database-port';
 import { LITERS_PER_GALLON } from './units';
 
 /**
@@ -100,24 +100,43 @@ export class SearchIndexUnavailableError extends Error {
   }
 }
 
-const FULL_TEXT_PROBE = 'temp.trips_search_probe';
+/** The first SQLite release whose full-text module has the trigram tokenizer. */
+const TRIGRAM_SINCE = [3, 34, 0];
 
-/** Whether a failure names the full-text module or its tokenizer (the build lacks them). */
-function isFullTextMissing(error: unknown): boolean {
-  return /fts5|tokeni[sz]/i.test(error instanceof Error ? error.message : String(error));
+function releaseBefore(version: string, since: readonly number[]): boolean {
+  const parts = version.split('.').map(Number);
+  for (let i = 0; i < since.length; i++) {
+    const part = parts[i] ?? 0;
+    if (part !== since[i]) return part < since[i]!;
+  }
+  return false;
+}
+
+/** Refuses a build without the FTS5 module or with one too old for the trigram tokenizer. */
+function checkFullText(row: SqlRow | undefined): void {
+  const version = String(row?.version ?? '');
+  if (row?.fts5 !== 1) {
+    throw new SearchIndexUnavailableError(new Error(`SQLite ${version} has no fts5 module`));
+  }
+  if (releaseBefore(version, TRIGRAM_SINCE)) {
+    throw new SearchIndexUnavailableError(
+      new Error(`SQLite ${version} is older than the trigram tokenizer (3.34.0)`),
+    );
+  }
 }
 
 /**
- * One batch that checks the build's trigram full-text module (a throw-away
- * table, dropped again), makes the indexes and the search triggers that are
- * missing, and answers whether the search table exists. On a Database the
- * batch is its own transaction: every open but the first needs just this
- * one request.
+ * One batch that makes the indexes and the search triggers that are
+ * missing and answers whether the search table exists, after checking
+ * that the build has the trigram full-text module the search needs. On a
+ * Database the batch is its own transaction: every open but the first
+ * needs just this one request.
  */
 export async function ensureTripIndexesAndTriggers(db: DatabaseExecutor): Promise<boolean> {
   const batch = db.batch();
-  batch.execute(`CREATE VIRTUAL TABLE ${FULL_TEXT_PROBE} USING fts5(x, tokenize = 'trigram')`);
-  batch.execute(`DROP TABLE ${FULL_TEXT_PROBE}`);
+  batch.rawQuery(
+    "SELECT sqlite_version() AS version, EXISTS (SELECT 1 FROM pragma_module_list WHERE name = 'fts5') AS fts5",
+  );
   batch.execute(CREATE_LIVE_INDEX);
   batch.execute(CREATE_SUMS_INDEX);
   batch.execute(CREATE_GROUPS_INDEX);
@@ -126,12 +145,9 @@ export async function ensureTripIndexesAndTriggers(db: DatabaseExecutor): Promis
   batch.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
     TRIP_SEARCH_TABLE,
   ]);
-  try {
-    const results = await batch.commit();
-    return (results[results.length - 1] as readonly unknown[]).length > 0;
-  } catch (error) {
-    throw isFullTextMissing(error) ? new SearchIndexUnavailableError(error) : error;
-  }
+  const results = await batch.commit();
+  checkFullText((results[0] as SqlRow[])[0]);
+  return (results[results.length - 1] as SqlRow[]).length > 0;
 }
 
 /**
