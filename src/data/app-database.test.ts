@@ -214,10 +214,11 @@ describe('AppDatabase', () => {
                           inner.execute(sql);
                         };
                       }
-                      // The module list of such a build has no fts5.
                       if (name === 'rawQuery') {
-                        return (sql: string, args?: SqlValue[]) =>
-                          inner.rawQuery(sql.replace(/'fts5'/g, "'none'"), args);
+                        return (sql: string, args?: SqlValue[]) => {
+                          refused ||= reject(sql);
+                          inner.rawQuery(sql, args);
+                        };
                       }
                       if (name === 'commit') {
                         return () =>

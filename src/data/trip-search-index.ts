@@ -112,12 +112,14 @@ function releaseBefore(version: string, since: readonly number[]): boolean {
   return false;
 }
 
-/** Refuses a build without the FTS5 module or with one too old for the trigram tokenizer. */
-function checkFullText(row: SqlRow | undefined): void {
+/** Whether a failure names the full-text module (the build lacks it). */
+function isFullTextMissing(error: unknown): boolean {
+  return /fts5/i.test(error instanceof Error ? error.message : String(error));
+}
+
+/** Refuses a build whose full-text module is too old for the trigram tokenizer. */
+function checkTrigram(row: SqlRow | undefined): void {
   const version = String(row?.version ?? '');
-  if (row?.fts5 !== 1) {
-    throw new SearchIndexUnavailableError(new Error(`SQLite ${version} has no fts5 module`));
-  }
   if (releaseBefore(version, TRIGRAM_SINCE)) {
     throw new SearchIndexUnavailableError(
       new Error(`SQLite ${version} is older than the trigram tokenizer (3.34.0)`),
@@ -127,16 +129,14 @@ function checkFullText(row: SqlRow | undefined): void {
 
 /**
  * One batch that makes the indexes and the search triggers that are
- * missing and answers whether the search table exists, after checking
- * that the build has the trigram full-text module the search needs. On a
- * Database the batch is its own transaction: every open but the first
- * needs just this one request.
+ * missing and answers whether the search table exists. Its first statement
+ * calls a function of the full-text module, so a build without the module
+ * fails the batch before anything is made. On a Database the batch is its
+ * own transaction: every open but the first needs just this one request.
  */
 export async function ensureTripIndexesAndTriggers(db: DatabaseExecutor): Promise<boolean> {
   const batch = db.batch();
-  batch.rawQuery(
-    "SELECT sqlite_version() AS version, EXISTS (SELECT 1 FROM pragma_module_list WHERE name = 'fts5') AS fts5",
-  );
+  batch.rawQuery('SELECT sqlite_version() AS version, fts5_source_id() AS fts5');
   batch.execute(CREATE_LIVE_INDEX);
   batch.execute(CREATE_SUMS_INDEX);
   batch.execute(CREATE_GROUPS_INDEX);
@@ -145,8 +145,13 @@ export async function ensureTripIndexesAndTriggers(db: DatabaseExecutor): Promis
   batch.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
     TRIP_SEARCH_TABLE,
   ]);
-  const results = await batch.commit();
-  checkFullText((results[0] as SqlRow[])[0]);
+  let results: Array<number | SqlRow[] | null>;
+  try {
+    results = await batch.commit();
+  } catch (error) {
+    throw isFullTextMissing(error) ? new SearchIndexUnavailableError(error) : error;
+  }
+  checkTrigram((results[0] as SqlRow[])[0]);
   return (results[results.length - 1] as SqlRow[]).length > 0;
 }
 
