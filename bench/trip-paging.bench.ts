@@ -367,7 +367,7 @@ test('drives, Summary and Today tabs in Chromium over 100,000 trips: the tap to 
         name: 'first page on screen after the tap, 100,000 stored trips, tap as soon as the shell shows',
         ms: median(cold),
         goal: '< 100 ms',
-        note: `${spread(cold)}; the database worker is still opening the file (WebAssembly, storage pool, schema) when the shell shows, and the page waits for it`,
+        note: `${spread(cold)}; the database worker is still starting (WebAssembly, storage pool) and opening the file when the shell shows, and the page waits for it; start-up's own reads (trash purge, fill-up log) go behind the page`,
       },
       {
         name: 'first page on screen after the tap, 100,000 stored trips, the database open',

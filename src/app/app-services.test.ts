@@ -11,6 +11,7 @@ import { createLocalCrashReporting } from '../platform/crash-reporting/local-cra
 import { ScriptableEngine } from '../platform/location/scriptable-engine';
 import { createNodePlatform } from '../platform/node-platform';
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
+import type { Database, DatabaseFactory } from '../platform/database/database-port';
 import { startMakerApiServer, type MakerApiServer } from '../testing/maker-api/maker-api-server';
 import { AppFlags } from './app-flags';
 import { placeSearchClientOrNone, routingClientOrNone } from '../planner/routing-provider';
@@ -134,6 +135,8 @@ it('starts the real services over the Node platform: wipe, purge, registry', asy
   expect(app.registry.lookup(Services.recorder).detector).toBe(app.detector);
   expect(app.registry.lookup(Services.theme).color).toBe('green');
   expect(app.registry.lookup(Services.garage).vehicles).toEqual([]);
+  // The purge goes ahead once the list's first page has been read.
+  await app.registry.lookup(ScreenServices.tripStore).queryPage({}, { limit: 50 });
   await expect
     .poll(async () =>
       (await db.query('trips', { columns: ['uuid'], orderBy: 'uuid' })).map((r) => r.uuid),
@@ -142,6 +145,77 @@ it('starts the real services over the Node platform: wipe, purge, registry', asy
   await earlier.closeForGood('the test is over');
   app.recorder.dispose();
   app.detector.dispose();
+});
+
+/** `db`, noting each query and delete it is asked for ("query trips", "delete trips"). */
+function notingRequests(db: Database, asked: string[]): Database {
+  return new Proxy(db, {
+    get(target, key) {
+      const value = Reflect.get(target, key, target) as unknown;
+      if (typeof value !== 'function') return value;
+      if (key === 'query' || key === 'delete') {
+        return (table: string, ...rest: unknown[]) => {
+          asked.push(`${key} ${table}`);
+          return (value as (...args: unknown[]) => unknown).call(target, table, ...rest);
+        };
+      }
+      return (value as (...args: unknown[]) => unknown).bind(target);
+    },
+  });
+}
+
+describe('start-up reads behind the first page of trips', () => {
+  /** The app started over a file holding old trash; every query and delete noted in order. */
+  async function startNoting() {
+    const base = memoryKeyedPlatform();
+    const earlier = new AppDatabase({
+      databases: base.databases,
+      databasesFolderPath: base.files.folderPath('databases'),
+    });
+    await (await earlier.open()).insert('trips', trip('old-trash', 31));
+    await earlier.closeForGood('written');
+    const asked: string[] = [];
+    const databases: DatabaseFactory = {
+      open: async (...args) => notingRequests(await base.databases.open(...args), asked),
+      deleteDatabase: (file) => base.databases.deleteDatabase(file),
+    };
+    const app = await startApp(createStartUpDeps(testEnvironment({ ...base, databases })));
+    await app.registry.lookup(ScreenServices.database).open();
+    return { app, asked };
+  }
+  const settle = async () => {
+    for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('the trash purge and the fill-up log wait for the first page, then go ahead', () =>
+    onFakeTimers(async () => {
+      const { app, asked } = await startNoting();
+      // The Track screen asks for the fill-up log while the list's page has not been asked yet.
+      const fillUps = app.registry.lookup(ScreenServices.fillUps).list();
+      await settle();
+      expect(asked).toEqual([]);
+
+      await app.registry.lookup(ScreenServices.tripStore).queryPage({}, { limit: 50 });
+      await fillUps;
+      await expect.poll(() => asked.includes('delete trips')).toBe(true);
+      expect(asked[0]).toBe('query trips');
+      expect(asked.slice(1).sort()).toEqual(['delete trips', 'query fill_ups']);
+      app.recorder.dispose();
+      app.detector.dispose();
+    }));
+
+  it('without a list asking, they go ahead two seconds after the database opened', () =>
+    onFakeTimers(async () => {
+      const { app, asked } = await startNoting();
+      await settle();
+      await vi.advanceTimersByTimeAsync(1_900);
+      await settle();
+      expect(asked).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      await expect.poll(() => asked).toEqual(['delete trips']);
+      app.recorder.dispose();
+      app.detector.dispose();
+    }));
 });
 
 describe('the account and sync at start-up, against the maker API stand-in', () => {

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Database, DatabaseFactory } from '../platform/database/database-port';
+import type { Database, DatabaseFactory, SqlValue } from '../platform/database/database-port';
 import { createNodeDatabaseFactory } from '../platform/database/node-database';
 import { AppDatabase, databasePath } from './app-database';
 import { createSchemaFresh } from './schema-migrations';
@@ -201,6 +201,35 @@ describe('AppDatabase', () => {
                   reject(sql)
                     ? Promise.reject(new Error('no such module: fts5'))
                     : target.execute(sql);
+              }
+              if (key === 'batch') {
+                return () => {
+                  const batch = target.batch();
+                  let refused = false;
+                  return new Proxy(batch, {
+                    get(inner, name) {
+                      if (name === 'execute') {
+                        return (sql: string) => {
+                          refused ||= reject(sql);
+                          inner.execute(sql);
+                        };
+                      }
+                      if (name === 'rawQuery') {
+                        return (sql: string, args?: SqlValue[]) => {
+                          refused ||= reject(sql);
+                          inner.rawQuery(sql, args);
+                        };
+                      }
+                      if (name === 'commit') {
+                        return () =>
+                          refused
+                            ? Promise.reject(new Error('no such module: fts5'))
+                            : inner.commit();
+                      }
+                      return (Reflect.get(inner, name) as (...a: unknown[]) => unknown).bind(inner);
+                    },
+                  });
+                };
               }
               if (key === 'transaction') {
                 return (action: (tx: Database) => Promise<unknown>) =>

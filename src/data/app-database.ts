@@ -1,6 +1,6 @@
 import type { Database, DatabaseFactory } from '../platform/database/database-port';
 import { createSchemaFresh, SCHEMA_VERSION, upgradeSchema } from './schema-migrations';
-import { ensureDerivedTripObjects } from './trip-search-index';
+import { ensureDerivedTripObjects, ensureTripIndexesAndTriggers } from './trip-search-index';
 
 export const DATABASE_FILE_NAME = 'trundlemark.db';
 
@@ -71,8 +71,10 @@ export class AppDatabase {
       onUpgrade: upgradeSchema,
     });
     try {
-      // The search table and the live-trips index, made when missing.
-      await db.transaction(ensureDerivedTripObjects);
+      // The search table and the indexes, made when missing: one request when all are there.
+      if (!(await ensureTripIndexesAndTriggers(db))) {
+        await db.transaction(ensureDerivedTripObjects);
+      }
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;

@@ -1,4 +1,4 @@
-import type { DatabaseExecutor } from '../platform/database/database-port';
+import type { DatabaseExecutor, SqlRow } from '../platform/database/database-port';
 import { LITERS_PER_GALLON } from './units';
 
 /**
@@ -100,15 +100,59 @@ export class SearchIndexUnavailableError extends Error {
   }
 }
 
-async function checkFullText(db: DatabaseExecutor): Promise<void> {
-  try {
-    await db.execute(
-      "CREATE VIRTUAL TABLE temp.trips_search_probe USING fts5(x, tokenize = 'trigram')",
-    );
-    await db.execute('DROP TABLE temp.trips_search_probe');
-  } catch (error) {
-    throw new SearchIndexUnavailableError(error);
+/** The first SQLite release whose full-text module has the trigram tokenizer. */
+const TRIGRAM_SINCE = [3, 34, 0];
+
+function releaseBefore(version: string, since: readonly number[]): boolean {
+  const parts = version.split('.').map(Number);
+  for (let i = 0; i < since.length; i++) {
+    const part = parts[i] ?? 0;
+    if (part !== since[i]) return part < since[i]!;
   }
+  return false;
+}
+
+/** Whether a failure names the full-text module (the build lacks it). */
+function isFullTextMissing(error: unknown): boolean {
+  return /fts5/i.test(error instanceof Error ? error.message : String(error));
+}
+
+/** Refuses a build whose full-text module is too old for the trigram tokenizer. */
+function checkTrigram(row: SqlRow | undefined): void {
+  const version = String(row?.version ?? '');
+  if (releaseBefore(version, TRIGRAM_SINCE)) {
+    throw new SearchIndexUnavailableError(
+      new Error(`SQLite ${version} is older than the trigram tokenizer (3.34.0)`),
+    );
+  }
+}
+
+/**
+ * One batch that makes the indexes and the search triggers that are
+ * missing and answers whether the search table exists. Its first statement
+ * calls a function of the full-text module, so a build without the module
+ * fails the batch before anything is made. On a Database the batch is its
+ * own transaction: every open but the first needs just this one request.
+ */
+export async function ensureTripIndexesAndTriggers(db: DatabaseExecutor): Promise<boolean> {
+  const batch = db.batch();
+  batch.rawQuery('SELECT sqlite_version() AS version, fts5_source_id() AS fts5');
+  batch.execute(CREATE_LIVE_INDEX);
+  batch.execute(CREATE_SUMS_INDEX);
+  batch.execute(CREATE_GROUPS_INDEX);
+  // A trigger's body is checked when it runs, so the triggers may come before a new table.
+  for (const trigger of TRIGGERS) batch.execute(trigger);
+  batch.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    TRIP_SEARCH_TABLE,
+  ]);
+  let results: Array<number | SqlRow[] | null>;
+  try {
+    results = await batch.commit();
+  } catch (error) {
+    throw isFullTextMissing(error) ? new SearchIndexUnavailableError(error) : error;
+  }
+  checkTrigram((results[0] as SqlRow[])[0]);
+  return (results[results.length - 1] as SqlRow[]).length > 0;
 }
 
 /**
@@ -118,20 +162,11 @@ async function checkFullText(db: DatabaseExecutor): Promise<void> {
  * meanwhile does not fill the table twice.
  */
 export async function ensureDerivedTripObjects(db: DatabaseExecutor): Promise<void> {
-  await checkFullText(db);
-  await db.execute(CREATE_LIVE_INDEX);
-  await db.execute(CREATE_SUMS_INDEX);
-  await db.execute(CREATE_GROUPS_INDEX);
-  const found = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
-    TRIP_SEARCH_TABLE,
-  ]);
-  if (found.length === 0) {
-    await db.execute(CREATE_SEARCH_TABLE);
-    await db.execute(
-      `INSERT INTO ${TRIP_SEARCH_TABLE}(rowid, ${SEARCHED}) SELECT id, ${SEARCHED} FROM trips`,
-    );
-  }
-  for (const trigger of TRIGGERS) await db.execute(trigger);
+  if (await ensureTripIndexesAndTriggers(db)) return;
+  await db.execute(CREATE_SEARCH_TABLE);
+  await db.execute(
+    `INSERT INTO ${TRIP_SEARCH_TABLE}(rowid, ${SEARCHED}) SELECT id, ${SEARCHED} FROM trips`,
+  );
 }
 
 /** Whether `text` (already trimmed) is long enough to be looked up in the search table. */

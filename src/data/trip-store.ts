@@ -42,6 +42,8 @@ export interface TripStoreDeps {
    * left out of the list; the rest of the list is still shown.
    */
   readonly reportNonFatal: (error: unknown, reason: string) => void;
+  /** Told after each `queryPage` has been answered or has failed. */
+  readonly onPageRead?: () => void;
 }
 
 /**
@@ -262,9 +264,17 @@ export class TripStore {
    * or one page of them after the row `page.after`.
    */
   async queryPage(filter: TripFilter, page: TripPage = {}): Promise<TripRecord[]> {
+    try {
+      return await this.readPage(filter, page);
+    } finally {
+      this.deps.onPageRead?.();
+    }
+  }
+
+  private async readPage(filter: TripFilter, page: TripPage): Promise<TripRecord[]> {
     checkLimit(page.limit);
-    const db = await this.deps.database();
-    const owner = await this.owner();
+    // The owner is read while the database opens (at start-up the page waits for both).
+    const [db, owner] = await Promise.all([this.deps.database(), this.owner()]);
     const after =
       page.after === undefined
         ? undefined

@@ -5,11 +5,15 @@ import type { UrlLauncher } from '../../platform/url-launcher/url-launcher-port'
 import type { AppEnvironment } from '../app-services';
 import { AppFlags } from '../app-flags';
 import { AppCrashReporter } from '../crash-reporter';
+import { FirstPageGate } from '../first-page-gate';
 import { ScreenServices } from '../service-kinds';
 import type { ServiceRegistry } from '../service-registry';
 import type { StartUpDeps } from '../start-up';
 
 const NO_URL_LAUNCHER: UrlLauncher = { openExternal: async () => false };
+
+/** How long after the database opens start-up's own reads wait for a first page of trips. */
+const START_UP_READS_WAIT_MS = 2_000;
 
 /**
  * What every feature builds on: debug lines, crash reporting, the settings
@@ -31,6 +35,8 @@ export function wireAppCore(env: AppEnvironment) {
     databases: platform.databases,
     databasesFolderPath: platform.files.folderPath('databases'),
   });
+  // The purge and the fill-up log go to the database behind the first page of trips.
+  const firstPage = new FirstPageGate(START_UP_READS_WAIT_MS);
 
   const steps = {
     flags,
@@ -41,7 +47,7 @@ export function wireAppCore(env: AppEnvironment) {
     isEmulator: () => channels.device.isEmulator(),
     installErrorHooks: env.installErrorHooks,
     lockPortrait: env.lockPortrait,
-    openDatabase: () => database.open(),
+    openDatabase: () => database.open().finally(() => firstPage.databaseOpened()),
     debug,
   } satisfies Partial<StartUpDeps>;
 
@@ -57,6 +63,7 @@ export function wireAppCore(env: AppEnvironment) {
       capabilities,
       urlLauncher,
       database,
+      firstPage,
     },
     steps,
     registerScreenServices(registry: ServiceRegistry) {

@@ -17,6 +17,7 @@ import type {
   ChannelsDep,
   EnvironmentDep,
   FlagsDep,
+  FirstPageDep,
   PlatformDep,
 } from './wiring-deps';
 
@@ -29,6 +30,7 @@ export type VehiclesWiringDeps = PlatformDep &
   NonFatalReportDep &
   FlagsDep &
   AppDatabaseDep &
+  FirstPageDep &
   WiresDep &
   EnvironmentDep<'assets' | 'eiaApiKey' | 'readVehicleDbAsset' | 'readOnlyDatabases'>;
 
@@ -74,7 +76,7 @@ export function wireVehicles(deps: VehiclesWiringDeps) {
       );
       registry.registerLazy(ScreenServices.fillUps, () =>
         createFillUpStore({
-          database: () => deps.database.open(),
+          database: () => deps.firstPage.after(() => deps.database.open()),
           settings,
           reportNonFatal: reportNonFatalError,
           files: platform.files,

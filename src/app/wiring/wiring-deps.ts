@@ -15,6 +15,7 @@ import type { AssetTextReader } from '../../vehicles/asset-text-reader';
 import type { AppEnvironment } from '../app-services';
 import type { AppFlags } from '../app-flags';
 import type { AppCrashReporter } from '../crash-reporter';
+import type { FirstPageGate } from '../first-page-gate';
 
 /*
  * The dependencies more than one feature's wiring takes, each named once.
@@ -61,6 +62,11 @@ export interface CapabilitiesDep {
 /** The app's one database handle; every use takes its one open. */
 export interface AppDatabaseDep {
   readonly database: AppDatabase;
+}
+
+/** Holds start-up's own database reads behind the first page of trips. */
+export interface FirstPageDep {
+  readonly firstPage: FirstPageGate;
 }
 
 export interface TripStoreDep {

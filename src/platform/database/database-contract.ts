@@ -155,6 +155,9 @@ export const databaseContract: Record<string, ContractCase> = {
     await db.execute('INSERT INTO t (k, v) VALUES (?, ?)', ['c', new Uint8Array([0, 1, 255])]);
     await db.execute('INSERT INTO t (k, v) VALUES (?, ?)', ['d', null]);
     await db.execute('INSERT INTO t (k, v) VALUES (?, ?)', ['e', 2n ** 40n]);
+    await db.execute('INSERT INTO t (k, v) VALUES (?, ?)', ['f', '']);
+    await db.execute('INSERT INTO t (k, v) VALUES (?, ?)', ['g', 'Straße ☕ 東京']);
+    await db.execute('INSERT INTO t (k, v) VALUES (?, ?)', ['h', -7]);
     checkEqual(
       await db.rawQuery('SELECT k, v FROM t WHERE k > ? ORDER BY k', ['a']),
       [
@@ -162,6 +165,9 @@ export const databaseContract: Record<string, ContractCase> = {
         { k: 'c', v: new Uint8Array([0, 1, 255]) },
         { k: 'd', v: null },
         { k: 'e', v: 2 ** 40 },
+        { k: 'f', v: '' },
+        { k: 'g', v: 'Straße ☕ 東京' },
+        { k: 'h', v: -7 },
       ],
       'rows and value kinds',
     );

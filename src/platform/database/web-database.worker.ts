@@ -130,6 +130,89 @@ function prepare(sqlite3: Sqlite3Static, conn: Connection, sql: string): Prepare
   return statement;
 }
 
+const utf8 = new TextDecoder();
+
+/**
+ * Steps `statement` to its end and answers its rows as `get({})` builds
+ * them (whole numbers in the safe range as numbers, larger ones as bigints,
+ * texts, byte arrays, nulls; a later column of a repeated name wins). The
+ * values are read straight off SQLite's exports with the column names
+ * looked up once: the per-value checks and conversions of the oo1 getters
+ * cost several times the step itself on a wide row.
+ */
+function readRows(sqlite3: Sqlite3Static, statement: PreparedStatement): SqlRow[] {
+  const { wasm, capi } = sqlite3;
+  if (!(wasm as { bigIntEnabled?: boolean }).bigIntEnabled) {
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+    return rows;
+  }
+  const raw = wasm.exports as RawColumnExports;
+  const pointer = statement.pointer!;
+  const names: string[] = [];
+  const rows: SqlRow[] = [];
+  while (statement.step()) {
+    // After the first step: a statement prepared again (the schema changed) may have new columns.
+    if (rows.length === 0) {
+      const count = raw.sqlite3_column_count(pointer);
+      for (let i = 0; i < count; i++) names.push(capi.sqlite3_column_name(pointer, i) ?? '');
+    }
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < names.length; i++) {
+      row[names[i]!] = columnValue(wasm, raw, pointer, i);
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+interface RawColumnExports {
+  sqlite3_column_count(statement: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_int64(statement: number, column: number): bigint;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+function columnValue(
+  wasm: Sqlite3Static['wasm'],
+  raw: RawColumnExports,
+  pointer: number,
+  column: number,
+): SqlValue {
+  switch (raw.sqlite3_column_type(pointer, column)) {
+    case SQLITE_INTEGER: {
+      const value = raw.sqlite3_column_int64(pointer, column);
+      return value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value;
+    }
+    case SQLITE_FLOAT:
+      return raw.sqlite3_column_double(pointer, column);
+    case SQLITE_TEXT: {
+      const at = raw.sqlite3_column_text(pointer, column);
+      const length = raw.sqlite3_column_bytes(pointer, column);
+      return length === 0 ? '' : utf8.decode(wasm.heap8u().slice(at, at + length));
+    }
+    case SQLITE_BLOB: {
+      const length = raw.sqlite3_column_bytes(pointer, column);
+      if (length === 0) return new Uint8Array(0);
+      const at = raw.sqlite3_column_blob(pointer, column);
+      return wasm.heap8u().slice(at, at + length);
+    }
+    default:
+      return null;
+  }
+}
+
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
 function runOne(
   sqlite3: Sqlite3Static,
   conn: Connection,
@@ -144,8 +227,7 @@ function runOne(
       );
     }
     if (args.length > 0) statement.bind(args as unknown as BindingSpec);
-    const rows: SqlRow[] = [];
-    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+    const rows = readRows(sqlite3, statement);
     if (sqlite3.capi.sqlite3_stmt_readonly(statement.pointer!) !== 0) {
       return { rows, changes: 0, lastInsertRowid: 0 };
     }
@@ -172,6 +254,10 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         // Room for the file and its journal, and a little over.
         await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 4);
         db = new pool.OpfsSAHPoolDb(name);
+        // The pool's files are this worker's alone, and the page keeps one connection to a
+        // file: the connection keeps its lock between statements, and with it the pages it
+        // has read, rather than dropping them and reading the file's header again each time.
+        db.exec('PRAGMA locking_mode = EXCLUSIVE');
       }
       if (connections.has(request.connection)) {
         db.close();
