@@ -39,6 +39,16 @@ const VERIFIED_NOT_ARMED_TEXT = 'NOT ARMED after a trip ended — re-arming';
 const WATCHING_WITHOUT_NETS_TEXT =
   'this platform has no OS-held net (no park geofence, no activity transitions), so the engine itself keeps the watch in stationary mode while the app is open; it is not stopped between drives.';
 
+/** The detection channels the detector calls: activity transitions, the park geofence, Bluetooth. */
+export interface DetectorChannels {
+  readonly transitions: Pick<
+    TransitionsChannel,
+    'registerActivityTransitions' | 'isRegistered' | 'ensureTransitionsRegistered'
+  >;
+  readonly geofence: Pick<GeofenceChannel, 'armParkGeofence' | 'disarmParkGeofence'>;
+  readonly bluetooth: Pick<BluetoothChannel, 'pushVehicleBluetoothAddress'>;
+}
+
 export type DetectorArmingDeps = LocationEngineDep &
   SettingsDep &
   AttemptLogDep & {
@@ -47,14 +57,7 @@ export type DetectorArmingDeps = LocationEngineDep &
       'writeArmedStatus' | 'writeTransitionRegistrationStatus' | 'writeArmRetryStatus'
     >;
     readonly wires: WireRecorder;
-    readonly channels: {
-      readonly transitions: Pick<
-        TransitionsChannel,
-        'registerActivityTransitions' | 'isRegistered' | 'ensureTransitionsRegistered'
-      >;
-      readonly geofence: Pick<GeofenceChannel, 'armParkGeofence' | 'disarmParkGeofence'>;
-      readonly bluetooth: Pick<BluetoothChannel, 'pushVehicleBluetoothAddress'>;
-    };
+    readonly channels: DetectorChannels;
     readonly nativeQueues: { readVehicleBluetoothAddress(): Promise<string | null> };
     /** False where no OS-held net can wake a stopped engine. */
     readonly wakeUpNets: boolean;

@@ -1,11 +1,6 @@
 import type { RoutePoint } from '../../data/route-point';
 import type { SettingsDep } from '../../data/settings-store';
 import type {
-  BluetoothChannel,
-  GeofenceChannel,
-  TransitionsChannel,
-} from '../../platform/channels/channels-port';
-import type {
   EngineActivity,
   EngineLocation,
   EngineState,
@@ -20,7 +15,7 @@ import {
   DetectionStateMachine,
 } from './detection-state-machine';
 import type { StatusTrace } from './detection-status-trace';
-import { DetectorArming } from './detector-arming';
+import { DetectorArming, type DetectorChannels } from './detector-arming';
 import { DetectorDrives, type OpenDriveOptions, type WalkAway } from './detector-drives';
 import { DetectorEngine } from './detector-engine';
 import { DetectorFlags } from './detector-flags';
@@ -92,14 +87,7 @@ export type DriveDetectorDeps = LocationEngineDep &
   AttemptLogDep & {
     readonly statusTrace: DetectorStatusTrace;
     readonly wires: WireRecorder;
-    readonly channels: {
-      readonly transitions: Pick<
-        TransitionsChannel,
-        'registerActivityTransitions' | 'isRegistered' | 'ensureTransitionsRegistered'
-      >;
-      readonly geofence: Pick<GeofenceChannel, 'armParkGeofence' | 'disarmParkGeofence'>;
-      readonly bluetooth: Pick<BluetoothChannel, 'pushVehicleBluetoothAddress'>;
-    };
+    readonly channels: DetectorChannels;
     /** The vehicle's Bluetooth address: the setting, else what the platform side holds. */
     readonly nativeQueues: { readVehicleBluetoothAddress(): Promise<string | null> };
     /** Raises "movedAtMs" of the heartbeat state to the time (never lowers it). */
