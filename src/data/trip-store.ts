@@ -304,15 +304,15 @@ export class TripStore {
   async countVisibleTrips(filter: TripFilter): Promise<number> {
     const db = await this.deps.database();
     const { where, args } = tripFilterWhereClause(filter, await this.owner());
-    // A trip of a mile or more is always shown, so those are counted off the
-    // sums index without reading a row; only the few shorter ones are read
-    // whole and judged as records.
+    // A trip of a mile or more is always shown, so those are counted off a
+    // covering index without reading a row; only the few shorter ones, found
+    // on the index first, are read whole and judged as records.
     const [long] = await db.rawQuery(
       `SELECT COUNT(*) AS n FROM trips WHERE ${where} AND distance_m >= ?`,
       [...args, ALWAYS_VISIBLE_M],
     );
     const short = await db.rawQuery(
-      `SELECT * FROM trips WHERE ${where} AND NOT (distance_m >= ?)`,
+      `SELECT * FROM trips WHERE id IN (SELECT id FROM trips WHERE ${where} AND NOT (distance_m >= ?))`,
       [...args, ALWAYS_VISIBLE_M],
     );
     return Number(long?.n ?? 0) + visibleTrips(this.recordsOf(short)).length;
