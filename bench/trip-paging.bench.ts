@@ -392,8 +392,7 @@ test('drives, Summary and Today tabs in Chromium over 100,000 trips: the tap to 
         goal: '< 100 ms',
         note:
           'one sample after a settled fresh start; the range on screen, the day and the trend are read first, ' +
-          'the other ranges after them; the tap waits for the statement the database worker is running then ' +
-          "(a slice of the drives list's count, still going after start)",
+          "the other ranges after them; the drives list's count, which may still be running at the tap, reads a covering index",
       },
       {
         name: 'Today: from the tap on the Today card to the day figures on screen',
