@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ObservableStore } from './observable-store';
 
 class Counter extends ObservableStore<number> {
-  constructor() {
-    super(0);
+  constructor(listenerFaultsStayTheirs = false) {
+    super(0, { listenerFaultsStayTheirs });
   }
   bump(): void {
     this.publish(this.snapshot + 1);
@@ -25,6 +25,22 @@ describe('ObservableStore', () => {
     store.bump();
     expect(seen).toEqual([1, -1, -2]);
     expect(getSnapshot()).toBe(2);
+  });
+
+  it.each([
+    [false, 'reaches the publisher and stops the round', [], true],
+    [true, 'stays the listener’s own: the others are told', [1], false],
+  ])('a throwing listener, faults kept by the listener %s, %s', (keep, _what, told, throws) => {
+    const store = new Counter(keep);
+    const seen: number[] = [];
+    store.subscribe(() => {
+      throw new Error('listener fault');
+    });
+    store.subscribe(() => seen.push(store.getSnapshot()));
+    if (throws) expect(() => store.bump()).toThrow('listener fault');
+    else store.bump();
+    expect(seen).toEqual(told);
+    expect(store.getSnapshot()).toBe(1);
   });
 
   it('a subscription is one entry: the same listener twice is told once, and one stop ends it', () => {

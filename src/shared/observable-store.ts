@@ -4,6 +4,14 @@ export interface ChangeNotifying<S = unknown> {
   getSnapshot(): S;
 }
 
+export interface ObservableStoreOptions {
+  /**
+   * A listener that throws is its own fault: the others are still told and
+   * the publish goes on. Off, a listener's error reaches whoever published.
+   */
+  readonly listenerFaultsStayTheirs?: boolean;
+}
+
 /**
  * The one observable store of the app's state classes: one snapshot, replaced
  * whole on each change, and the listeners React subscribes. A state class
@@ -12,7 +20,10 @@ export interface ChangeNotifying<S = unknown> {
 export class ObservableStore<S> implements ChangeNotifying<S> {
   private readonly listeners = new Set<() => void>();
 
-  constructor(protected snapshot: S) {}
+  constructor(
+    protected snapshot: S,
+    private readonly options: ObservableStoreOptions = {},
+  ) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -24,7 +35,17 @@ export class ObservableStore<S> implements ChangeNotifying<S> {
   /** Replaces the snapshot and tells the listeners subscribed at that moment. */
   protected publish(next: S): void {
     this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      if (!this.options.listenerFaultsStayTheirs) {
+        listener();
+        continue;
+      }
+      try {
+        listener();
+      } catch {
+        // The listener's own fault; the state has moved on regardless.
+      }
+    }
   }
 
   /** Forgets every listener: for a store whose owner has gone. */

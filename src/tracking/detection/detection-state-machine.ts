@@ -189,17 +189,8 @@ export class DetectionStateMachine extends ObservableStore<DetectionState> {
   private disposed = false;
 
   constructor(private readonly deps: DetectionStateMachineDeps) {
-    super('disarmed');
     // A listener's failure is its own: it never reaches the event that changed the state.
-    const addListener = this.subscribe;
-    this.subscribe = (listener) =>
-      addListener(() => {
-        try {
-          listener();
-        } catch {
-          // The state has moved on regardless.
-        }
-      });
+    super('disarmed', { listenerFaultsStayTheirs: true });
   }
 
   get state(): DetectionState {

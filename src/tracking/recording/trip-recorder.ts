@@ -86,6 +86,11 @@ export interface TripRecorderSnapshot {
 class RecorderSnapshots extends ObservableStore<TripRecorderSnapshot> {
   private heard = true;
 
+  constructor(first: TripRecorderSnapshot) {
+    // A listener's fault is its own: recording goes on and the others are told.
+    super(first, { listenerFaultsStayTheirs: true });
+  }
+
   show(next: TripRecorderSnapshot): void {
     if (this.heard) this.publish(next);
     else this.snapshot = next;
@@ -187,14 +192,7 @@ export class TripRecorder {
 
   // ---- change notification -------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) =>
-    this.store.subscribe(() => {
-      try {
-        listener();
-      } catch {
-        // A listener's fault is its own.
-      }
-    });
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   getSnapshot = (): TripRecorderSnapshot => this.store.getSnapshot();
 
